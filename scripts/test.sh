@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# npm test: typecheck, lint, unit and integration tests, then the browser stories.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure_chromium.sh
+
+echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
+echo "== lint"; npx eslint . --max-warnings=0
+echo "== unit and integration (vitest)"; npx vitest run
+echo "== browser (playwright, chromium)"; npx playwright test

@@ -1,0 +1,2 @@
+// Placeholder until the emulator harness lands.
+export default function setup(): void {}

@@ -1,0 +1,2 @@
+// Start-up placeholder; the root follows.
+export {};

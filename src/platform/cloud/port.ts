@@ -1,0 +1,26 @@
+// The cloud document database as the app uses it: whole-collection reads and one kind of write.
+
+/** What a field of a document holds, told apart the way the catalogue conversion needs. */
+export type FieldValue =
+  | { kind: 'missing' }
+  | { kind: 'null' }
+  | { kind: 'string'; value: string }
+  | { kind: 'boolean'; value: boolean }
+  | { kind: 'number'; value: number }
+  | { kind: 'array'; value: unknown[] }
+  | { kind: 'map'; value: Record<string, unknown> }
+  | { kind: 'other'; value: unknown };
+
+export interface CloudDocument {
+  /** The service's document id; the catalogue does not use it. */
+  readonly id: string;
+  /** Reads one field with its kind; a field the document lacks is `missing`. */
+  field(name: string): FieldValue;
+}
+
+export interface CloudStore {
+  /** Every document of the collection, in the service's order. Asks the server, falls back to the local cache. */
+  readCollection(collection: string): Promise<CloudDocument[]>;
+  /** Adds one document with a service-assigned id; resolves with that id. */
+  addDocument(collection: string, data: Record<string, string>): Promise<string>;
+}
