@@ -1,0 +1,186 @@
+// A local stand-in for the chat-completions service: speaks the protocol on 127.0.0.1 and records what it gets.
+// Tests in other processes steer it over HTTP (/__double/*). Run alone: `tsx scripts/chat_double.ts` (PORT optional).
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { pathToFileURL } from 'node:url';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type DoubleMode =
+  | { mode: 'reply'; replies?: string[]; delayMs?: number }
+  | { mode: 'hang' }
+  | { mode: 'stall' }
+  | { mode: 'status'; status: number; body?: string }
+  | { mode: 'raw'; status?: number; body: string };
+
+export interface ChatDouble {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+
+const promptHead = 'Users message is <';
+const promptMiddle = ">. Let's assume you are <";
+
+/** "Reply to: <the user's message>" when the prompt has the app's form, else the whole content. */
+export function defaultReply(content: string): string {
+  const end = content.lastIndexOf(promptMiddle);
+  if (content.startsWith(promptHead) && end >= promptHead.length) {
+    return `Reply to: ${content.slice(promptHead.length, end)}`;
+  }
+  return `Reply to: ${content}`;
+}
+
+function completion(replies: string[]): string {
+  return JSON.stringify({
+    id: 'chatcmpl-double',
+    object: 'chat.completion',
+    created: 1_700_000_000,
+    model: 'gpt-3.5-turbo',
+    choices: replies.map((content, index) => ({
+      index,
+      message: { role: 'assistant', content },
+      finish_reason: 'stop',
+    })),
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  });
+}
+
+function userContent(body: string): string {
+  try {
+    const json = JSON.parse(body) as { messages?: { role?: unknown; content?: unknown }[] };
+    const last = json.messages?.filter((m) => m.role === 'user').at(-1);
+    return typeof last?.content === 'string' ? last.content : '';
+  } catch {
+    return '';
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: string, type = 'application/json'): void {
+  res.writeHead(status, { ...cors, 'Content-Type': type });
+  res.end(body);
+}
+
+function parseMode(body: string): DoubleMode | undefined {
+  try {
+    const m = JSON.parse(body) as DoubleMode;
+    return ['reply', 'hang', 'stall', 'status', 'raw'].includes(m.mode) ? m : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startChatDouble(opts: { port?: number } = {}): Promise<ChatDouble> {
+  let mode: DoubleMode = { mode: 'reply' };
+  let recorded: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+
+  async function completions(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const body = await readBody(req);
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
+    );
+    recorded.push({ method: req.method ?? '', path, headers, body });
+    const m = mode;
+    if (req.method !== 'POST' || path !== '/v1/chat/completions') {
+      return send(res, 404, JSON.stringify({ error: { message: 'not found' } }));
+    }
+    switch (m.mode) {
+      case 'hang':
+        return; // the connection stays open without headers
+      case 'stall':
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+        res.write('{"id":"chatcmpl-double",');
+        return;
+      case 'status':
+        return send(res, m.status, m.body ?? JSON.stringify({ error: { message: `status ${m.status}` } }));
+      case 'raw':
+        return send(res, m.status ?? 200, m.body);
+      case 'reply': {
+        const replies = m.replies ?? [defaultReply(userContent(body))];
+        if (m.delayMs) await new Promise((r) => setTimeout(r, m.delayMs));
+        return send(res, 200, completion(replies));
+      }
+    }
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const body = await readBody(req);
+    if (req.method === 'GET' && path === '/__double/requests')
+      return send(res, 200, JSON.stringify(recorded));
+    if (req.method === 'POST' && path === '/__double/reset') {
+      recorded = [];
+      mode = { mode: 'reply' };
+      return send(res, 200, '{}');
+    }
+    if (req.method === 'POST' && path === '/__double/mode') {
+      const next = parseMode(body);
+      if (!next) return send(res, 400, JSON.stringify({ error: { message: 'unknown mode' } }));
+      mode = next;
+      return send(res, 200, '{}');
+    }
+    send(res, 404, JSON.stringify({ error: { message: 'not found' } }));
+  }
+
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://double').pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const handle = path.startsWith('/__double/') ? control : completions;
+    handle(req, res, path).catch(() => {
+      if (!res.headersSent) send(res, 500, '{}');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const double = await startChatDouble({ port: Number(process.env['PORT'] ?? 0) });
+  console.log(`chat double listening on ${double.url}`);
+  const stop = (): void => void double.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

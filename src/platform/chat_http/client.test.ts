@@ -1,0 +1,43 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startChatDouble } from '../../../scripts/chat_double.ts';
+import type { ChatDouble, RecordedRequest } from '../../../scripts/chat_double.ts';
+import { buildPrompt, buildReplyRequest } from '../../chats/reply_request.ts';
+import { buildChatClient, chatSettingsFromConfig } from './client.ts';
+import { chatCompletionsUrl } from './web.ts';
+
+let double: ChatDouble;
+beforeAll(async () => {
+  double = await startChatDouble();
+});
+afterAll(() => double.stop());
+afterEach(() => vi.unstubAllGlobals());
+
+describe('buildChatClient', () => {
+  it('keeps one client and the latest settings win', async () => {
+    const first = buildChatClient({ apiKey: 'old', baseUrl: 'http://127.0.0.1:1' });
+    const second = buildChatClient({ apiKey: 'new', baseUrl: double.url });
+    expect(second).toBe(first);
+    await first.chatCompletion(buildReplyRequest(buildPrompt('hi', 'Ada')));
+    const recorded = (await (await fetch(`${double.url}/__double/requests`)).json()) as RecordedRequest[];
+    expect(recorded.map((r) => r.headers['authorization'])).toEqual(['Bearer new']);
+  });
+
+  // A local .env may point the build elsewhere on purpose.
+  it.skipIf(Boolean(import.meta.env['VITE_OPENAI_BASE_URL']))(
+    'talks to its own origin with the default settings',
+    () => {
+      vi.stubGlobal('location', { origin: 'https://app.example' });
+      const settings = chatSettingsFromConfig();
+      expect(settings).toEqual({ apiKey: '', baseUrl: '' });
+      expect(new URL(chatCompletionsUrl(settings.baseUrl)).origin).toBe('https://app.example');
+    },
+  );
+
+  it.each([
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000/v1/chat/completions'],
+    ['http://127.0.0.1:9000/', 'http://127.0.0.1:9000/v1/chat/completions'],
+    ['http://127.0.0.1:9000/proxy', 'http://127.0.0.1:9000/proxy/v1/chat/completions'],
+  ])('puts the endpoint under %s', (base, url) => {
+    expect(chatCompletionsUrl(base)).toBe(url);
+  });
+});

@@ -1,0 +1,86 @@
+// The chat-completion service as the app uses it: one request shape, one operation.
+
+/** The request fields, serialised in this key order. */
+export interface ChatCompletionRequest {
+  model: string;
+  messages: { role: 'system' | 'user' | 'assistant'; content: string }[];
+  temperature: number;
+  top_p: number;
+  n: number;
+  stream: boolean;
+  stop: string | string[] | null;
+  max_tokens: number;
+  presence_penalty: number;
+  frequency_penalty: number;
+  user: string;
+}
+
+export interface ChatCompletionMessage {
+  role: string;
+  /** "" when the service sent none or null. */
+  content: string;
+}
+
+export interface ChatCompletionChoice {
+  index: number;
+  /** null when the choice carried no message object. */
+  message: ChatCompletionMessage | null;
+  finish_reason: string | null;
+}
+
+export interface ChatCompletionUsage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+export interface ChatCompletionResponse {
+  id: string;
+  object: string;
+  created: number;
+  choices: ChatCompletionChoice[];
+  usage: ChatCompletionUsage | null;
+}
+
+export interface ChatCompletionResult {
+  response: ChatCompletionResponse;
+  /** The content of every choice that has a message, in the order received. */
+  replies: string[];
+}
+
+/** Limits of one request. fetch cannot tell connecting from sending, so the first two add up to the wait for headers. */
+export interface ChatTimeouts {
+  connectMs: number;
+  sendMs: number;
+  /** From the response's headers to the end of its body. */
+  receiveMs: number;
+}
+
+export const defaultChatTimeouts: ChatTimeouts = { connectMs: 20_000, sendMs: 6_000, receiveMs: 20_000 };
+
+export interface ChatClientSettings {
+  /** Bearer token; may be empty when a relay adds its own. */
+  apiKey: string;
+  /** Origin (optionally with a path prefix) of the service; empty means the page's own origin. */
+  baseUrl: string;
+  timeouts?: Partial<ChatTimeouts>;
+}
+
+export type ChatHttpErrorKind = 'network' | 'timeout' | 'status' | 'response';
+
+/** Why a request failed. Its message never holds the key, the prompt or the service's error text. */
+export class ChatHttpError extends Error {
+  constructor(
+    readonly kind: ChatHttpErrorKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ChatHttpError';
+  }
+}
+
+export interface ChatClient {
+  /** Sends one chat completion; resolves with the read response or rejects with a ChatHttpError. */
+  chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult>;
+}

@@ -1,0 +1,73 @@
+// The chat-completion client over fetch (browser and Node alike).
+import { ChatHttpError, defaultChatTimeouts } from './port.ts';
+import type {
+  ChatClient,
+  ChatClientSettings,
+  ChatCompletionRequest,
+  ChatCompletionResult,
+  ChatTimeouts,
+} from './port.ts';
+import { parseChatCompletion, toResult } from './response.ts';
+
+export const chatCompletionsPath = '/v1/chat/completions';
+
+/** The endpoint under the base address; an empty base is the page's own origin. */
+export function chatCompletionsUrl(baseUrl: string): string {
+  const base = baseUrl !== '' ? baseUrl : (globalThis.location?.origin ?? '');
+  if (base === '') throw new ChatHttpError('network', 'chat completion has no base address');
+  return base.replace(/\/+$/, '') + chatCompletionsPath;
+}
+
+export class FetchChatClient implements ChatClient {
+  private settings: ChatClientSettings;
+
+  constructor(settings: ChatClientSettings) {
+    this.settings = settings;
+  }
+
+  /** Replaces key, base address and time-outs for every later request. */
+  configure(settings: ChatClientSettings): void {
+    this.settings = settings;
+  }
+
+  async chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
+    const { apiKey, baseUrl } = this.settings;
+    const limits: ChatTimeouts = { ...defaultChatTimeouts, ...this.settings.timeouts };
+    const url = chatCompletionsUrl(baseUrl);
+    const abort = new AbortController();
+    let phase = 'response headers';
+    let timer = setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+        body: JSON.stringify(request),
+        signal: abort.signal,
+      });
+      clearTimeout(timer);
+      if (res.status !== 200) {
+        void res.body?.cancel().catch(() => undefined);
+        throw new ChatHttpError('status', `chat completion failed: HTTP ${res.status}`, res.status);
+      }
+      phase = 'response body';
+      timer = setTimeout(() => abort.abort(), limits.receiveMs);
+      const body = await res.text();
+      return toResult(parseChatCompletion(body));
+    } catch (e) {
+      if (e instanceof ChatHttpError) throw e;
+      if (abort.signal.aborted)
+        throw new ChatHttpError('timeout', `chat completion timed out waiting for the ${phase}`);
+      throw new ChatHttpError('network', `chat completion request failed: ${networkReason(e)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+// Node's fetch hides the socket error in `cause`; browsers say only "Failed to fetch".
+function networkReason(e: unknown): string {
+  const cause: unknown = e instanceof Error ? e.cause : undefined;
+  if (cause && typeof cause === 'object' && 'code' in cause && typeof cause.code === 'string')
+    return cause.code;
+  return e instanceof Error ? e.message : 'unknown error';
+}
