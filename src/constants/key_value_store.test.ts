@@ -1,0 +1,149 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFiles } from '../platform/files/node.ts';
+import type { FilesPort } from '../platform/files/port.ts';
+import { defaultStoreFileNames as names, KeyValueStore } from './key_value_store.ts';
+import { initLocalStorage, LocalStorage, sharedStore } from './local_storage.ts';
+import { recoveryCases } from './key_value_store_recovery_cases.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'mirelune-store-'));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const fileText = (name: string) => readFile(join(dir, name), 'utf8');
+
+/** Holds every write until released, and counts how many run at once. */
+class GatedFiles implements FilesPort {
+  running = 0;
+  mostAtOnce = 0;
+  failing = false;
+  private release: () => void = () => undefined;
+  private gate = new Promise<void>((r) => (this.release = r));
+  constructor(private readonly inner: FilesPort) {}
+  open(): void {
+    this.release();
+  }
+  checkDirectory = () => this.inner.checkDirectory();
+  readText = (name: string) => this.inner.readText(name);
+  remove = (name: string) => this.inner.remove(name);
+  async writeText(name: string, text: string): Promise<void> {
+    this.mostAtOnce = Math.max(this.mostAtOnce, ++this.running);
+    try {
+      await this.gate;
+      if (this.failing) throw new Error('disk full');
+      await this.inner.writeText(name, text);
+    } finally {
+      this.running--;
+    }
+  }
+}
+
+describe('loading', () => {
+  it.each(recoveryCases)('$name', async (c) => {
+    const put = async (name: string, content: typeof c.data) => {
+      if (content !== null)
+        await writeFile(join(dir, name), typeof content === 'string' ? content : Buffer.from(content));
+    };
+    await put(names.data, c.data);
+    await put(names.backup, c.backup);
+
+    await initLocalStorage(new NodeFiles(dir));
+    expect(new LocalStorage().getSkipOnBoarding()).toBe(c.flag);
+    await sharedStore().whenWritten();
+    expect(await fileText(names.data)).toBe(c.dataAfter);
+    expect(await fileText(names.backup)).toBe(c.backupAfter);
+    expect((await readdir(dir)).sort()).toEqual([names.backup, names.data].sort());
+  });
+
+  it('fails when the directory cannot be reached', async () => {
+    await expect(initLocalStorage(new NodeFiles(join(dir, 'absent')))).rejects.toThrow(/ENOENT/);
+    await writeFile(join(dir, 'plain'), '');
+    await expect(new KeyValueStore(new NodeFiles(join(dir, 'plain'))).initialize()).rejects.toThrow();
+  });
+
+  it('refuses use before loading', () => {
+    const store = new KeyValueStore(new NodeFiles(dir));
+    expect(() => store.get('k')).toThrow(/before initialize/);
+    expect(() => store.set('k', 1)).toThrow(/before initialize/);
+  });
+});
+
+describe('writing', () => {
+  it('answers from memory at once, then writes data and backup one write at a time', async () => {
+    const files = new GatedFiles(new NodeFiles(dir));
+    await writeFile(join(dir, names.data), '{"a":1}');
+    await writeFile(join(dir, names.backup), '{"a":1}');
+    const store = new KeyValueStore(files);
+    await store.initialize();
+
+    store.set('doesOpenOnBoard', true);
+    store.set('b', [1, 'two']);
+    expect(store.get('doesOpenOnBoard')).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await fileText(names.data)).toBe('{"a":1}');
+
+    files.open();
+    await store.whenWritten();
+    const expected = '{"a":1,"doesOpenOnBoard":true,"b":[1,"two"]}';
+    expect(await fileText(names.data)).toBe(expected);
+    expect(await fileText(names.backup)).toBe(expected);
+    expect(files.mostAtOnce).toBe(1);
+
+    const later = new KeyValueStore(new NodeFiles(dir));
+    await later.initialize();
+    expect(later.get('doesOpenOnBoard')).toBe(true);
+  });
+
+  it('logs a failing write, keeps the value and carries on', async () => {
+    const files = new GatedFiles(new NodeFiles(dir));
+    const log = vi.fn();
+    const store = new KeyValueStore(files, names, log);
+    files.open();
+    await store.initialize();
+    files.failing = true;
+
+    expect(() => store.set('doesOpenOnBoard', true)).not.toThrow();
+    await store.whenWritten();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(names.data), expect.any(Error));
+    expect(store.get('doesOpenOnBoard')).toBe(true);
+    expect(await fileText(names.data)).toBe('{}');
+
+    files.failing = false;
+    store.set('x', 1);
+    await store.whenWritten();
+    expect(await fileText(names.backup)).toBe('{"doesOpenOnBoard":true,"x":1}');
+  });
+
+  it('keeps a "__proto__" key as plain data', async () => {
+    await writeFile(join(dir, names.data), '{"__proto__":{"polluted":true}}');
+    const store = new KeyValueStore(new NodeFiles(dir));
+    await store.initialize();
+    store.set('k', 1);
+    await store.whenWritten();
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(JSON.parse(await fileText(names.backup))).toEqual(
+      JSON.parse('{"__proto__":{"polluted":true},"k":1}'),
+    );
+  });
+});
+
+describe('LocalStorage', () => {
+  it('shares one store between instances, false until set', async () => {
+    await initLocalStorage(new NodeFiles(dir));
+    const splash = new LocalStorage();
+    const home = new LocalStorage();
+    expect(splash.getSkipOnBoarding()).toBe(false);
+    home.setSkipOnBoarding();
+    expect(splash.getSkipOnBoarding()).toBe(true);
+    await sharedStore().whenWritten();
+    expect(JSON.parse(await fileText(names.data))).toEqual({ doesOpenOnBoard: true });
+  });
+});

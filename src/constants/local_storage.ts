@@ -1,0 +1,40 @@
+// The first-run flag, kept in the process-wide key-value store.
+import type { FilesPort } from '../platform/files/port.ts';
+import { OpfsFiles } from '../platform/files/web.ts';
+import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
+
+const skipOnBoardingKey = 'doesOpenOnBoard';
+
+let shared: KeyValueStore | undefined;
+
+/**
+ * Loads the store before the first screen (the browser's documents directory unless told otherwise).
+ * Calling it again replaces the store, which is how tests start from a folder of their own.
+ */
+export async function initLocalStorage(
+  files: FilesPort = new OpfsFiles(),
+  names?: StoreFileNames,
+): Promise<void> {
+  const store = new KeyValueStore(files, names);
+  await store.initialize();
+  shared = store;
+}
+
+/** The store behind every LocalStorage; throws before initLocalStorage has completed. */
+export function sharedStore(): KeyValueStore {
+  if (!shared) throw new Error('LocalStorage used before initLocalStorage()');
+  return shared;
+}
+
+export class LocalStorage {
+  /** Marks the onboarding pages as seen; the file is written in the background. */
+  setSkipOnBoarding(): void {
+    sharedStore().set(skipOnBoardingKey, true);
+  }
+
+  /** True once the onboarding pages were left behind; false when unset or not a boolean. */
+  getSkipOnBoarding(): boolean {
+    const value = sharedStore().get(skipOnBoardingKey);
+    return typeof value === 'boolean' ? value : false;
+  }
+}
