@@ -1,0 +1,123 @@
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetEmulator, seedDocuments } from '../../../scripts/emulator.ts';
+import { createNodeCloudStore, type NodeCloudStore } from './node.ts';
+
+const projectId = 'demo-cloud-adapter';
+const host = process.env['MIRELUNE_FIRESTORE_EMULATOR_HOST'] ?? '';
+
+async function listed(collection: string): Promise<{ name: string; fields: Record<string, unknown> }[]> {
+  const url = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${encodeURIComponent(collection)}`;
+  const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  return (
+    ((await res.json()) as { documents?: { name: string; fields: Record<string, unknown> }[] }).documents ??
+    []
+  );
+}
+
+describe('Firestore adapter against the emulator', () => {
+  let store: NodeCloudStore;
+
+  beforeAll(async () => {
+    await resetEmulator(host, projectId);
+    store = createNodeCloudStore({ projectId, emulatorHost: host });
+  });
+  afterAll(async () => {
+    await store.close();
+    await resetEmulator(host, projectId);
+  });
+
+  it('reads a whole collection in the service order', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `category ${i}`);
+    await seedDocuments(
+      host,
+      projectId,
+      'categories',
+      names.map((name) => ({ name })),
+    );
+
+    const docs = await store.readCollection('categories');
+
+    expect(docs.map((d) => d.field('name'))).toEqual(names.map((value) => ({ kind: 'string', value })));
+    expect(docs.map((d) => d.id)).toEqual((await listed('categories')).map((d) => d.name.split('/').at(-1)));
+  });
+
+  it('tells field kinds apart, and reads a dotted name as one field', async () => {
+    await seedDocuments(host, projectId, 'Characters', [
+      {
+        s: '',
+        t: true,
+        i: 7,
+        d: 2.5,
+        n: null,
+        a: ['3', '12'],
+        m: { k: 'v' },
+        'x.y': 'dotted',
+        x: { y: 'nested' },
+      },
+    ]);
+    const [doc] = await store.readCollection('Characters');
+
+    expect(['s', 't', 'i', 'd', 'n', 'a', 'm', 'absent', 'x.y'].map((f) => doc?.field(f))).toEqual([
+      { kind: 'string', value: '' },
+      { kind: 'boolean', value: true },
+      { kind: 'number', value: 7 },
+      { kind: 'number', value: 2.5 },
+      { kind: 'null' },
+      { kind: 'array', value: ['3', '12'] },
+      { kind: 'map', value: { k: 'v' } },
+      { kind: 'missing' },
+      { kind: 'string', value: 'dotted' },
+    ]);
+  });
+
+  it('adds a document with a service id and exactly the given texts', async () => {
+    const data = { name: 'Ada', email: 'ada@example.org', character_description: '  Grace Hopper & 李白 ' };
+    const ids = [
+      await store.addDocument('requested characters', data),
+      await store.addDocument('requested characters', data),
+    ];
+
+    const stored = await listed('requested characters');
+    expect(new Set(stored.map((d) => d.name.split('/').at(-1)))).toEqual(new Set(ids));
+    expect(stored[0]?.fields).toEqual({
+      name: { stringValue: 'Ada' },
+      email: { stringValue: 'ada@example.org' },
+      character_description: { stringValue: '  Grace Hopper & 李白 ' },
+    });
+  });
+
+  it('rejects a write the rules refuse', async () => {
+    await expect(store.addDocument('Characters', { name: 'x' })).rejects.toThrow(/permission/i);
+  });
+});
+
+describe('Firestore adapter without a reachable server', () => {
+  let silent: Server;
+  const sockets = new Set<Socket>();
+  beforeAll(async () => {
+    // Accepts connections and never answers: only the read bound ends the wait.
+    silent = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((done) => silent.close(done));
+  });
+
+  it.each([
+    ['refuses connections', () => '127.0.0.1:9'],
+    ['never answers', () => `127.0.0.1:${(silent.address() as AddressInfo).port}`],
+  ])('ends a read with no documents or an error when the server %s', async (_, emulatorHost) => {
+    const store = createNodeCloudStore({ projectId, emulatorHost: emulatorHost(), readTimeoutMs: 3000 });
+    try {
+      const outcome = await store.readCollection('Characters').then(
+        (docs) => docs.length,
+        (e: unknown) => (e instanceof Error ? 'error' : 'odd'),
+      );
+      expect([0, 'error']).toContain(outcome);
+    } finally {
+      await store.close();
+    }
+  });
+});
