@@ -1,0 +1,30 @@
+// The one data-access object of the local database. Every operation is queued on the shared
+// connection when called, so operations run in the order issued even when nobody awaits them.
+import type { CategoriesModel } from '../home/model/categories_model.ts';
+import type { CharacterModel } from '../home/model/character_model.ts';
+import type { CharacterData, MessageData } from './entity.ts';
+
+export abstract class MessageDao {
+  /** The messages of one character, oldest first. */
+  abstract findMessageDataByName(characterId: string): Promise<MessageData[]>;
+  /** Stores one message (a record without a key gets the next key). */
+  abstract insertMessageData(message: MessageData): Promise<void>;
+  /** Every started chat, by ascending key (the numeric character id). */
+  abstract findAllCharacterData(): Promise<CharacterData[]>;
+  /** Stores one started chat, replacing the row with the same key. */
+  abstract insertCharacterModel(character: CharacterData): Promise<void>;
+  /** The cached catalogue characters in insertion order. */
+  abstract findCharacterListFull(): Promise<CharacterModel[]>;
+  /** Stores one catalogue character. */
+  abstract insertCharacterModelData(character: CharacterModel): Promise<void>;
+  /** Stores the characters in one transaction: all of them or none. An empty list runs nothing. */
+  abstract insertCharacterListFull(characters: readonly CharacterModel[]): Promise<void>;
+  /** Empties the catalogue characters (keys keep rising afterwards). */
+  abstract deleteAllCharacter(): Promise<void>;
+  /** The cached categories in insertion order. */
+  abstract findAllCategories(): Promise<CategoriesModel[]>;
+  /** Stores the categories in one transaction: all of them or none. An empty list runs nothing. */
+  abstract insertCategories(categories: readonly CategoriesModel[]): Promise<void>;
+  /** Empties the cached categories. */
+  abstract deleteAllCategories(): Promise<void>;
+}

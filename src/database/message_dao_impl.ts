@@ -1,0 +1,94 @@
+// MessageDao over one query runner (the shared connection) and one row writer per table.
+import type { CategoriesModel } from '../home/model/categories_model.ts';
+import type { CharacterModel } from '../home/model/character_model.ts';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
+import type { CharacterData, MessageData } from './entity.ts';
+import { insertStatement } from './insert_statement.ts';
+import { MessageDao } from './message_dao.ts';
+import {
+  categoriesModelFromRow,
+  categoriesModelWriter,
+  characterDataFromRow,
+  characterDataWriter,
+  characterModelFromRow,
+  characterModelWriter,
+  messageDataFromRow,
+  messageDataWriter,
+} from './rows.ts';
+import type { RowWriter } from './rows.ts';
+
+/** What the data-access object needs from the connection. */
+export interface QueryRunner {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
+  return insertStatement(writer.table, writer.toRow(record));
+}
+
+export class MessageDaoImpl extends MessageDao {
+  constructor(private readonly runner: QueryRunner) {
+    super();
+  }
+
+  findMessageDataByName(characterId: string): Promise<MessageData[]> {
+    return this.select('SELECT * FROM MessageData WHERE characterId = ?1', [characterId], messageDataFromRow);
+  }
+
+  insertMessageData(message: MessageData): Promise<void> {
+    return this.insert(messageDataWriter, message);
+  }
+
+  findAllCharacterData(): Promise<CharacterData[]> {
+    return this.select('SELECT * FROM CharacterData', [], characterDataFromRow);
+  }
+
+  insertCharacterModel(character: CharacterData): Promise<void> {
+    return this.insert(characterDataWriter, character);
+  }
+
+  findCharacterListFull(): Promise<CharacterModel[]> {
+    return this.select('SELECT * FROM CharacterModel', [], characterModelFromRow);
+  }
+
+  insertCharacterModelData(character: CharacterModel): Promise<void> {
+    return this.insert(characterModelWriter, character);
+  }
+
+  insertCharacterListFull(characters: readonly CharacterModel[]): Promise<void> {
+    return this.insertAll(characterModelWriter, characters);
+  }
+
+  deleteAllCharacter(): Promise<void> {
+    return this.runner.execute('DELETE FROM CharacterModel');
+  }
+
+  findAllCategories(): Promise<CategoriesModel[]> {
+    return this.select('SELECT * FROM CategoriesModel', [], categoriesModelFromRow);
+  }
+
+  insertCategories(categories: readonly CategoriesModel[]): Promise<void> {
+    return this.insertAll(categoriesModelWriter, categories);
+  }
+
+  deleteAllCategories(): Promise<void> {
+    return this.runner.execute('DELETE FROM CategoriesModel');
+  }
+
+  private async select<T>(sql: string, args: readonly SqlValue[], fromRow: (row: SqlRow) => T): Promise<T[]> {
+    const rows = await this.runner.query(sql, args);
+    return rows.map(fromRow);
+  }
+
+  private insert<T>(writer: RowWriter<T>, record: T): Promise<void> {
+    const { sql, args } = statementFor(writer, record);
+    return this.runner.execute(sql, args);
+  }
+
+  private insertAll<T>(writer: RowWriter<T>, records: readonly T[]): Promise<void> {
+    if (records.length === 0) return Promise.resolve();
+    return this.runner.batch(records.map((r) => statementFor(writer, r)));
+  }
+}

@@ -1,0 +1,33 @@
+// Messages between the main thread and the SQLite worker. A batch travels as one message: each
+// distinct SQL text once, then per statement the index of its text and its arguments.
+import type { SqlValue } from './port.ts';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly type: 'open'; readonly path: string }
+  | {
+      readonly id: number;
+      readonly type: 'run';
+      readonly db: number;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly type: 'batch';
+      readonly db: number;
+      readonly texts: readonly string[];
+      readonly items: readonly (readonly [number, readonly SqlValue[]])[];
+      readonly userVersion: number | null;
+    }
+  | { readonly id: number; readonly type: 'close'; readonly db: number };
+
+/** Rows of a statement: column names once, then each row's values in column order. */
+export interface WireRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: number | WireRows | null }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
+  | { readonly id: 0; readonly type: 'waiting'; readonly waiting: boolean };

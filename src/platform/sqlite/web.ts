@@ -1,0 +1,110 @@
+// Browser adapter: the main-thread side of the SQLite worker (worker.ts).
+import { setOtherTabWait } from './other_tab.ts';
+import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './port.ts';
+import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
+
+type Pending = { resolve: (value: number | WireRows | null) => void; reject: (e: Error) => void };
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export class WorkerSqliteDriver implements SqliteDriver {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+  ) {}
+
+  /** The pool's root: files are named "/<name>" inside the opfs-sahpool VFS. */
+  async databasesPath(): Promise<string> {
+    return '/';
+  }
+
+  async open(path: string): Promise<SqliteConnection> {
+    const db = (await this.call({ type: 'open', path })) as number;
+    return new WorkerSqliteConnection(this, db);
+  }
+
+  call(request: Request): Promise<number | WireRows | null> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      if ('type' in reply) return setOtherTabWait(reply.waiting);
+      const entry = this.pending.get(reply.id);
+      if (!entry) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    };
+    worker.onerror = (event) => {
+      // The worker could not start (or died): fail everything waiting and start afresh next time.
+      event.preventDefault();
+      const error = new Error(`The SQLite worker failed: ${event.message || 'it could not be loaded'}`);
+      for (const entry of this.pending.values()) entry.reject(error);
+      this.pending.clear();
+      worker.terminate();
+      this.worker = undefined;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+function toRows(wire: WireRows): SqlRow[] {
+  const { columns, rows } = wire;
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    columns.forEach((c, i) => (row[c] = values[i] ?? null));
+    return row;
+  });
+}
+
+class WorkerSqliteConnection implements SqliteConnection {
+  constructor(
+    private readonly driver: WorkerSqliteDriver,
+    private readonly db: number,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.driver.call({ type: 'run', db: this.db, sql, args });
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return toRows((await this.driver.call({ type: 'run', db: this.db, sql, args })) as WireRows);
+  }
+
+  async batch(statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<void> {
+    const index = new Map<string, number>();
+    const texts: string[] = [];
+    const items = statements.map((s): readonly [number, readonly SqlValue[]] => {
+      let i = index.get(s.sql);
+      if (i === undefined) {
+        i = texts.push(s.sql) - 1;
+        index.set(s.sql, i);
+      }
+      return [i, s.args];
+    });
+    const userVersion = options.userVersion ?? null;
+    await this.driver.call({ type: 'batch', db: this.db, texts, items, userVersion });
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.['user_version'] ?? 0);
+  }
+
+  async close(): Promise<void> {
+    await this.driver.call({ type: 'close', db: this.db });
+  }
+}

@@ -1,0 +1,167 @@
+// The SQLite worker: sqlite-wasm on the opfs-sahpool VFS. Only one connection per origin can hold the
+// pool, so the worker takes a Web Lock first and tells the page while another tab has it.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { userVersionPragma } from './port.ts';
+import type { SqlValue } from './port.ts';
+import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
+
+const LOCK_NAME = 'mirelune-sqlite-pool';
+// A killed worker releases its access handles only after about 2.5 s.
+const RETRY_FOR_MS = 6000;
+const RETRY_EVERY_MS = 250;
+
+// The project's lib is DOM, not WebWorker: name only what this file uses.
+const scope = self as unknown as {
+  postMessage(message: WorkerReply): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+};
+const post = (reply: WorkerReply) => scope.postMessage(reply);
+
+let poolPromise: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+const databases = new Map<number, Database>();
+let nextDb = 1;
+
+function holdLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((held, failed) => {
+    const forever = () => new Promise<void>(() => {});
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          held();
+          return forever();
+        }
+        post({ id: 0, type: 'waiting', waiting: true });
+        locks
+          .request(LOCK_NAME, () => {
+            post({ id: 0, type: 'waiting', waiting: false });
+            held();
+            return forever();
+          })
+          .catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const deadline = Date.now() + RETRY_FOR_MS;
+  for (;;) {
+    try {
+      // Without preserveOnInitFailure a failed install deletes the pool, i.e. the user's data.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (Date.now() >= deadline) {
+        const cause = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+        throw new Error(
+          `The local database could not be opened: its storage was still held by another connection after ${RETRY_FOR_MS / 1000} s (${cause})`,
+        );
+      }
+      await new Promise((r) => setTimeout(r, RETRY_EVERY_MS));
+    }
+  }
+}
+
+function pool() {
+  poolPromise ??= (async () => {
+    await holdLock();
+    const sqlite3 = await sqlite3InitModule();
+    return { sqlite3, pool: await installPool(sqlite3) };
+  })();
+  poolPromise.catch(() => (poolPromise = undefined));
+  return poolPromise;
+}
+
+function database(id: number): Database {
+  const db = databases.get(id);
+  if (!db) throw new Error('The database connection is closed');
+  return db;
+}
+
+const toValue = (v: unknown): SqlValue =>
+  typeof v === 'bigint' ? Number(v) : v === undefined ? null : (v as SqlValue);
+
+function bind(stmt: PreparedStatement, args: readonly SqlValue[]) {
+  if (args.length > 0) stmt.bind(args as SqlValue[]);
+}
+
+function run(db: Database, sql: string, args: readonly SqlValue[]): WireRows {
+  const stmt = db.prepare(sql);
+  try {
+    bind(stmt, args);
+    const columns = stmt.getColumnNames();
+    const rows: SqlValue[][] = [];
+    while (stmt.step()) rows.push((stmt.get([]) as unknown[]).map(toValue));
+    return { columns, rows };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+function batch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  texts: readonly string[],
+  items: readonly (readonly [number, readonly SqlValue[]])[],
+  userVersion: number | null,
+) {
+  const prepared: PreparedStatement[] = [];
+  db.exec('BEGIN');
+  try {
+    for (const text of texts) prepared.push(db.prepare(text));
+    for (const [index, args] of items) {
+      const stmt = prepared[index];
+      if (!stmt) throw new Error(`Bad statement index ${index}`);
+      bind(stmt, args);
+      stmt.stepReset();
+      stmt.clearBindings();
+    }
+    if (userVersion !== null) db.exec(userVersionPragma(userVersion));
+    for (const s of prepared.splice(0)) s.finalize();
+    db.exec('COMMIT');
+  } catch (e) {
+    for (const s of prepared) s.finalize();
+    if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
+  switch (req.type) {
+    case 'open': {
+      const { pool: p } = await pool();
+      const db = new p.OpfsSAHPoolDb(req.path);
+      databases.set(nextDb, db);
+      return nextDb++;
+    }
+    case 'run':
+      return run(database(req.db), req.sql, req.args);
+    case 'batch': {
+      const { sqlite3 } = await pool();
+      batch(sqlite3, database(req.db), req.texts, req.items, req.userVersion);
+      return null;
+    }
+    case 'close':
+      databases.get(req.db)?.close();
+      databases.delete(req.db);
+      return null;
+  }
+}
+
+// One request at a time, in arrival order.
+let tail: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  tail = tail.then(async () => {
+    try {
+      post({ id: req.id, ok: true, value: await handle(req) });
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      post({ id: req.id, ok: false, name: err.name, message: err.message });
+    }
+  });
+};
