@@ -1,0 +1,67 @@
+// Started-chat records and the message time text.
+import type { CharacterModel } from '../home/model/character_model.ts';
+import { CharacterData } from './entity.ts';
+
+/** The started-chat row key: the integer value of a catalogue id made of decimal digits only. */
+export function startedChatKey(characterId: string): number {
+  const n = /^[0-9]+$/.test(characterId) ? Number(characterId) : NaN;
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`Character id is not a usable integer: ${JSON.stringify(characterId)}`);
+  return n;
+}
+
+export function startedChatFromCharacter(c: CharacterModel): CharacterData {
+  return new CharacterData(
+    startedChatKey(c.characterId),
+    c.characterId,
+    c.description,
+    c.image,
+    c.defaultMessage,
+    c.name,
+    c.categoryIds,
+    c.suggested ? 'true' : 'false',
+    'true',
+    c.isVisible ? 'true' : 'false',
+  );
+}
+
+/** From the chat route's texts; a missing entry or an id that is not an integer throws. */
+export function startedChatFromArguments(args: Readonly<Record<string, string | undefined>>): CharacterData {
+  const arg = (key: string): string => {
+    const v = Object.hasOwn(args, key) ? args[key] : undefined;
+    if (typeof v !== 'string') throw new Error(`Chat argument "${key}" is missing`);
+    return v;
+  };
+  const characterId = arg('character_id');
+  return new CharacterData(
+    startedChatKey(characterId),
+    characterId,
+    arg('description'),
+    arg('image'),
+    arg('default_message'),
+    arg('name'),
+    arg('category_ids'),
+    arg('suggested'),
+    'true',
+    arg('isVisible'),
+  );
+}
+
+const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/**
+ * Local date-time as "2024-03-05 14:07:09.120", with no zone mark. A Date holds milliseconds only,
+ * so the three microsecond digits appear only when a caller passes a non-zero value.
+ */
+export function formatLocalDateTime(date: Date, microseconds = 0): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  if (!Number.isInteger(microseconds) || microseconds < 0 || microseconds > 999) {
+    throw new RangeError(`Microseconds out of range: ${microseconds}`);
+  }
+  const y = date.getFullYear();
+  const year = (y < 0 ? '-' : '') + pad(Math.abs(y), 4);
+  const text =
+    `${year}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds === 0 ? text : text + pad(microseconds, 3);
+}

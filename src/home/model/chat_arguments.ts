@@ -1,0 +1,47 @@
+// The nine texts that carry a character to the chat route.
+import type { CharacterData } from '../../database/entity.ts';
+import type { CharacterModel } from './character_model.ts';
+
+export const chatArgumentKeys = [
+  'message',
+  'name',
+  'character_id',
+  'description',
+  'image',
+  'category_ids',
+  'default_message',
+  'suggested',
+  'isVisible',
+] as const;
+
+export type ChatArgumentKey = (typeof chatArgumentKeys)[number];
+export type ChatArguments = Record<ChatArgumentKey, string>;
+
+export function chatArgumentsFromCharacter(c: CharacterModel): ChatArguments {
+  return {
+    message: c.defaultMessage,
+    name: c.name,
+    character_id: c.characterId,
+    description: c.description,
+    image: c.image,
+    category_ids: c.categoryIds,
+    default_message: c.defaultMessage,
+    suggested: c.suggested ? 'true' : 'false',
+    isVisible: c.isVisible ? 'true' : 'false',
+  };
+}
+
+/** A started chat's flags are already texts and pass through as stored. */
+export function chatArgumentsFromCharacterData(d: CharacterData): ChatArguments {
+  return {
+    message: d.defaultMessage,
+    name: d.name,
+    character_id: d.characterId,
+    description: d.description,
+    image: d.image,
+    category_ids: d.categoryIds,
+    default_message: d.defaultMessage,
+    suggested: d.suggested,
+    isVisible: d.isVisible,
+  };
+}
