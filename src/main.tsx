@@ -1,2 +1,32 @@
-// Start-up placeholder; the root follows.
-export {};
+// Start-up: each step awaited before the next; a failure leaves the root uninstalled.
+import { createRoot } from 'react-dom/client';
+import './styles/global.css';
+import { initLocalStorage } from './constants/local_storage.ts';
+import { MyApp, buildRoot } from './my_app.tsx';
+import { initializeCloud } from './platform/cloud/web.ts';
+import { WebDevice } from './platform/device/web.ts';
+
+function uiReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+export async function main(): Promise<void> {
+  await uiReady();
+  await initializeCloud();
+  await initLocalStorage();
+  const device = new WebDevice();
+  const framework = buildRoot(device);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element to install the app in.');
+  createRoot(container).render(<MyApp framework={framework} device={device} />);
+  if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
+    (window as unknown as { mirelune: unknown }).mirelune = { framework };
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Start-up failed:', error);
+});

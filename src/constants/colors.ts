@@ -1,0 +1,11 @@
+export const colors = {
+  background: '#0E1822',
+  white: '#FFFFFF',
+  accent: '#E7602C',
+  darkFill: '#13212D',
+  darkFill2: '#262A35',
+  grey: '#7A7A7A',
+  lightGrey: '#999999',
+  /** Black at alpha 63/255. */
+  translucentBlack: 'rgba(0, 0, 0, 0.247)',
+} as const;

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { Binding, Controller } from './controller.ts';
+import { AppNavigator, type GetPage } from './navigator.ts';
+import { ManualTimers } from './manual_timers.ts';
+import { ObservableList } from './observable.ts';
+import { splitRouteName, withParameters } from './route_params.ts';
+import { realTimers, useTimers } from './timers.ts';
+import { Translations } from './translations.ts';
+
+const log: string[] = [];
+
+class SharedController extends Controller {
+  static made = 0;
+  readonly n = ++SharedController.made;
+  params: Readonly<Record<string, string>> = {};
+  override onInit(): void {
+    log.push(`init ${this.n}`);
+  }
+  override onClose(): void {
+    log.push(`close ${this.n}`);
+  }
+}
+
+class PerVisitController extends SharedController {}
+
+let nav: AppNavigator;
+let clock: ManualTimers;
+
+function binding(type: typeof SharedController): Binding {
+  return new (class extends Binding {
+    dependencies(): void {
+      nav.registry.lazyPut(type, () => new type());
+    }
+  })();
+}
+
+// Page builders look their controller up like a view does on first build.
+function page(type: typeof SharedController): () => null {
+  return () => {
+    const c = nav.registry.find(type);
+    c.params = nav.currentParameters;
+    return null;
+  };
+}
+
+const routes: GetPage[] = [
+  { name: '/a', page: page(SharedController), binding: binding(SharedController) },
+  { name: '/b', page: page(SharedController), binding: binding(SharedController) },
+  { name: '/chat', page: page(PerVisitController), binding: binding(PerVisitController) },
+  { name: '/plain', page: () => createElement('div') },
+];
+
+beforeEach(() => {
+  clock = new ManualTimers();
+  useTimers(clock);
+  log.length = 0;
+  SharedController.made = 0;
+  nav = new AppNavigator(routes, { defaultTransition: 'rightToLeft', transitionDuration: 300 });
+  nav.offAllNamed('/a');
+});
+
+afterEach(() => {
+  useTimers(realTimers);
+});
+
+describe('registry and navigator', () => {
+  it('a second route registering the same type gets the same instance, which outlives its pop', () => {
+    const first = nav.registry.find(SharedController);
+    nav.toNamed('/b');
+    expect(nav.registry.find(SharedController)).toBe(first);
+    nav.back();
+    clock.advance(1000);
+    expect(nav.registry.find(SharedController)).toBe(first);
+    expect(log).toEqual(['init 1']);
+  });
+
+  it('two openings of one route get two instances, each with its own parameters; onClose runs once', () => {
+    nav.toNamed('/chat', { id: '1' });
+    const one = nav.registry.find(PerVisitController);
+    nav.back();
+    clock.advance(1000);
+    nav.toNamed('/chat', { id: '2' });
+    const two = nav.registry.find(PerVisitController);
+    expect(two).not.toBe(one);
+    expect([one.params, two.params]).toEqual([{ id: '1' }, { id: '2' }]);
+    expect(log.filter((l) => l === `close ${one.n}`)).toHaveLength(1);
+    expect(one.isClosed).toBe(true);
+  });
+
+  it('disposes at the end of the frame after the transition, not before', () => {
+    nav.toNamed('/chat', { id: '1' });
+    const c = nav.registry.find(PerVisitController);
+    nav.back();
+    clock.advance(299);
+    expect(c.isClosed).toBe(false);
+    clock.advance(1);
+    expect(c.isClosed).toBe(true);
+    expect(nav.registry.isRegistered(PerVisitController)).toBe(false);
+  });
+
+  it('a re-opening while the old route is still leaving gets a fresh instance; the old one still closes', () => {
+    nav.toNamed('/chat', { id: '1' });
+    const one = nav.registry.find(PerVisitController);
+    nav.back();
+    nav.toNamed('/chat', { id: '2' });
+    const two = nav.registry.find(PerVisitController);
+    clock.advance(1000);
+    expect(two).not.toBe(one);
+    expect([one.isClosed, two.isClosed]).toEqual([true, false]);
+  });
+
+  it('replace-all disposes everything the old stack owned', () => {
+    const a = nav.registry.find(SharedController);
+    nav.offAllNamed('/plain');
+    expect(nav.depth).toBe(1);
+    clock.advance(1000);
+    expect(a.isClosed).toBe(true);
+    expect(nav.registry.isRegistered(SharedController)).toBe(false);
+  });
+
+  it('ignores a push of the route that is already current, named or unnamed', () => {
+    expect(nav.toNamed('/a')).toBeUndefined();
+    expect(nav.depth).toBe(1);
+    nav.to('SearchView', () => null);
+    expect(nav.to('SearchView', () => null)).toBeUndefined();
+    expect(nav.rendered.map((r) => r.path)).toEqual(['/a', '/SearchView']);
+  });
+
+  it('pop needs a route beneath', () => {
+    expect(nav.back()).toBe(false);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('a lookup of an unregistered type names it', () => {
+    class MissingController extends Controller {}
+    expect(() => nav.registry.find(MissingController)).toThrow(/MissingController/);
+  });
+
+  it('the system back closes a dialog first and respects a page that refuses', async () => {
+    const search = nav.to('SearchView', () => null);
+    let allow = false;
+    if (search) search.willPop = () => allow;
+    nav.showDialog(() => null);
+    await nav.systemBack();
+    expect(nav.current).toBe(search);
+    await nav.systemBack();
+    expect(nav.current).toBe(search);
+    allow = true;
+    await nav.systemBack();
+    expect(nav.current?.path).toBe('/a');
+  });
+});
+
+describe('route parameters', () => {
+  const texts = [
+    'two  blanks ',
+    'a&b=c',
+    '1+1 = 2 %20 #hash ?query',
+    'line one\nline two\r\n',
+    'emoji 🧙‍♂️👩🏽‍🚀',
+    'Ελληνικά, 日本語, עברית, ÄÖÜß',
+    '',
+  ];
+  it.each(texts)('round-trips %j as key and value', (text) => {
+    const full = withParameters('/chats', { [text || 'k']: text, other: 'x' });
+    expect(splitRouteName(full)).toEqual({ path: '/chats', parameters: { [text || 'k']: text, other: 'x' } });
+  });
+
+  it('arrives unchanged through a pushed route', () => {
+    const args = { name: 'Tom & Jerry = "☺"', description: 'Zeile 1\nZeile 2 — ✓' };
+    nav.toNamed('/chat', args);
+    expect(nav.registry.find(PerVisitController).params).toEqual(args);
+  });
+});
+
+describe('translations and text direction', () => {
+  const table = {
+    ko_KR: { greeting: '안녕하세요' },
+    ja_JP: { greeting: 'こんにちは' },
+    en_US: { greeting: 'Hello' },
+  };
+  it.each([
+    ['ko-KR', 'greeting', '안녕하세요'],
+    ['ko', 'greeting', '안녕하세요'],
+    ['ja-JP', 'New Chat', 'New Chat'],
+    ['de-DE', 'greeting', 'Hello'],
+    ['en-US', 'Search by name', 'Search by name'],
+  ])('%s: %s → %s', (locale, key, text) => {
+    expect(new Translations(table, locale).tr(key)).toBe(text);
+  });
+
+  it.each([
+    ['ar-EG', 'rtl'],
+    ['fa_IR', 'rtl'],
+    ['he', 'rtl'],
+    ['ps-AF', 'rtl'],
+    ['ur-PK', 'rtl'],
+    ['en-US', 'ltr'],
+    ['ko-KR', 'ltr'],
+  ])('%s lays out %s', (locale, dir) => {
+    expect(new Translations(table, locale).direction).toBe(dir);
+  });
+
+  it('a locale change tells the root and moves the direction', () => {
+    const t = new Translations(table, 'en-US');
+    let redraws = 0;
+    t.subscribe(() => redraws++);
+    t.updateLocale('he-IL');
+    expect([redraws, t.direction, t.currentLocale]).toEqual([1, 'rtl', 'he_IL']);
+  });
+});
+
+describe('observable list', () => {
+  it('emits on changes but not on an in-place replacement', () => {
+    const list = new ObservableList<number>([1]);
+    const seen: number[][] = [];
+    list.listen((v) => seen.push([...v]));
+    list.add(2);
+    list.replaceSilently([7, 8, 9]);
+    list.assignAll([3]);
+    expect(seen).toEqual([[1, 2], [3]]);
+  });
+});

@@ -1,0 +1,137 @@
+// React glue: controller lookup for views, the stack view with its transitions, system back.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { framework } from './app.ts';
+import type { Controller } from './controller.ts';
+import type { AppNavigator, RouteEntry } from './navigator.ts';
+import type { ControllerType } from './registry.ts';
+import { textScale } from './text_scale.ts';
+
+const RouteContext = createContext<RouteEntry | undefined>(undefined);
+
+/** The controller of this view; redraws on its update. A view that caused the creation deletes it on leaving. */
+export function useController<T extends Controller>(type: ControllerType<T>): T {
+  const ref = useRef<{ controller: T; created: boolean } | undefined>(undefined);
+  if (!ref.current) {
+    const registry = framework().navigator.registry;
+    const created = !registry.hasInstance(type);
+    ref.current = { controller: registry.find(type), created };
+  }
+  const { controller, created } = ref.current;
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(
+    () => () => {
+      if (created) framework().navigator.registry.delete(type, controller);
+    },
+    [type, controller, created],
+  );
+  return controller;
+}
+
+/** Lets a page answer the system back action (false keeps the page). */
+export function useWillPop(callback: (() => boolean | Promise<boolean>) | undefined): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!route) return;
+    route.willPop = callback;
+    return () => {
+      if (route.willPop === callback) route.willPop = undefined;
+    };
+  }, [route, callback]);
+}
+
+export function useRoute(): RouteEntry | undefined {
+  return useContext(RouteContext);
+}
+
+const easing = { linear: 'linear', easeOutQuad: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)' } as const;
+
+function frames(route: RouteEntry): Keyframe[] {
+  switch (route.transition) {
+    case 'rightToLeft':
+      return [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+    case 'downToUp':
+      return [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }];
+    case 'fade':
+      return [{ opacity: 0 }, { opacity: 1 }];
+    case 'none':
+      return [];
+  }
+}
+
+function Page({
+  route,
+  top,
+  animateIn,
+  duration,
+}: {
+  route: RouteEntry;
+  top: boolean;
+  animateIn: boolean;
+  duration: number;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const wasLeaving = useRef(false);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node || !animateIn || typeof node.animate !== 'function') return;
+    node.animate(frames(route), { duration, easing: easing[route.curve] });
+    // Mount only: a page slides in once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node || !route.leaving || wasLeaving.current || typeof node.animate !== 'function') return;
+    wasLeaving.current = true;
+    // Only a popped route slides out; routes replaced from beneath stay put under the new one.
+    if (!top) return;
+    node.animate([...frames(route)].reverse(), { duration, easing: easing[route.curve], fill: 'forwards' });
+  });
+  return (
+    <RouteContext.Provider value={route}>
+      <div
+        ref={el}
+        className={route.kind === 'dialog' ? 'route route-dialog' : 'route'}
+        data-route={route.path}
+        data-leaving={route.leaving ? 'true' : undefined}
+        inert={!top || route.leaving}
+        aria-hidden={!top || route.leaving ? true : undefined}
+        style={{ ['--text-scale' as string]: String(textScale) }}
+      >
+        {route.element}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** Draws the stack: covered pages stay mounted and keep their state; only the top page takes input. */
+export function StackView({ navigator }: { navigator: AppNavigator }): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const firstId = useRef<number | undefined>(undefined);
+  const routes = navigator.rendered;
+  const current = navigator.current;
+  if (firstId.current === undefined) firstId.current = routes[0]?.id;
+  // The page a popped route reveals is "top" as soon as the pop starts.
+  const topAlive = current;
+  const topOverall = routes[routes.length - 1];
+  return (
+    <>
+      {routes.map((route) => (
+        <Page
+          key={route.id}
+          route={route}
+          top={route === topAlive || (route.leaving && route === topOverall)}
+          animateIn={route.id !== firstId.current}
+          duration={navigator.options.transitionDuration}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+// Translation lookup and text direction for the current locale.
+
+export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+const rtlLanguages = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+
+/** "en-US", "en_us" or "en" → "en_US" / "en". */
+export function normalizeLocale(tag: string): string {
+  const [lang = '', country] = tag.replace('-', '_').split('_');
+  return country ? `${lang.toLowerCase()}_${country.toUpperCase()}` : lang.toLowerCase();
+}
+
+function languageOf(tag: string): string {
+  return normalizeLocale(tag).split('_')[0] ?? '';
+}
+
+export class Translations {
+  private locale: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly table: TranslationTable,
+    locale: string,
+    private readonly fallbackLocale = 'en_US',
+  ) {
+    this.locale = normalizeLocale(locale);
+  }
+
+  get currentLocale(): string {
+    return this.locale;
+  }
+
+  /** Full tag, then any entry of the same language, then the fallback; else the text itself. */
+  tr(text: string): string {
+    const lang = languageOf(this.locale);
+    const sameLanguage = Object.keys(this.table).find((k) => languageOf(k) === lang);
+    for (const tag of [this.locale, sameLanguage, this.fallbackLocale]) {
+      const found = tag === undefined ? undefined : this.table[tag]?.[text];
+      if (found !== undefined) return found;
+    }
+    return text;
+  }
+
+  get direction(): 'ltr' | 'rtl' {
+    return rtlLanguages.has(languageOf(this.locale)) ? 'rtl' : 'ltr';
+  }
+
+  updateLocale(locale: string): void {
+    const next = normalizeLocale(locale);
+    if (next === this.locale) return;
+    this.locale = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): string => this.locale;
+}

@@ -1,0 +1,9 @@
+import { Get } from '../../../framework/app.ts';
+import { Binding } from '../../../framework/controller.ts';
+import { RequestCharacterController } from './request_character_controller.ts';
+
+export class RequestCharacterBinding extends Binding {
+  dependencies(): void {
+    Get.lazyPut(RequestCharacterController, () => new RequestCharacterController());
+  }
+}

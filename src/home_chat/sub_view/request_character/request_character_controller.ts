@@ -1,0 +1,3 @@
+import { Controller } from '../../../framework/controller.ts';
+
+export class RequestCharacterController extends Controller {}

@@ -1,0 +1,9 @@
+import { Get } from '../../../framework/app.ts';
+import { Binding } from '../../../framework/controller.ts';
+import { SettingsController } from './settings_controller.ts';
+
+export class SettingsBinding extends Binding {
+  dependencies(): void {
+    Get.lazyPut(SettingsController, () => new SettingsController());
+  }
+}

@@ -1,0 +1,9 @@
+import { Get } from '../framework/app.ts';
+import { Binding } from '../framework/controller.ts';
+import { OnBoardingController } from './onboarding_controller.ts';
+
+export class OnBoardingBinding extends Binding {
+  dependencies(): void {
+    Get.lazyPut(OnBoardingController, () => new OnBoardingController());
+  }
+}

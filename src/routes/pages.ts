@@ -1,0 +1,60 @@
+// The named routes of the app, their screens and bindings.
+import { createElement } from 'react';
+import { ChatsBinding } from '../chats/chats_binding.ts';
+import { ChatsView } from '../chats/chats_view.tsx';
+import { Get } from '../framework/app.ts';
+import type { GetPage } from '../framework/navigator.ts';
+import { HomeBinding } from '../home/home_binding.ts';
+import { HomeView } from '../home/home_view.tsx';
+import { HomeChatBinding } from '../home_chat/home_chat_binding.ts';
+import { HomeChatView } from '../home_chat/home_chat_view.tsx';
+import { RequestCharacterBinding } from '../home_chat/sub_view/request_character/request_character_binding.ts';
+import { RequestCharacterView } from '../home_chat/sub_view/request_character/request_character_view.tsx';
+import { SettingsBinding } from '../home_chat/sub_view/settings/settings_binding.ts';
+import { SettingsView } from '../home_chat/sub_view/settings/settings_view.tsx';
+import { OnBoardingBinding } from '../onboarding/onboarding_binding.ts';
+import { OnBoardingController } from '../onboarding/onboarding_controller.ts';
+import { OnBoardingView } from '../onboarding/onboarding_view.tsx';
+import { SplashBinding } from '../splash/splash_binding.ts';
+import { SplashView } from '../splash/splash_view.tsx';
+
+export const Routes = {
+  splash: '/splash',
+  home: '/home',
+  homeChat: '/home_chat',
+  chats: '/chats',
+  onboarding: '/onboarding',
+  settings: '/settings',
+  requestCharacter: '/requestCharacter',
+} as const;
+
+let built: readonly GetPage[] | undefined;
+
+export const Pages = {
+  /** Built once, at its first use by the root. */
+  get setRoutes(): readonly GetPage[] {
+    built ??= [
+      { name: Routes.splash, page: () => createElement(SplashView), binding: new SplashBinding() },
+      {
+        name: Routes.home,
+        page: () => createElement(HomeView),
+        binding: new HomeBinding(),
+        transition: 'downToUp',
+      },
+      { name: Routes.homeChat, page: () => createElement(HomeChatView), binding: new HomeChatBinding() },
+      { name: Routes.chats, page: () => createElement(ChatsView), binding: new ChatsBinding() },
+      {
+        name: Routes.onboarding,
+        page: () => createElement(OnBoardingView, { controller: Get.find(OnBoardingController) }),
+        binding: new OnBoardingBinding(),
+      },
+      { name: Routes.settings, page: () => createElement(SettingsView), binding: new SettingsBinding() },
+      {
+        name: Routes.requestCharacter,
+        page: () => createElement(RequestCharacterView),
+        binding: new RequestCharacterBinding(),
+      },
+    ];
+    return built;
+  },
+};

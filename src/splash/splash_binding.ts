@@ -1,0 +1,9 @@
+import { Get } from '../framework/app.ts';
+import { Binding } from '../framework/controller.ts';
+import { SplashController } from './splash_controller.ts';
+
+export class SplashBinding extends Binding {
+  dependencies(): void {
+    Get.lazyPut(SplashController, () => new SplashController());
+  }
+}
