@@ -1,10 +1,10 @@
 import { readBoolean, readText } from './json_fields.ts';
 
-export interface CategoryJson {
+export type CategoryJson = {
   id: string;
   name: string;
   hide: boolean;
-}
+};
 
 export class CategoriesModel {
   constructor(

@@ -1,7 +1,7 @@
 import { readBoolean, readText } from './json_fields.ts';
 
 /** The map form of a character: content only, so records that differ only in key compare equal. */
-export interface CharacterJson {
+export type CharacterJson = {
   characterId: string;
   description: string;
   image: string;
@@ -10,7 +10,7 @@ export interface CharacterJson {
   categoryIds: string;
   suggested: boolean;
   isVisible: boolean;
-}
+};
 
 export class CharacterModel {
   constructor(

@@ -54,7 +54,10 @@ describe('JSON maps', () => {
     ['a numeric id', () => CategoriesModel.fromJson({ id: 3, name: 'Science', hide: false })],
     [
       'an inherited key',
-      () => CategoriesModel.fromJson(Object.create({ id: '3', name: 'S', hide: false }) as object),
+      () =>
+        CategoriesModel.fromJson(
+          Object.create({ id: '3', name: 'S', hide: false }) as Record<string, unknown>,
+        ),
     ],
   ])('refuse a map with %s', (_, rebuild) => {
     expect(rebuild).toThrow(TypeError);
