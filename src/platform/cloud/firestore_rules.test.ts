@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+
+const requests = 'requested characters';
+const valid = { name: 'Ada', email: 'ada@example.org', character_description: 'Grace Hopper' };
+const without = (key: keyof typeof valid): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(valid).filter(([k]) => k !== key));
+
+let env: RulesTestEnvironment;
+
+beforeAll(async () => {
+  const [host, port] = (process.env['MIRELUNE_FIRESTORE_EMULATOR_HOST'] ?? '').split(':');
+  env = await initializeTestEnvironment({
+    projectId: 'demo-rules',
+    firestore: {
+      host: host ?? '127.0.0.1',
+      port: Number(port),
+      rules: readFileSync(resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8'),
+    },
+  });
+  await env.clearFirestore();
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    const db = ctx.firestore();
+    await db.doc('Characters/c1').set({ name: 'Ada' });
+    await db.doc('categories/k1').set({ name: 'Science' });
+    await db.doc(`${requests}/r1`).set(valid);
+    await db.doc('other/o1').set({ name: 'x' });
+  });
+});
+
+afterAll(async () => {
+  await env.clearFirestore();
+  await env.cleanup();
+});
+
+type Db = ReturnType<ReturnType<RulesTestEnvironment['unauthenticatedContext']>['firestore']>;
+
+describe('security rules', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['all three texts', valid],
+    [
+      'texts at their longest',
+      { name: 'n'.repeat(100), email: 'e'.repeat(254), character_description: 'd'.repeat(500) },
+    ],
+    ['a blank description', { ...valid, character_description: '   ' }],
+  ])('lets anyone add a request with %s', async (_, data) => {
+    await assertSucceeds(env.unauthenticatedContext().firestore().collection(requests).add(data));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no name', without('name')],
+    ['no email', without('email')],
+    ['no description', without('character_description')],
+    ['an extra field', { ...valid, phone: '1' }],
+    ['a number as name', { ...valid, name: 7 }],
+    ['null as email', { ...valid, email: null }],
+    ['a list as description', { ...valid, character_description: ['Grace'] }],
+    ['an empty name', { ...valid, name: '' }],
+    ['an empty email', { ...valid, email: '' }],
+    ['an empty description', { ...valid, character_description: '' }],
+    ['a name of 101', { ...valid, name: 'n'.repeat(101) }],
+    ['an email of 255', { ...valid, email: 'e'.repeat(255) }],
+    ['a description of 501', { ...valid, character_description: 'd'.repeat(501) }],
+  ])('refuses a request with %s', async (_, data) => {
+    await assertFails(env.unauthenticatedContext().firestore().collection(requests).add(data));
+  });
+
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    ['get a character', (db) => db.doc('Characters/c1').get()],
+    ['list the characters', (db) => db.collection('Characters').get()],
+    ['get a category', (db) => db.doc('categories/k1').get()],
+    ['list the categories', (db) => db.collection('categories').get()],
+  ])('lets anyone %s', async (_, op) => {
+    await assertSucceeds(op(env.unauthenticatedContext().firestore()));
+  });
+
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    ['add a character', (db) => db.collection('Characters').add({ name: 'Eve' })],
+    ['change a character', (db) => db.doc('Characters/c1').update({ name: 'Eve' })],
+    ['delete a character', (db) => db.doc('Characters/c1').delete()],
+    ['add a category', (db) => db.collection('categories').add({ name: 'Art' })],
+    ['change a category', (db) => db.doc('categories/k1').set({ name: 'Art' })],
+    ['delete a category', (db) => db.doc('categories/k1').delete()],
+    ['get a request', (db) => db.doc(`${requests}/r1`).get()],
+    ['list the requests', (db) => db.collection(requests).get()],
+    ['change a request', (db) => db.doc(`${requests}/r1`).update({ name: 'Eve' })],
+    ['overwrite a request', (db) => db.doc(`${requests}/r1`).set(valid)],
+    ['delete a request', (db) => db.doc(`${requests}/r1`).delete()],
+    ['add a request below a character', (db) => db.collection(`Characters/c1/${requests}`).add(valid)],
+    ['read another collection', (db) => db.doc('other/o1').get()],
+    ['write another collection', (db) => db.collection('other').add(valid)],
+  ])('refuses to %s, signed in or not', async (_, op) => {
+    await assertFails(op(env.unauthenticatedContext().firestore()));
+    await assertFails(op(env.authenticatedContext('alice').firestore()));
+  });
+});
