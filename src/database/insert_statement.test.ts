@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlValue } from '../platform/sqlite/port.ts';
 import { insertStatement } from './insert_statement.ts';
 
+type Case = [string, string, [string, SqlValue | undefined][], string, SqlValue[]];
+
 describe('insertStatement', () => {
-  it.each([
+  it.each<Case>([
     [
       'absent values become NULL and are not bound',
       'CategoriesModel',
@@ -36,7 +39,7 @@ describe('insertStatement', () => {
       'INSERT OR REPLACE INTO "order" ("group", name) VALUES (?, ?)',
       [1, 'x'],
     ],
-  ] as const)('%s', (_case, table, columns, sql, args) => {
+  ])('%s', (_case, table, columns, sql, args) => {
     expect(insertStatement(table, new Map(columns))).toEqual({ sql, args });
   });
 });
