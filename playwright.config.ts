@@ -11,7 +11,15 @@ function chromiumPath(): string {
   }
 }
 
-export const appPort = Number(process.env['MIRELUNE_E2E_PORT'] ?? 4173);
+// A free loopback port, chosen once in the main process; workers inherit it through the environment.
+function freePort(): number {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+
+process.env['MIRELUNE_E2E_PORT'] ??= String(freePort());
+export const appPort = Number(process.env['MIRELUNE_E2E_PORT']);
 
 export default defineConfig({
   testDir: 'e2e',

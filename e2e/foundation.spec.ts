@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { openApp, pushRoute, routeStack } from './app.ts';
+
+test('the app starts on the splash at text scale 1.05; a pushed route slides in and the back button pops it', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('[data-route="/splash"]')).toBeVisible();
+  await expect(page.locator('[data-route="/splash"] img')).toHaveAttribute(
+    'src',
+    '/assets/images/splash.png',
+  );
+
+  await pushRoute(page, '/settings');
+  const settings = page.locator('[data-route="/settings"]');
+  await expect(settings).toBeVisible();
+  const animation = await settings.evaluate((el) => {
+    const a = el.getAnimations()[0];
+    const t = a?.effect?.getTiming();
+    const k = (a?.effect as KeyframeEffect | undefined)?.getKeyframes();
+    return { duration: t?.duration, easing: t?.easing, from: k?.[0]?.['transform'] };
+  });
+  expect(animation).toEqual({ duration: 300, easing: 'linear', from: 'translateX(100%)' });
+
+  // A 24-unit title is drawn at 25.2 px, also when the page's base font size is changed.
+  const title = settings.getByRole('heading', { name: 'Settings' });
+  await expect(title).toHaveCSS('font-size', '25.2px');
+  await page.addStyleTag({ content: 'html { font-size: 40px !important; }' });
+  await expect(title).toHaveCSS('font-size', '25.2px');
+
+  // The covered splash stays mounted but takes no input.
+  await expect(page.locator('[data-route="/splash"]')).toHaveAttribute('inert', '');
+
+  await page.goBack();
+  await expect(settings).toHaveCount(0);
+  expect(await routeStack(page)).toEqual(['/splash']);
+});
+
+test('"/home" slides in from the bottom', async ({ page }) => {
+  await openApp(page);
+  await pushRoute(page, '/home');
+  const from = await page
+    .locator('[data-route="/home"]')
+    .evaluate(
+      (el) => (el.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes()[0]?.['transform'],
+    );
+  expect(from).toBe('translateY(100%)');
+});
