@@ -1,6 +1,40 @@
+// Mounts the chat relay in Vite's dev and preview servers, so the app's own origin answers /v1/chat/completions.
+import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
+import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
+import type { RelayHandler, RelayOptions } from './relay.ts';
 
-// Placeholder until the relay lands: mounts nothing.
-export function relayPlugin(): Plugin {
-  return { name: 'mirelune-relay' };
+/** Without options the relay reads OPENAI_API_KEY and OPENAI_BASE_URL from the environment or the .env files. */
+export function relayPlugin(options?: RelayOptions): Plugin {
+  let opts: RelayOptions | undefined = options;
+  let handler: RelayHandler | undefined;
+
+  function mount(use: (h: RelayHandler) => void, warn: (line: string) => void): void {
+    const o = opts ?? relayOptionsFromEnv(process.env);
+    handler ??= createRelayHandler({ log: warn, ...o });
+    warn(relayStartLine(o));
+    use(handler);
+  }
+
+  return {
+    name: 'mirelune-relay',
+    configResolved(config) {
+      if (opts) return;
+      // Server-side names only: the OPENAI_ prefix is never exposed to the bundle (that would need VITE_).
+      const fromFiles = loadEnv(config.mode, config.envDir, 'OPENAI_');
+      opts = relayOptionsFromEnv({ ...fromFiles, ...process.env });
+    },
+    configureServer(server) {
+      mount(
+        (h) => server.middlewares.use(h),
+        (line) => server.config.logger.info(line),
+      );
+    },
+    configurePreviewServer(server) {
+      mount(
+        (h) => server.middlewares.use(h),
+        (line) => server.config.logger.info(line),
+      );
+    },
+  };
 }

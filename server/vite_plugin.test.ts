@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, preview } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChatDouble } from '../scripts/chat_double.ts';
+import type { ChatDouble } from '../scripts/chat_double.ts';
+import { relayPlugin } from './vite_plugin.ts';
+
+let dir: string;
+let double: ChatDouble;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  double = await startChatDouble();
+  dir = mkdtempSync(join(tmpdir(), 'mirelune-plugin-'));
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>dev</title>');
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>built</title>');
+});
+afterAll(async () => {
+  await double.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const plugin = (): ReturnType<typeof relayPlugin> =>
+  relayPlugin({ apiKey: 'sk-plugin', upstreamBaseUrl: double.url, log: (l) => logs.push(l) });
+const base = { configFile: false as const, logLevel: 'silent' as const, envFile: false };
+
+async function probe(url: string, title: string): Promise<void> {
+  const reply = await fetch(`${url}/v1/chat/completions`, { method: 'POST', body: '{"messages":[]}' });
+  expect(reply.status).toBe(200);
+  expect((await fetch(`${url}/v1/other`)).status).toBe(404);
+  expect(await (await fetch(`${url}/`)).text()).toContain(title);
+}
+
+describe('relayPlugin', () => {
+  it('mounts the relay in the dev server and lets other paths through', async () => {
+    const server = await createServer({
+      ...base,
+      root: dir,
+      plugins: [plugin()],
+      server: { host: '127.0.0.1', port: 0 },
+    });
+    await server.listen();
+    try {
+      const port = ((server.httpServer as Server).address() as AddressInfo).port;
+      await probe(`http://127.0.0.1:${port}`, 'dev');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('mounts the relay in the preview server', async () => {
+    const server = await preview({
+      ...base,
+      root: dir,
+      plugins: [plugin()],
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    try {
+      const port = ((server.httpServer as Server).address() as AddressInfo).port;
+      await probe(`http://127.0.0.1:${port}`, 'built');
+    } finally {
+      await server.close();
+    }
+  });
+});
