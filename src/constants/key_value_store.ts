@@ -38,7 +38,7 @@ export class KeyValueStore {
     if (data.ok) {
       this.memory = data.value;
       // Keep the backup in step, so that a later damaged data file has something to fall back on.
-      if (!backup.ok || backup.text !== data.text) this.enqueue(false, true);
+      if (!backup.ok || backup.text !== this.snapshot()) this.enqueue(false, true);
     } else {
       this.memory = backup.ok ? backup.value : new Map();
       // A first run has neither file; anything else is a recovery worth a console line.
