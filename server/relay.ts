@@ -113,7 +113,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       const upstream = await fetch(upstreamUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-        body,
+        body: new Uint8Array(body),
         redirect: 'manual',
         signal: abort.signal,
       });

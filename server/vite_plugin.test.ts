@@ -27,7 +27,7 @@ afterAll(async () => {
 
 const plugin = (): ReturnType<typeof relayPlugin> =>
   relayPlugin({ apiKey: 'sk-plugin', upstreamBaseUrl: double.url, log: (l) => logs.push(l) });
-const base = { configFile: false as const, logLevel: 'silent' as const, envFile: false };
+const base = { configFile: false as const, logLevel: 'silent' as const, envDir: false as const };
 
 async function probe(url: string, title: string): Promise<void> {
   const reply = await fetch(`${url}/v1/chat/completions`, { method: 'POST', body: '{"messages":[]}' });
