@@ -1,0 +1,59 @@
+// Builds the app the way a relay deployment does, with a marker as the server's key, and proves the marker
+// (and any built-in address of the service) stays out of the bundle. `tsx scripts/check_bundle_secrets.ts`
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+
+/** Every file under dir (relative path) whose bytes contain one of the needles, with the needle's label. */
+export function findTraces(dir: string, needles: Record<string, string>): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const bytes = readFileSync(path);
+    for (const [label, needle] of Object.entries(needles)) {
+      if (bytes.includes(needle)) found.push(`${relative(dir, path)}: ${label}`);
+    }
+  }
+  return found;
+}
+
+export async function checkBundleSecrets(root = resolve(import.meta.dirname, '..')): Promise<string[]> {
+  const marker = `sk-bundlecheck${randomBytes(16).toString('hex')}`;
+  // The relay setup: the key only on the server side, the app on its default (own-origin) base address.
+  const settings: Record<string, string> = {
+    OPENAI_API_KEY: marker,
+    VITE_OPENAI_API_KEY: '',
+    VITE_OPENAI_BASE_URL: '',
+  };
+  const saved = Object.keys(settings).map((k) => [k, process.env[k]] as const);
+  Object.assign(process.env, settings);
+  const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bundle-'));
+  try {
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    return findTraces(outDir, {
+      'the server key': marker,
+      'the server key in base64': Buffer.from(marker).toString('base64'),
+      'the service address (the default build must talk to its own origin)': 'api.openai.com',
+    });
+  } finally {
+    for (const [k, v] of saved) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const traces = await checkBundleSecrets();
+  if (traces.length > 0) {
+    console.error('check_bundle_secrets: the web bundle carries what must stay on the server:');
+    for (const t of traces) console.error(`  ${t}`);
+    process.exit(1);
+  }
+  console.log('check_bundle_secrets: no key and no service address in the web bundle');
+}
