@@ -1,3 +1,196 @@
+// One open conversation: the opening message, the stored history, sending and the character's replies.
+import { AppDatabase } from '../database/app_database.ts';
+import { MessageData } from '../database/entity.ts';
+import type { MessageDao } from '../database/message_dao.ts';
+import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
+import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
+import { Observable } from '../framework/observable.ts';
+import { ScrollController } from '../framework/scroll_controller.ts';
+import { TextEditingController } from '../framework/text_controller.ts';
+import { timers } from '../framework/timers.ts';
+import { buildChatClient, chatSettingsFromConfig } from '../platform/chat_http/client.ts';
+import type { ChatClient } from '../platform/chat_http/port.ts';
+import type { Clipboard } from '../platform/clipboard/port.ts';
+import { WebClipboard } from '../platform/clipboard/web.ts';
+import { buildPrompt, buildReplyRequest } from './reply_request.ts';
 
-export class ChatsController extends Controller {}
+export interface ChatsDependencies {
+  openDatabase: () => Promise<AppDatabase>;
+  chatClient: () => ChatClient;
+  clipboard: Clipboard;
+  now: () => Date;
+}
+
+const defaults: ChatsDependencies = {
+  openDatabase: () => AppDatabase.databaseBuilder('app_database.db').build(),
+  chatClient: () => buildChatClient(chatSettingsFromConfig()),
+  clipboard: new WebClipboard(),
+  now: () => new Date(),
+};
+
+const scrollDelayMs = 500;
+const scrollDurationMs = 200;
+
+export class ChatsController extends Controller {
+  openAI: ChatClient | undefined;
+  messageList: MessageData[] = [];
+  readonly messageController = new TextEditingController();
+  readonly scrollController = new ScrollController();
+  characterName = '';
+  characterId = '';
+  messageDao: MessageDao | undefined;
+  readonly isLoading = new Observable(false);
+
+  /** Resolves with the DAO once the database is open; writes issued before that wait on it, in order. */
+  private daoReady: Promise<MessageDao> | undefined;
+  /** How many entries precede this visit's messages: the stored history goes right after them. */
+  private historyInsertAt = 0;
+  /** This visit's route parameters, read at creation: later the current route may be another one. */
+  private routeArguments: Readonly<Record<string, string>> = {};
+  private readonly deps: ChatsDependencies;
+
+  constructor(deps: Partial<ChatsDependencies> = {}) {
+    super();
+    this.deps = { ...defaults, ...deps };
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.setDefaultMessage();
+    this.initilizedChatGPT();
+    void this.initilizedLocalDatabase().catch((e: unknown) =>
+      console.error('Chat database could not be opened:', e),
+    );
+  }
+
+  setDefaultMessage(): void {
+    const p = Get.parameters;
+    this.routeArguments = p;
+    const name = p['name'];
+    const message = p['message'];
+    const id = p['character_id'];
+    if (name === undefined || message === undefined || id === undefined) {
+      throw new Error('The chat route needs "name", "message" and "character_id".');
+    }
+    this.characterName = name;
+    this.characterId = id;
+    if (message !== '') {
+      this.messageList.push(this.entry(message, 'GPT', this.deps.now()));
+    }
+    this.historyInsertAt = this.messageList.length;
+  }
+
+  initilizedChatGPT(): void {
+    this.openAI = this.deps.chatClient();
+  }
+
+  async initilizedLocalDatabase(): Promise<void> {
+    this.daoReady = this.deps.openDatabase().then((db) => db.messageDao);
+    const dao = await this.daoReady;
+    this.messageDao = dao;
+    void this.getDataFromDatabase().catch((e: unknown) =>
+      console.error('Chat history could not be read:', e),
+    );
+    void this.saveUserInLocalStorage().catch((e: unknown) => console.error('Started chat not recorded:', e));
+  }
+
+  async getDataFromDatabase(): Promise<void> {
+    const dao = this.messageDao;
+    if (!dao) return;
+    const history = await dao.findMessageDataByName(this.characterId);
+    // Messages sent while the database was opening stay after the history they follow.
+    this.messageList.splice(this.historyInsertAt, 0, ...history);
+    this.update();
+    // A long history opens at its newest messages; the scroll below then finds the end already shown.
+    if (history.length > 0) this.scrollController.jumpToEnd();
+    timers().setTimeout(() => this.updateScroller(), scrollDelayMs);
+  }
+
+  async saveUserInLocalStorage(): Promise<void> {
+    const dao = this.messageDao;
+    if (!dao) return;
+    await dao.insertCharacterModel(startedChatFromArguments(this.routeArguments));
+  }
+
+  sendMessage(): void {
+    const typed = this.messageController.text;
+    const trimmed = typed.trim();
+    if (trimmed === '') return;
+    const time = this.deps.now();
+    this.messageList.push(this.entry(trimmed, 'user', time));
+    void this.getResponseFromGpt(typed);
+    void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
+      console.error('Message could not be stored:', e),
+    );
+    timers().setTimeout(() => {
+      this.updateScroller();
+      // Text typed after the send (once a fast reply lifted the loading layer) is kept.
+      if (this.messageController.text === typed) this.messageController.clear();
+    }, scrollDelayMs);
+    this.update();
+  }
+
+  async getResponseFromGpt(message: string): Promise<void> {
+    this.isLoading.value = true;
+    this.update();
+    try {
+      const client = this.openAI ?? this.deps.chatClient();
+      const result = await client.chatCompletion(buildReplyRequest(buildPrompt(message, this.characterName)));
+      for (const reply of result.replies) {
+        const time = this.deps.now();
+        void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
+          console.error('Reply could not be stored:', e),
+        );
+        this.messageList.push(this.entry(reply, 'GPT', time));
+        timers().setTimeout(() => this.updateScroller(), scrollDelayMs);
+        this.update();
+      }
+    } catch (e) {
+      // The error names the failure kind and status only, never the key or the prompt.
+      console.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
+    } finally {
+      this.isLoading.value = false;
+      this.update();
+    }
+  }
+
+  async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {
+    const dao = this.messageDao ?? (await this.whenDatabaseOpen());
+    await dao.insertMessageData(
+      new MessageData(
+        undefined,
+        this.characterName,
+        this.characterId,
+        message,
+        msgFrom,
+        formatLocalDateTime(time),
+      ),
+    );
+  }
+
+  updateScroller(): void {
+    this.scrollController.animateToEnd(scrollDurationMs);
+  }
+
+  /** Copies a bubble's text, silently. */
+  copyMessage(text: string): void {
+    void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
+  }
+
+  private whenDatabaseOpen(): Promise<MessageDao> {
+    if (!this.daoReady) return Promise.reject(new Error('The chat database was never opened.'));
+    return this.daoReady;
+  }
+
+  private entry(message: string, msgFrom: string, time: Date): MessageData {
+    return new MessageData(
+      undefined,
+      this.characterName,
+      this.characterId,
+      message,
+      msgFrom,
+      formatLocalDateTime(time),
+    );
+  }
+}

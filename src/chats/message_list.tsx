@@ -1,0 +1,138 @@
+// The conversation as a virtualized list: only the bubbles near the viewport exist in the page.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { curvedBoxDecoration, customTextStyle } from '../constants/common_ui.tsx';
+import type { MessageData } from '../database/entity.ts';
+import type { ScrollController } from '../framework/scroll_controller.ts';
+
+const longPressMs = 500;
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+}
+
+function Bubble({
+  message,
+  onLongPress,
+}: {
+  message: MessageData;
+  onLongPress: (text: string) => void;
+}): ReactNode {
+  const fromCharacter = message.msgFrom === 'GPT';
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = (): void => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <div className={fromCharacter ? 'bubble-row bubble-row-character' : 'bubble-row bubble-row-user'}>
+      <div
+        className="bubble"
+        data-from={fromCharacter ? 'character' : 'user'}
+        style={{
+          ...curvedBoxDecoration(fromCharacter ? '#262A35' : '#13212D', {
+            topLeft: 13,
+            topRight: 13,
+            bottomLeft: 13,
+            bottomRight: 13,
+          }),
+          ...customTextStyle({ fontFamily: 'Epilogue-Light', fontSize: 15, height: 1.5, wordSpacing: 1.5 }),
+          textAlign: fromCharacter ? 'left' : 'right',
+        }}
+        onPointerDown={(e) => {
+          start.current = { x: e.clientX, y: e.clientY };
+          cancel();
+          timer.current = setTimeout(() => onLongPress(message.message), longPressMs);
+        }}
+        onPointerMove={(e) => {
+          if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
+        }}
+        onPointerUp={cancel}
+        onPointerCancel={cancel}
+        onPointerLeave={cancel}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        {message.message}
+      </div>
+    </div>
+  );
+}
+
+export function MessageList({
+  messages,
+  scrollController,
+  onLongPress,
+}: {
+  messages: readonly MessageData[];
+  scrollController: ScrollController;
+  onLongPress: (text: string) => void;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pendingJump = useRef(false);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 64,
+    overscan: 6,
+  });
+
+  useEffect(
+    () =>
+      scrollController.attach({
+        animateToEnd: (durationMs) => {
+          const el = scrollRef.current;
+          if (!el) return;
+          const from = el.scrollTop;
+          const to = Math.max(0, el.scrollHeight - el.clientHeight);
+          if (to === from) return;
+          const t0 = performance.now();
+          const step = (now: number): void => {
+            const t = Math.min(1, (now - t0) / durationMs);
+            el.scrollTop = from + (to - from) * easeInOut(t);
+            if (t < 1) requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        },
+        jumpToEnd: () => {
+          pendingJump.current = true;
+        },
+      }),
+    [scrollController],
+  );
+
+  useLayoutEffect(() => {
+    if (!pendingJump.current || messages.length === 0) return;
+    pendingJump.current = false;
+    virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+  });
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scrollRef} className="message-list" data-testid="message-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => {
+          const message = messages[item.index];
+          if (!message) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <Bubble message={message} onLongPress={onLongPress} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
