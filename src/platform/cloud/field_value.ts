@@ -2,8 +2,9 @@ import type { FieldValue } from './port.ts';
 
 /** Tells a document field's kind apart; a name is one field, never a dotted path. */
 export function readField(data: Record<string, unknown>, name: string): FieldValue {
-  if (!Object.hasOwn(data, name)) return { kind: 'missing' };
-  const value = data[name];
+  const value = Object.hasOwn(data, name) ? data[name] : undefined;
+  // Firestore never stores undefined; a fake's undefined means the same as no field.
+  if (value === undefined) return { kind: 'missing' };
   if (value === null) return { kind: 'null' };
   switch (typeof value) {
     case 'string':

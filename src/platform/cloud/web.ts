@@ -6,7 +6,6 @@ import type { CloudStore } from './port.ts';
 /** Initialises the default app from the build-time configuration; a failure propagates to start-up. */
 export async function initializeCloud(): Promise<void> {
   initializeApp(firebaseConfig);
-  return Promise.resolve();
 }
 
 let store: Promise<CloudStore> | undefined;
