@@ -1,0 +1,141 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chatDouble, openApp, pushRoute } from './app.ts';
+
+// The double's mode is shared, so these stories take turns.
+test.describe.configure({ mode: 'serial' });
+
+const sherlock = {
+  message: 'You have been travelling, I perceive.',
+  name: 'Sherlock & Watson = "221B" — Шерлок',
+  character_id: '1',
+  description: 'Line one\nline two',
+  image: '/demo/pictures/sherlock_holmes.svg',
+  category_ids: '["3"]',
+  default_message: 'You have been travelling, I perceive.',
+  suggested: 'true',
+  isVisible: 'true',
+};
+
+async function openChat(page: Page): Promise<void> {
+  await pushRoute(page, '/chats', sherlock);
+  await expect(page.locator('[data-route="/chats"] .app-bar-title')).toHaveText(sherlock.name);
+}
+
+const bubbles = (page: Page) => page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
+
+test.beforeEach(async () => {
+  await chatDouble.reset();
+});
+
+test('a user talks to a character through the relay, leaves, comes back and finds the conversation', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  await expect(bubbles(page)).toHaveText([sherlock.message]);
+
+  await chatDouble.mode({ mode: 'reply', delayMs: 700 });
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill('  Elementary?  ');
+  await page.getByRole('button', { name: 'Send' }).click();
+
+  // While the reply is pending the layer takes every tap, the back arrow's included.
+  const loader = page.locator('.app-loader');
+  await expect(loader).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click({ force: true });
+  await expect(page.locator('[data-route="/chats"]')).toHaveCount(1);
+
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Elementary?', 'Reply to:   Elementary?  ']);
+  await expect(loader).toHaveCount(0);
+  await expect(field).toHaveValue('');
+  await expect(bubbles(page).nth(1)).toHaveAttribute('data-from', 'user');
+  await expect(bubbles(page).nth(1)).toHaveCSS('background-color', 'rgb(19, 33, 45)');
+  await expect(bubbles(page).nth(2)).toHaveCSS('background-color', 'rgb(38, 42, 53)');
+
+  // What reached the service: the relay's key, not the app's, and the prompt as typed.
+  const [request] = await chatDouble.requests();
+  expect(request?.path).toBe('/v1/chat/completions');
+  expect(request?.headers['authorization']).toBe('Bearer e2e-relay-key');
+  const body = JSON.parse(request?.body ?? '{}') as { messages: { content: string }[] };
+  expect(Object.keys(body)).toEqual([
+    'model',
+    'messages',
+    'temperature',
+    'top_p',
+    'n',
+    'stream',
+    'stop',
+    'max_tokens',
+    'presence_penalty',
+    'frequency_penalty',
+    'user',
+  ]);
+  expect(body.messages[0]?.content).toContain(
+    `Users message is <  Elementary?  >. Let's assume you are <${sherlock.name}>`,
+  );
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
+
+  await openChat(page);
+  await expect(bubbles(page)).toHaveText([sherlock.message, '  Elementary?  ', 'Reply to:   Elementary?  ']);
+
+  // After a reload the database still has it.
+  await openApp(page);
+  await openChat(page);
+  await expect(bubbles(page)).toHaveCount(3);
+});
+
+test('a failed reply leaves the message, lifts the layer, and the next message goes out', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  await chatDouble.mode({ mode: 'status', status: 500 });
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.fill('first');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'first']);
+  await expect(page.locator('.app-loader')).toHaveCount(0);
+
+  await chatDouble.mode({ mode: 'reply', replies: ['Now I hear you'] });
+  await expect(field).toHaveValue('');
+  await field.fill('second');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'first', 'second', 'Now I hear you']);
+});
+
+test('a long press copies a bubble, silently; the field stops growing at eight lines', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await openChat(page);
+
+  const opening = bubbles(page).first();
+  const box = await opening.boundingBox();
+  if (!box) throw new Error('no bubble');
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(sherlock.message);
+
+  const field = page.getByRole('textbox', { name: 'Message' });
+  const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+  await field.fill('one');
+  const one = await height();
+  await field.fill(Array.from({ length: 8 }, (_, i) => `line ${i}`).join('\n'));
+  const eight = await height();
+  await field.fill(Array.from({ length: 14 }, (_, i) => `line ${i}`).join('\n'));
+  const fourteen = await height();
+  expect(eight).toBeGreaterThan(one * 4);
+  expect(fourteen).toBeCloseTo(eight, 0);
+  expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+
+  // The keyboard's action key ends editing and sends nothing.
+  await field.press('Enter');
+  await expect(field).not.toBeFocused();
+  await expect(bubbles(page)).toHaveCount(1);
+});
