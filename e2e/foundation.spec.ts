@@ -46,3 +46,29 @@ test('"/home" slides in from the bottom', async ({ page }) => {
     );
   expect(from).toBe('translateY(100%)');
 });
+
+test.describe('device locale', () => {
+  test.use({ locale: 'ar-EG' });
+  test('an Arabic device lays out right to left with English texts', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('.app-root')).toHaveAttribute('dir', 'rtl');
+    await pushRoute(page, '/settings');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  });
+});
+
+test('a locale change while running redraws under the new locale', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'language', {
+      get: () => (window as unknown as { testLanguage?: string }).testLanguage ?? 'ko-KR',
+    });
+  });
+  await openApp(page);
+  await expect(page.locator('.app-root')).toHaveAttribute('dir', 'ltr');
+  await page.evaluate(() => {
+    (window as unknown as { testLanguage?: string }).testLanguage = 'he-IL';
+    window.dispatchEvent(new Event('languagechange'));
+  });
+  await expect(page.locator('.app-root')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('.app-root')).toHaveAttribute('lang', 'he-IL');
+});

@@ -5,6 +5,7 @@ import { initLocalStorage } from './constants/local_storage.ts';
 import { MyApp, buildRoot } from './my_app.tsx';
 import { initializeCloud } from './platform/cloud/web.ts';
 import { WebDevice } from './platform/device/web.ts';
+import { runStartUp } from './start_up.ts';
 
 function uiReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -13,10 +14,7 @@ function uiReady(): Promise<void> {
   );
 }
 
-export async function main(): Promise<void> {
-  await uiReady();
-  await initializeCloud();
-  await initLocalStorage();
+function installRoot(): void {
   const device = new WebDevice();
   const framework = buildRoot(device);
   const container = document.getElementById('root');
@@ -27,6 +25,8 @@ export async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error('Start-up failed:', error);
-});
+runStartUp({ uiReady, initializeCloud, initializeFlagStore: () => initLocalStorage(), installRoot }).catch(
+  (error: unknown) => {
+    console.error('Start-up failed:', error);
+  },
+);
