@@ -1,14 +1,44 @@
 // The one chat-completion client of the process, configured from the build-time settings.
+// Its fetch client and response schema load with the first chat, not with the first screen.
 import { openAiApiKey, openAiBaseUrl } from '../../config.ts';
-import type { ChatClient, ChatClientSettings } from './port.ts';
-import { FetchChatClient } from './web.ts';
+import type { ChatClient, ChatClientSettings, ChatCompletionRequest, ChatCompletionResult } from './port.ts';
+import type { FetchChatClient } from './web.ts';
 
-let shared: FetchChatClient | undefined;
+class SharedChatClient implements ChatClient {
+  private inner: Promise<FetchChatClient> | undefined;
+
+  constructor(private settings: ChatClientSettings) {}
+
+  configure(settings: ChatClientSettings): void {
+    this.settings = settings;
+    this.load();
+  }
+
+  async chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
+    const client = await this.load();
+    client.configure(this.settings);
+    return client.chatCompletion(request);
+  }
+
+  private load(): Promise<FetchChatClient> {
+    if (!this.inner) {
+      const loading = import('./web.ts').then((m) => new m.FetchChatClient(this.settings));
+      // A failed chunk load is tried again with the next request.
+      loading.catch(() => {
+        if (this.inner === loading) this.inner = undefined;
+      });
+      this.inner = loading;
+    }
+    return this.inner;
+  }
+}
+
+let shared: SharedChatClient | undefined;
 
 /** The process-wide client, created on first use; every call hands it new settings and the latest win. */
 export function buildChatClient(settings: ChatClientSettings): ChatClient {
   if (shared) shared.configure(settings);
-  else shared = new FetchChatClient(settings);
+  else (shared = new SharedChatClient(settings)).configure(settings);
   return shared;
 }
 
