@@ -21,7 +21,9 @@ function installRoot(): void {
   if (!container) throw new Error('No #root element to install the app in.');
   createRoot(container).render(<MyApp framework={framework} device={device} />);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
-    (window as unknown as { mirelune: unknown }).mirelune = { framework };
+    void import('./test_hooks.ts').then((m) => {
+      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework);
+    });
   }
 }
 

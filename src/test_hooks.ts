@@ -1,0 +1,43 @@
+// Reached only from builds made for the browser tests and benchmarks (VITE_TEST_HOOKS=1).
+import { AppDatabase } from './database/app_database.ts';
+import { MessageData } from './database/entity.ts';
+import { formatLocalDateTime } from './database/record_forms.ts';
+import type { Framework } from './framework/app.ts';
+
+const openDatabase = (): Promise<AppDatabase> => AppDatabase.databaseBuilder('app_database.db').build();
+
+export function testHooks(framework: Framework) {
+  return {
+    framework,
+    /** Stores `count` alternating messages for one character in one transaction. */
+    async seedMessages(characterId: string, characterName: string, count: number): Promise<void> {
+      const db = await openDatabase();
+      const time = formatLocalDateTime(new Date());
+      const statements = Array.from({ length: count }, (_, i) => ({
+        sql: 'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)',
+        args: [characterName, characterId, `message ${i}`, i % 2 === 0 ? 'user' : 'GPT', time],
+      }));
+      await db.connection.batch(statements);
+    },
+    /** Milliseconds of each of `count` single-message stores, the way a send stores one. */
+    async timeMessageStores(characterId: string, count: number): Promise<number[]> {
+      const dao = (await openDatabase()).messageDao;
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t0 = performance.now();
+        await dao.insertMessageData(
+          new MessageData(
+            undefined,
+            'Bench',
+            characterId,
+            `stored ${i}`,
+            'user',
+            formatLocalDateTime(new Date()),
+          ),
+        );
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
+  };
+}
