@@ -40,6 +40,12 @@ describe('insertStatement', () => {
       [1, 'x'],
     ],
   ])('%s', (_case, table, columns, sql, args) => {
-    expect(insertStatement(table, new Map(columns))).toEqual({ sql, args });
+    expect(
+      insertStatement(
+        table,
+        columns.map(([c]) => c),
+        columns.map(([, v]) => v),
+      ),
+    ).toEqual({ sql, args });
   });
 });

@@ -1,9 +1,6 @@
-// INSERT OR REPLACE built from an ordered column map: "?" and a bound value for a present value,
-// "NULL" (unbound) for an absent one.
+// INSERT OR REPLACE for one row: "?" and a bound value for a present value, "NULL" (unbound) for an
+// absent one, in column order.
 import type { SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
-
-/** Column name to value in column order; `undefined` marks an absent value. */
-export type ColumnMap = ReadonlyMap<string, SqlValue | undefined>;
 
 // SQLite's keywords; a name that is one is written in double quotes.
 const KEYWORDS = new Set(
@@ -25,19 +22,31 @@ export function escapeName(name: string): string {
   return KEYWORDS.has(name.toUpperCase()) ? `"${name.replaceAll('"', '""')}"` : name;
 }
 
-export function insertStatement(table: string, columns: ColumnMap): SqlStatement {
-  const names: string[] = [];
-  const entries: string[] = [];
+// The text depends only on the table, the columns and which values are absent, so it is built once per shape:
+// a 10,000-row list then costs one text and 10,000 argument lists.
+const texts = new WeakMap<readonly string[], Map<string, string>>();
+
+/** The statement for one row: `values` in the order of `columns`, `undefined` for an absent value. */
+export function insertStatement(
+  table: string,
+  columns: readonly string[],
+  values: readonly (SqlValue | undefined)[],
+): SqlStatement {
+  let absent = 0;
   const args: SqlValue[] = [];
-  for (const [name, value] of columns) {
-    names.push(escapeName(name));
-    if (value === undefined) {
-      entries.push('NULL');
-    } else {
-      entries.push('?');
-      args.push(value);
-    }
+  for (let i = 0; i < columns.length; i++) {
+    const v = values[i];
+    if (v === undefined) absent |= 1 << i;
+    else args.push(v);
   }
-  const sql = `INSERT OR REPLACE INTO ${escapeName(table)} (${names.join(', ')}) VALUES (${entries.join(', ')})`;
+  let byShape = texts.get(columns);
+  if (!byShape) texts.set(columns, (byShape = new Map()));
+  const shape = `${absent} ${table}`;
+  let sql = byShape.get(shape);
+  if (sql === undefined) {
+    const entries = columns.map((_, i) => (absent & (1 << i) ? 'NULL' : '?'));
+    sql = `INSERT OR REPLACE INTO ${escapeName(table)} (${columns.map(escapeName).join(', ')}) VALUES (${entries.join(', ')})`;
+    byShape.set(shape, sql);
+  }
   return { sql, args };
 }

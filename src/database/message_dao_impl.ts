@@ -25,7 +25,7 @@ export interface QueryRunner {
 }
 
 function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
-  return insertStatement(writer.table, writer.toRow(record));
+  return insertStatement(writer.table, writer.columns, writer.values(record));
 }
 
 export class MessageDaoImpl extends MessageDao {

@@ -1,73 +1,83 @@
-// Row conversions of the four tables: record to ordered column map, and row back to a new record.
+// Row conversions of the four tables: record to column values in column order, and row back to a new record.
 import type { SqlRow, SqlValue } from '../platform/sqlite/port.ts';
 import { CategoriesModel } from '../home/model/categories_model.ts';
 import { CharacterModel } from '../home/model/character_model.ts';
 import { CharacterData, MessageData } from './entity.ts';
-import type { ColumnMap } from './insert_statement.ts';
 
-/** Knows its table and turns one record into its columns, in column order. */
+/** Knows its table and turns one record into its column values, in the order of `columns`. */
 export interface RowWriter<T> {
   readonly table: string;
-  toRow(record: T): ColumnMap;
+  readonly columns: readonly string[];
+  /** One value per column; `undefined` for an absent key. */
+  values(record: T): (SqlValue | undefined)[];
 }
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
 export const messageDataWriter: RowWriter<MessageData> = {
   table: 'MessageData',
-  toRow: (m) =>
-    new Map<string, SqlValue | undefined>([
-      ['id', m.id],
-      ['characterName', m.characterName],
-      ['characterId', m.characterId],
-      ['message', m.message],
-      ['msgFrom', m.msgFrom],
-      ['time', m.time],
-    ]),
+  columns: ['id', 'characterName', 'characterId', 'message', 'msgFrom', 'time'],
+  values: (m) => [m.id, m.characterName, m.characterId, m.message, m.msgFrom, m.time],
 };
 
 export const characterDataWriter: RowWriter<CharacterData> = {
   table: 'CharacterData',
-  toRow: (c) =>
-    new Map<string, SqlValue | undefined>([
-      ['id', c.id],
-      ['characterId', c.characterId],
-      ['description', c.description],
-      ['image', c.image],
-      ['defaultMessage', c.defaultMessage],
-      ['name', c.name],
-      ['categoryIds', c.categoryIds],
-      ['suggested', c.suggested],
-      ['chatStarted', c.chatStarted],
-      ['isVisible', c.isVisible],
-    ]),
+  columns: [
+    'id',
+    'characterId',
+    'description',
+    'image',
+    'defaultMessage',
+    'name',
+    'categoryIds',
+    'suggested',
+    'chatStarted',
+    'isVisible',
+  ],
+  values: (c) => [
+    c.id,
+    c.characterId,
+    c.description,
+    c.image,
+    c.defaultMessage,
+    c.name,
+    c.categoryIds,
+    c.suggested,
+    c.chatStarted,
+    c.isVisible,
+  ],
 };
 
 export const categoriesModelWriter: RowWriter<CategoriesModel> = {
   table: 'CategoriesModel',
-  toRow: (c) =>
-    new Map<string, SqlValue | undefined>([
-      ['id1', c.id1],
-      ['id', c.id],
-      ['name', c.name],
-      ['hide', flag(c.hide)],
-    ]),
+  columns: ['id1', 'id', 'name', 'hide'],
+  values: (c) => [c.id1, c.id, c.name, flag(c.hide)],
 };
 
 export const characterModelWriter: RowWriter<CharacterModel> = {
   table: 'CharacterModel',
-  toRow: (c) =>
-    new Map<string, SqlValue | undefined>([
-      ['id', c.id],
-      ['characterId', c.characterId],
-      ['description', c.description],
-      ['image', c.image],
-      ['defaultMessage', c.defaultMessage],
-      ['name', c.name],
-      ['categoryIds', c.categoryIds],
-      ['suggested', flag(c.suggested)],
-      ['isVisible', flag(c.isVisible)],
-    ]),
+  columns: [
+    'id',
+    'characterId',
+    'description',
+    'image',
+    'defaultMessage',
+    'name',
+    'categoryIds',
+    'suggested',
+    'isVisible',
+  ],
+  values: (c) => [
+    c.id,
+    c.characterId,
+    c.description,
+    c.image,
+    c.defaultMessage,
+    c.name,
+    c.categoryIds,
+    flag(c.suggested),
+    flag(c.isVisible),
+  ],
 };
 
 function key(row: SqlRow, name: string): number | undefined {

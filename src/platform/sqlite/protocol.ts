@@ -1,5 +1,6 @@
-// Messages between the main thread and the SQLite worker. A batch travels as one message: each
-// distinct SQL text once, then per statement the index of its text and its arguments.
+// Messages between the main thread and the SQLite worker. A batch travels as one compact message: each
+// distinct SQL text once, per statement its text index and argument count, and all arguments in one
+// flat list.
 import type { SqlValue } from './port.ts';
 
 export type WorkerRequest =
@@ -16,7 +17,9 @@ export type WorkerRequest =
       readonly type: 'batch';
       readonly db: number;
       readonly texts: readonly string[];
-      readonly items: readonly (readonly [number, readonly SqlValue[]])[];
+      /** Per statement: index into `texts`, then the number of its arguments. */
+      readonly shape: Int32Array;
+      readonly values: readonly SqlValue[];
       readonly userVersion: number | null;
     }
   | { readonly id: number; readonly type: 'close'; readonly db: number };

@@ -26,12 +26,12 @@ export class WorkerSqliteDriver implements SqliteDriver {
     return new WorkerSqliteConnection(this, db);
   }
 
-  call(request: Request): Promise<number | WireRows | null> {
+  call(request: Request, transfer: Transferable[] = []): Promise<number | WireRows | null> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as WorkerRequest);
+      worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 
@@ -87,16 +87,20 @@ class WorkerSqliteConnection implements SqliteConnection {
   async batch(statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<void> {
     const index = new Map<string, number>();
     const texts: string[] = [];
-    const items = statements.map((s): readonly [number, readonly SqlValue[]] => {
+    const shape = new Int32Array(statements.length * 2);
+    const values: SqlValue[] = [];
+    statements.forEach((s, n) => {
       let i = index.get(s.sql);
       if (i === undefined) {
         i = texts.push(s.sql) - 1;
         index.set(s.sql, i);
       }
-      return [i, s.args];
+      shape[2 * n] = i;
+      shape[2 * n + 1] = s.args.length;
+      for (const a of s.args) values.push(a);
     });
     const userVersion = options.userVersion ?? null;
-    await this.driver.call({ type: 'batch', db: this.db, texts, items, userVersion });
+    await this.driver.call({ type: 'batch', db: this.db, texts, shape, values, userVersion }, [shape.buffer]);
   }
 
   async userVersion(): Promise<number> {

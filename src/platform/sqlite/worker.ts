@@ -2,6 +2,7 @@
 // pool, so the worker takes a Web Lock first and tells the page while another tab has it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import type { SqlValue } from './port.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
@@ -93,7 +94,7 @@ function run(db: Database, sql: string, args: readonly SqlValue[]): WireRows {
   const stmt = db.prepare(sql);
   try {
     bind(stmt, args);
-    const columns = stmt.getColumnNames();
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
     const rows: SqlValue[][] = [];
     while (stmt.step()) rows.push((stmt.get([]) as unknown[]).map(toValue));
     return { columns, rows };
@@ -106,25 +107,16 @@ function batch(
   sqlite3: Sqlite3Static,
   db: Database,
   texts: readonly string[],
-  items: readonly (readonly [number, readonly SqlValue[]])[],
+  shape: Int32Array,
+  values: readonly SqlValue[],
   userVersion: number | null,
 ) {
-  const prepared: PreparedStatement[] = [];
   db.exec('BEGIN');
   try {
-    for (const text of texts) prepared.push(db.prepare(text));
-    for (const [index, args] of items) {
-      const stmt = prepared[index];
-      if (!stmt) throw new Error(`Bad statement index ${index}`);
-      bind(stmt, args);
-      stmt.stepReset();
-      stmt.clearBindings();
-    }
+    runStatements(sqlite3, db, texts, shape, values);
     if (userVersion !== null) db.exec(userVersionPragma(userVersion));
-    for (const s of prepared.splice(0)) s.finalize();
     db.exec('COMMIT');
   } catch (e) {
-    for (const s of prepared) s.finalize();
     if (!sqlite3.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK');
     throw e;
   }
@@ -135,6 +127,8 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
     case 'open': {
       const { pool: p } = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
+      // Deleting the journal after every commit costs extra flushes of the pool's metadata.
+      db.exec('PRAGMA journal_mode = PERSIST');
       databases.set(nextDb, db);
       return nextDb++;
     }
@@ -142,7 +136,7 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
       return run(database(req.db), req.sql, req.args);
     case 'batch': {
       const { sqlite3 } = await pool();
-      batch(sqlite3, database(req.db), req.texts, req.items, req.userVersion);
+      batch(sqlite3, database(req.db), req.texts, req.shape, req.values, req.userVersion);
       return null;
     }
     case 'close':
