@@ -4,6 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
+import { retryFor } from './retry.ts';
 import type { SqlValue } from './port.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
@@ -48,23 +49,19 @@ function holdLock(): Promise<void> {
   });
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  const deadline = Date.now() + RETRY_FOR_MS;
-  for (;;) {
-    try {
-      // Without preserveOnInitFailure a failed install deletes the pool, i.e. the user's data.
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch (e) {
-      if (Date.now() >= deadline) {
-        const cause = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-        throw new Error(
-          `The local database could not be opened: its storage was still held by another connection after ${RETRY_FOR_MS / 1000} s (${cause})`,
-        );
-      }
-      await new Promise((r) => setTimeout(r, RETRY_EVERY_MS));
-    }
-  }
+function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // Without preserveOnInitFailure a failed install deletes the pool, i.e. the user's data.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  return retryFor(
+    () => sqlite3.installOpfsSAHPoolVfs(options),
+    { forMs: RETRY_FOR_MS, everyMs: RETRY_EVERY_MS },
+    (e) => {
+      const cause = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      return new Error(
+        `The local database could not be opened: its storage was still held by another connection after ${RETRY_FOR_MS / 1000} s (${cause})`,
+      );
+    },
+  );
 }
 
 function pool() {

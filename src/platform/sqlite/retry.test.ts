@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { retryFor } from './retry.ts';
+
+function clock() {
+  let t = 0;
+  const sleeps: number[] = [];
+  return {
+    now: () => t,
+    sleep: async (ms: number) => {
+      sleeps.push(ms);
+      t += ms;
+    },
+    sleeps,
+  };
+}
+
+const explain = (e: unknown) => new Error(`gave up: ${(e as Error).message}`);
+
+describe('retryFor', () => {
+  it('returns the first success after failures, pausing between attempts', async () => {
+    const c = clock();
+    let calls = 0;
+    const value = await retryFor(
+      async () => {
+        if (++calls < 4) throw new Error('busy');
+        return 'open';
+      },
+      { forMs: 6000, everyMs: 250, ...c },
+      explain,
+    );
+    expect(value).toBe('open');
+    expect(c.sleeps).toEqual([250, 250, 250]);
+  });
+
+  it('gives up once the time is over, with the last failure explained', async () => {
+    const c = clock();
+    let calls = 0;
+    const result = retryFor(
+      async () => {
+        throw new Error(`busy ${++calls}`);
+      },
+      { forMs: 1000, everyMs: 250, ...c },
+      explain,
+    );
+    await expect(result).rejects.toThrow('gave up: busy 5');
+    expect(c.now()).toBe(1000);
+  });
+});
