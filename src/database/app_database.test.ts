@@ -58,7 +58,12 @@ describe('AppDatabase.build', () => {
 
     // SQLite stores "CREATE TABLE IF NOT EXISTS x" as "CREATE TABLE x".
     const tables = inspect((db) =>
-      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").raw().all(),
+      db
+        .prepare(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+        )
+        .raw()
+        .all(),
     );
     expect(tables).toEqual(SCHEMA);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
@@ -94,12 +99,17 @@ describe('AppDatabase.build', () => {
     useDriver();
     await AppDatabase.databaseBuilder('app_database.db').build();
 
-    expect(inspect((db) => db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get())).toEqual({ n: 0 });
+    expect(
+      inspect((db) => db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()),
+    ).toEqual({ n: 0 });
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
   });
 
   it('closes the connection and fails when the file cannot be opened, and tries afresh next time', async () => {
-    writeFileSync(file, 'this is not a database, just some text that is long enough to have a header.'.repeat(20));
+    writeFileSync(
+      file,
+      'this is not a database, just some text that is long enough to have a header.'.repeat(20),
+    );
     const driver = useDriver();
 
     await expect(AppDatabase.databaseBuilder('app_database.db').build()).rejects.toThrow(/not a database/);

@@ -1,6 +1,13 @@
 // Test helper: wraps a real driver, records what reaches SQLite and can hold answers back, to show
 // ordering faults that a fast synchronous engine would hide.
-import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from '../platform/sqlite/port.ts';
+import type {
+  BatchOptions,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from '../platform/sqlite/port.ts';
 
 export interface Recorded {
   readonly op: 'execute' | 'query' | 'batch' | 'userVersion' | 'close';
@@ -35,7 +42,8 @@ export class RecordingDriver implements SqliteDriver {
     };
     const one = (sql: string, args: readonly SqlValue[] = []) => [{ sql, args }];
     return {
-      execute: (sql, args) => pass({ op: 'execute', statements: one(sql, args) }, () => raw.execute(sql, args)),
+      execute: (sql, args) =>
+        pass({ op: 'execute', statements: one(sql, args) }, () => raw.execute(sql, args)),
       query: (sql, args): Promise<SqlRow[]> =>
         pass({ op: 'query', statements: one(sql, args) }, () => raw.query(sql, args)),
       batch: (statements, options = {}) =>
