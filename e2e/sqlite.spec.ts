@@ -124,7 +124,8 @@ test('a renderer crash in the middle of a 10,000-row list insert leaves the old 
   expect(fullMs).toBeGreaterThan(200);
 
   await page.evaluate((size) => void window.sqliteHarness.insertCharacters(10_000, 30_001, size), size);
-  await page.waitForTimeout(fullMs / 2);
+  // Well inside the insert even when this run is slower or faster than the timed one.
+  await page.waitForTimeout(fullMs * 0.4);
   const cdp = await context.newCDPSession(page);
   const crashed = page.waitForEvent('crash');
   void cdp.send('Page.crash').catch(() => undefined);

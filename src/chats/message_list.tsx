@@ -71,6 +71,9 @@ export function MessageList({
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pendingJump = useRef(false);
+  // A list resting at its end stays there when a bubble is added, like any chat.
+  const atEnd = useRef(true);
+  const shownCount = useRef(messages.length);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
@@ -103,14 +106,24 @@ export function MessageList({
   );
 
   useLayoutEffect(() => {
-    if (!pendingJump.current || messages.length === 0) return;
+    const grew = messages.length > shownCount.current;
+    shownCount.current = messages.length;
+    if (messages.length === 0 || !(pendingJump.current || (grew && atEnd.current))) return;
     pendingJump.current = false;
     virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
   });
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scrollRef} className="message-list" data-testid="message-list">
+    <div
+      ref={scrollRef}
+      className="message-list"
+      data-testid="message-list"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+      }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {items.map((item) => {
           const message = messages[item.index];

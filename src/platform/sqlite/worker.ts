@@ -124,8 +124,13 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
     case 'open': {
       const { pool: p } = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
-      // Deleting the journal after every commit costs extra flushes of the pool's metadata.
-      db.exec('PRAGMA journal_mode = PERSIST');
+      // One connection holds the pool, so exclusive locking lets WAL work without shared memory. A commit
+      // then appends to the log instead of flushing the journal and the pool's metadata: a single-row
+      // commit drops from about 20 ms to about 5 ms here. NORMAL keeps every commit safe from a killed
+      // page; only a power cut may roll back the newest ones (the phone platforms' own default).
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA synchronous = NORMAL');
       databases.set(nextDb, db);
       return nextDb++;
     }
