@@ -48,6 +48,7 @@ function buildApp(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
     process.env['MIRELUNE_HARNESS'] = '1';
+    process.env['VITE_TEST_HOOKS'] = '1';
     await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
     return outDir;
   })();

@@ -4,6 +4,8 @@ import { installFramework, type Framework } from './framework/app.ts';
 import { StackView } from './framework/react.tsx';
 import { bindBrowserBack } from './framework/system_back.ts';
 import { Languages } from './constants/lang/language.ts';
+import { customTextStyle } from './constants/common_ui.tsx';
+import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import type { Device } from './platform/device/port.ts';
 import { Pages, Routes } from './routes/pages.ts';
 
@@ -40,6 +42,20 @@ export function MyApp({ framework, device }: { framework: Framework; device: Dev
       lang={translations.currentLocale.replace('_', '-')}
     >
       <StackView navigator={navigator} />
+      <OtherTabNotice />
+    </div>
+  );
+}
+
+/** Only one tab can hold the local database; a second one waits and says why instead of hanging silently. */
+function OtherTabNotice(): ReactNode {
+  const waiting = useSyncExternalStore(otherTabWait.subscribe, otherTabWait.getSnapshot);
+  if (!waiting) return null;
+  return (
+    <div className="other-tab-notice" role="alertdialog" aria-live="assertive">
+      <p style={customTextStyle({ fontSize: 16, height: 1.4 })}>
+        Mirelune is open in another tab. Close it there and this tab continues by itself.
+      </p>
     </div>
   );
 }

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { openApp, pushRoute } from './app.ts';
+
+const ada = {
+  message: 'Good day.',
+  name: 'Ada Lovelace',
+  character_id: '2',
+  description: 'd',
+  image: '',
+  category_ids: '["1"]',
+  default_message: 'Good day.',
+  suggested: 'false',
+  isVisible: 'true',
+};
+
+test('a second tab says the app is open elsewhere, then takes over with everything stored', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await first.evaluate(
+    (a) =>
+      (
+        window as unknown as { mirelune: { seedMessages(id: string, n: string, c: number): Promise<void> } }
+      ).mirelune.seedMessages(a.character_id, a.name, 3),
+    ada,
+  );
+
+  const second = await context.newPage();
+  await openApp(second);
+  await pushRoute(second, '/chats', ada);
+  await expect(second.getByRole('alertdialog')).toContainText('Mirelune is open in another tab');
+  await expect(second.locator('.bubble')).toHaveText([ada.message]);
+
+  await first.close();
+  await expect(second.getByRole('alertdialog')).toHaveCount(0);
+  await expect(second.locator('.bubble')).toHaveText([ada.message, 'message 0', 'message 1', 'message 2']);
+});
