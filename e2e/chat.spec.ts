@@ -139,3 +139,15 @@ test('a long press copies a bubble, silently; the field stops growing at eight l
   await expect(field).not.toBeFocused();
   await expect(bubbles(page)).toHaveCount(1);
 });
+
+test('while a reply is pending the system back still leaves the chat', async ({ page }) => {
+  await openApp(page);
+  await openChat(page);
+  await chatDouble.mode({ mode: 'hang' });
+  await page.getByRole('textbox', { name: 'Message' }).fill('Are you there?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.app-loader')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="/splash"]')).not.toHaveAttribute('inert', '');
+});
