@@ -1,5 +1,9 @@
 // The local database in Chromium: sqlite-wasm in its worker on opfs-sahpool.
-import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { SqliteHarness } from './harness/sqlite_main.ts';
 
 declare global {
@@ -44,6 +48,31 @@ test('the database file keeps its schema and rows across a reload', async ({ pag
     'CategoriesModel',
     'CharacterModel',
   ]);
+});
+
+test('the rows survive a browser restart', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'mirelune-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      baseURL: baseURL ?? '',
+    });
+  try {
+    const before = await launch();
+    const page = before.pages()[0] ?? (await before.newPage());
+    await openDatabase(page);
+    await page.evaluate(() => window.sqliteHarness.insertCharacters(4));
+    await before.close();
+
+    const after = await launch();
+    const again = after.pages()[0] ?? (await after.newPage());
+    await openDatabase(again);
+    expect(await count(again)).toEqual({ n: 4, min: 1, max: 4 });
+    await after.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 test('a batch binds every kind of value exactly and rolls back whole on a failing row', async ({ page }) => {
