@@ -29,7 +29,16 @@ test.beforeEach(async () => {
 
 test('a user talks to a character through the relay, leaves, comes back and finds the conversation', async ({
   page,
+  baseURL,
 }) => {
+  // Every request the page makes goes to its own origin (the relay included) or the cloud emulator.
+  const allowed = [new URL(baseURL ?? '').origin, `http://${process.env['MIRELUNE_EMULATOR_HOST'] ?? ''}`];
+  const elsewhere: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && !allowed.includes(url.origin))
+      elsewhere.push(r.url());
+  });
   await openApp(page);
   await openChat(page);
   await expect(bubbles(page)).toHaveText([sherlock.message]);
@@ -84,6 +93,7 @@ test('a user talks to a character through the relay, leaves, comes back and find
   await openApp(page);
   await openChat(page);
   await expect(bubbles(page)).toHaveCount(3);
+  expect(elsewhere).toEqual([]);
 });
 
 test('a failed reply leaves the message, lifts the layer, and the next message goes out', async ({
