@@ -6,6 +6,9 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 export default async function run(): Promise<void> {
+  // The production build: no test hooks or harness pages, whatever ran before in this process.
+  delete process.env['VITE_TEST_HOOKS'];
+  delete process.env['MIRELUNE_HARNESS'];
   const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bundle-'));
   try {
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });

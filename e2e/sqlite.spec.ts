@@ -138,16 +138,21 @@ test('a renderer crash in the middle of a 10,000-row list insert leaves the old 
   await openDatabase(page);
   await page.evaluate(() => window.sqliteHarness.insertCharacters(500));
 
-  // Time the same insert once, then crash the next one about halfway through.
-  const size = 2000;
-  const fullMs = await page.evaluate(async (size) => {
-    const h = window.sqliteHarness;
-    const t0 = performance.now();
-    await h.insertCharacters(10_000, 20_001, size);
-    const ms = performance.now() - t0;
-    await h.query('DELETE FROM CharacterModel WHERE characterId + 0 > 20000');
-    return ms;
-  }, size);
+  // Time the same insert once, then crash the next one partway through; rows grow until the insert
+  // lasts long enough for the crash to land inside it.
+  let size = 2000;
+  let fullMs = 0;
+  for (; size <= 32_000; size *= 2) {
+    fullMs = await page.evaluate(async (size) => {
+      const h = window.sqliteHarness;
+      const t0 = performance.now();
+      await h.insertCharacters(10_000, 20_001, size);
+      const ms = performance.now() - t0;
+      await h.query('DELETE FROM CharacterModel WHERE characterId + 0 > 20000');
+      return ms;
+    }, size);
+    if (fullMs > 400) break;
+  }
   expect(await count(page)).toEqual({ n: 500, min: 1, max: 500 });
   // Too short an insert and the crash would land before or after it.
   expect(fullMs).toBeGreaterThan(200);

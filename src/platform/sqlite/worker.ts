@@ -124,6 +124,9 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
     case 'open': {
       const { pool: p } = await pool();
       const db = new p.OpfsSAHPoolDb(req.path);
+      // Large pages mean far fewer OPFS writes for a catalogue refill (about 400 → 230 ms for 10,000
+      // rows here); it only takes effect on a new file.
+      db.exec('PRAGMA page_size = 16384');
       // One connection holds the pool, so exclusive locking lets WAL work without shared memory. A commit
       // then appends to the log instead of flushing the journal and the pool's metadata: a single-row
       // commit drops from about 20 ms to about 5 ms here. NORMAL keeps every commit safe from a killed
@@ -131,6 +134,9 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
       db.exec('PRAGMA journal_mode = WAL');
       db.exec('PRAGMA synchronous = NORMAL');
+      // Copying the log back into the file runs once the database is idle (below); this limit only
+      // bounds a log that never gets an idle moment.
+      db.exec(`PRAGMA wal_autocheckpoint = ${backstopCheckpointPages}`);
       databases.set(nextDb, db);
       return nextDb++;
     }
@@ -148,6 +154,27 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
   }
 }
 
+const backstopCheckpointPages = 2048;
+const idleCheckpointMs = 1000;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+// Neither a commit nor a catalogue refill waits for the checkpoint: it runs after a quiet second.
+function checkpointWhenIdle(): void {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    tail = tail.then(() => {
+      for (const db of databases.values()) {
+        try {
+          db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+        } catch (e) {
+          console.warn('Local database checkpoint failed:', e);
+        }
+      }
+    });
+  }, idleCheckpointMs);
+}
+
 // One request at a time, in arrival order.
 let tail: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -159,5 +186,6 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const err = e instanceof Error ? e : new Error(String(e));
       post({ id: req.id, ok: false, name: err.name, message: err.message });
     }
+    if (req.type === 'run' || req.type === 'batch') checkpointWhenIdle();
   });
 };
