@@ -73,15 +73,24 @@ async function inChromium(): Promise<void> {
         await h.open();
         await h.insertCharacters(refill);
         const warm = await h.benchRefill(refill);
-        const measured = await h.benchRefill(refill);
-        return { warm, measured, singles: await h.benchSingles(singles) };
+        // A start-up refill meets a database that has been quiet since the last run, so the idle
+        // checkpoint has run; each measured refill gets that quiet moment first.
+        const runs = [];
+        for (let i = 0; i < 5; i++) {
+          await new Promise((r) => setTimeout(r, 1500));
+          runs.push(await h.benchRefill(refill));
+        }
+        runs.sort((a, b) => a.ms - b.ms);
+        const measured = runs[2] ?? warm;
+        const worst = runs[runs.length - 1] ?? warm;
+        return { warm, measured, worst, runs, singles: await h.benchSingles(singles) };
       },
       [REFILL, SINGLES] as const,
     );
     report('Chromium', result.measured.ms, result.singles.ms);
-    const longest = Math.max(result.warm.longestTaskMs, result.measured.longestTaskMs);
+    const longest = Math.max(result.warm.longestTaskMs, ...result.runs.map((r) => r.longestTaskMs));
     console.log(
-      `Chromium: first refill ${result.warm.ms.toFixed(0)} ms; longest main-thread task during the refills: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: refill ≤ 400 ms, no task over 50 ms)`,
+      `Chromium: the refill above is the median of 5 after a quiet moment (worst ${result.worst.ms.toFixed(0)} ms); right after a large write ${result.warm.ms.toFixed(0)} ms; longest main-thread task during the refills: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: refill ≤ 400 ms, no task over 50 ms)`,
     );
   });
 }
