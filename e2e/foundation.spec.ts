@@ -32,6 +32,13 @@ test('the app starts on the splash at text scale 1.05; a pushed route slides in 
   await expect(page.locator('[data-route="/splash"]')).toHaveAttribute('inert', '');
 
   await page.goBack();
+  // The popped page slides back out to the right; the one beneath does not move.
+  const leaving = await page.locator('[data-route="/settings"][data-leaving]').evaluate((el) => {
+    const k = (el.getAnimations().at(-1)?.effect as KeyframeEffect | undefined)?.getKeyframes();
+    return k?.map((f) => f['transform']);
+  });
+  expect(leaving).toEqual(['translateX(0px)', 'translateX(100%)']);
+  expect(await page.locator('[data-route="/splash"]').evaluate((el) => el.getAnimations().length)).toBe(0);
   await expect(settings).toHaveCount(0);
   expect(await routeStack(page)).toEqual(['/splash']);
 });
@@ -45,6 +52,24 @@ test('"/home" slides in from the bottom', async ({ page }) => {
       (el) => (el.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes()[0]?.['transform'],
     );
   expect(from).toBe('translateY(100%)');
+});
+
+test('an unnamed page pushed twice is pushed once, and eases in', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const nav = (
+      window as unknown as {
+        mirelune: { framework: { navigator: { to(n: string, p: () => null, c: string): unknown } } };
+      }
+    ).mirelune.framework.navigator;
+    nav.to('SearchView', () => null, 'easeOutQuad');
+    nav.to('SearchView', () => null, 'easeOutQuad');
+  });
+  const easing = await page
+    .locator('[data-route="/SearchView"]')
+    .evaluate((el) => el.getAnimations()[0]?.effect?.getTiming().easing);
+  expect(easing).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
+  expect(await routeStack(page)).toEqual(['/splash', '/SearchView']);
 });
 
 test.describe('device locale', () => {
