@@ -157,16 +157,7 @@ export class ChatsController extends Controller {
 
   async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {
     const dao = this.messageDao ?? (await this.whenDatabaseOpen());
-    await dao.insertMessageData(
-      new MessageData(
-        undefined,
-        this.characterName,
-        this.characterId,
-        message,
-        msgFrom,
-        formatLocalDateTime(time),
-      ),
-    );
+    await dao.insertMessageData(this.entry(message, msgFrom, time));
   }
 
   updateScroller(): void {
