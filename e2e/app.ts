@@ -23,15 +23,6 @@ export async function pushRoute(
   );
 }
 
-export async function replaceAll(page: Page, name: string): Promise<void> {
-  await page.evaluate((n) => {
-    const w = window as unknown as {
-      mirelune: { framework: { navigator: { offAllNamed(n: string): unknown } } };
-    };
-    w.mirelune.framework.navigator.offAllNamed(n);
-  }, name);
-}
-
 export async function routeStack(page: Page): Promise<string[]> {
   return page
     .locator('.route:not([data-leaving])')

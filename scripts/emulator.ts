@@ -1,10 +1,10 @@
 // The Cloud Firestore emulator for tests and the local run: find it, start it on loopback, stop it for sure.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { clearAllDocuments, emulatorTarget, writeDocuments } from './catalogue.ts';
+import { freePort } from './free_port.ts';
 
 export const defaultProjectId = 'demo-mirelune';
 const mainClass = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
@@ -86,18 +86,6 @@ export function javaAvailable(): boolean {
   } catch {
     return false;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 // Every emulator we started, so that an exiting process can still take them down.

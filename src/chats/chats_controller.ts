@@ -135,8 +135,10 @@ export class ChatsController extends Controller {
     this.isLoading.value = true;
     this.update();
     try {
-      const client = this.openAI ?? this.deps.chatClient();
-      const result = await client.chatCompletion(buildReplyRequest(buildPrompt(message, this.characterName)));
+      if (!this.openAI) throw new Error('The chat client was not built.');
+      const result = await this.openAI.chatCompletion(
+        buildReplyRequest(buildPrompt(message, this.characterName)),
+      );
       for (const reply of result.replies) {
         const time = this.deps.now();
         void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
@@ -156,7 +158,7 @@ export class ChatsController extends Controller {
   }
 
   async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {
-    const dao = this.messageDao ?? (await this.whenDatabaseOpen());
+    const dao = await this.whenDatabaseOpen();
     await dao.insertMessageData(this.entry(message, msgFrom, time));
   }
 

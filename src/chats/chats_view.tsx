@@ -1,7 +1,7 @@
 // The chat screen: app bar, the conversation, the message field and the loading layer.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  CustomAppBar,
+  customAppBar,
   customTextStyle,
   fieldDecorationWithOutIcon,
   fieldHintWithOutIcon,
@@ -80,7 +80,7 @@ export function ChatsView(): ReactNode {
   const inset = useKeyboardInset();
   return (
     <div className="screen chat-screen" style={{ paddingBottom: inset }}>
-      <CustomAppBar title={c.characterName} showBack centerTitle />
+      {customAppBar(c.characterName, true, true)}
       <MessageList
         messages={c.messageList}
         scrollController={c.scrollController}

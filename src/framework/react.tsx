@@ -69,11 +69,15 @@ function frames(route: RouteEntry): Keyframe[] {
 function Page({
   route,
   top,
+  slidesOut,
   animateIn,
   duration,
 }: {
   route: RouteEntry;
+  /** The current route: the only one that takes input. */
   top: boolean;
+  /** A popped route slides out; routes replaced from beneath stay put under the new one. */
+  slidesOut: boolean;
   animateIn: boolean;
   duration: number;
 }) {
@@ -88,10 +92,8 @@ function Page({
   }, []);
   useLayoutEffect(() => {
     const node = el.current;
-    if (!node || !route.leaving || wasLeaving.current || typeof node.animate !== 'function') return;
+    if (!node || !slidesOut || wasLeaving.current || typeof node.animate !== 'function') return;
     wasLeaving.current = true;
-    // Only a popped route slides out; routes replaced from beneath stay put under the new one.
-    if (!top) return;
     node.animate([...frames(route)].reverse(), { duration, easing: easing[route.curve], fill: 'forwards' });
   });
   return (
@@ -101,8 +103,8 @@ function Page({
         className={route.kind === 'dialog' ? 'route route-dialog' : 'route'}
         data-route={route.path}
         data-leaving={route.leaving ? 'true' : undefined}
-        inert={!top || route.leaving}
-        aria-hidden={!top || route.leaving ? true : undefined}
+        inert={!top}
+        aria-hidden={top ? undefined : true}
         style={{ ['--text-scale' as string]: String(textScale) }}
       >
         {route.element}
@@ -118,16 +120,16 @@ export function StackView({ navigator }: { navigator: AppNavigator }): ReactNode
   const routes = navigator.rendered;
   const current = navigator.current;
   if (firstId.current === undefined) firstId.current = routes[0]?.id;
-  // The page a popped route reveals is "top" as soon as the pop starts.
-  const topAlive = current;
-  const topOverall = routes[routes.length - 1];
+  // The page a popped route reveals takes input as soon as the pop starts.
+  const last = routes[routes.length - 1];
   return (
     <>
       {routes.map((route) => (
         <Page
           key={route.id}
           route={route}
-          top={route === topAlive || (route.leaving && route === topOverall)}
+          top={route === current}
+          slidesOut={route.leaving && route === last}
           animateIn={route.id !== firstId.current}
           duration={navigator.options.transitionDuration}
         />
