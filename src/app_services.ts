@@ -1,0 +1,44 @@
+// The services of the running app, built once by the composition root and handed to the bindings.
+import type { LocalStorage } from './constants/local_storage.ts';
+import type { AppDatabase } from './database/app_database.ts';
+import type { Timers } from './framework/timers.ts';
+import type { ChatClient } from './platform/chat_http/port.ts';
+import type { Clipboard } from './platform/clipboard/port.ts';
+import type { Clock } from './platform/clock/port.ts';
+import type { CloudStore } from './platform/cloud/port.ts';
+import type { Connectivity } from './platform/connectivity/port.ts';
+import type { Device } from './platform/device/port.ts';
+import type { Links } from './platform/links/port.ts';
+import type { Share } from './platform/share/port.ts';
+import type { Toast } from './platform/toast/port.ts';
+
+/** Build-time settings the screens need, passed in by the root (nothing reads the build environment itself). */
+export interface AppSettings {
+  /** "Contact Us" address, the two store links and the two web pages of the settings screen. */
+  readonly links: {
+    readonly contactEmail: string;
+    readonly appStoreUrl: string;
+    readonly playStoreUrl: string;
+    readonly privacyPolicyUrl: string;
+    readonly termsOfUseUrl: string;
+  };
+}
+
+export interface AppServices {
+  /** The one local database; every call resolves with the same shared connection. */
+  openDatabase(): Promise<AppDatabase>;
+  readonly cloud: CloudStore;
+  /** The first-run flag store, loaded before the root is installed. */
+  readonly flagStore: LocalStorage;
+  /** The chat-completion client; its code loads with the first chat. */
+  chatClient(): ChatClient;
+  readonly clipboard: Clipboard;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly device: Device;
+  readonly network: Connectivity;
+  readonly links: Links;
+  readonly share: Share;
+  readonly toast: Toast;
+  readonly settings: AppSettings;
+}
