@@ -1,3 +1,5 @@
+import { Bytes, doc as docRef, GeoPoint, getFirestore, Timestamp } from 'firebase/firestore';
+import { initializeApp } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import type { CloudDocument, FieldValue } from '../../platform/cloud/port.ts';
 import { CategoriesModel } from './categories_model.ts';
@@ -26,6 +28,8 @@ const visible: Record<string, FieldValue> = {
   category_ids: { kind: 'array', value: ['3', '12'] },
   suggested: bool(true),
 };
+
+const reference = docRef(getFirestore(initializeApp({ projectId: 'demo-forms' }, 'forms-test')), 'a/b');
 
 const cycle: unknown[] = [];
 cycle.push(cycle);
@@ -78,6 +82,29 @@ describe('characterFromDocument', () => {
     ['category_ids a function', { ...visible, category_ids: other(() => 1) }],
     ['category_ids a cycle', { ...visible, category_ids: { kind: 'array', value: cycle } }],
     ['category_ids a bigint', { ...visible, category_ids: other(10n) }],
+    ['category_ids NaN', { ...visible, category_ids: num(NaN) }],
+    [
+      'category_ids Infinity inside',
+      { ...visible, category_ids: { kind: 'array', value: ['3', -Infinity] } },
+    ],
+    ['category_ids a timestamp', { ...visible, category_ids: other(new Timestamp(1, 0)) }],
+    [
+      'category_ids holding a timestamp',
+      { ...visible, category_ids: { kind: 'array', value: [new Timestamp(1, 0)] } },
+    ],
+    [
+      'category_ids holding a geo point',
+      { ...visible, category_ids: { kind: 'array', value: [new GeoPoint(1, 2)] } },
+    ],
+    [
+      'category_ids holding bytes',
+      { ...visible, category_ids: { kind: 'array', value: [Bytes.fromUint8Array(new Uint8Array([1]))] } },
+    ],
+    [
+      'category_ids holding a reference',
+      { ...visible, category_ids: { kind: 'map', value: { a: [reference] } } },
+    ],
+    ['category_ids holding a date', { ...visible, category_ids: { kind: 'array', value: [new Date(0)] } }],
   ])('fails on %s', (_, fields) => {
     expect(() => characterFromDocument(doc(fields))).toThrow(TypeError);
   });

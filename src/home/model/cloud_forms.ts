@@ -21,18 +21,41 @@ function flag(doc: CloudDocument, name: string): boolean {
   return v.kind === 'boolean' ? v.value : fail(doc, name, 'a boolean', v);
 }
 
-/** The compact JSON text of the field's value, whatever its kind, as long as it has one. */
+/**
+ * The compact JSON text of the field's value. Only values that JSON can carry as they are pass: NaN, the
+ * infinities, timestamps, geo points, references, bytes and anything else that would turn into text or null
+ * fail the document instead of silently matching no category.
+ */
 function jsonText(doc: CloudDocument, name: string): string {
   const v = doc.field(name);
   if (v.kind === 'missing') fail(doc, name, 'present', v);
-  let json: string | undefined;
-  try {
-    json = JSON.stringify(v.kind === 'null' ? null : v.value) as string | undefined;
-  } catch (e) {
-    throw new TypeError(`Document ${doc.id}: field "${name}" has no JSON form (${String(e)})`);
+  const value = v.kind === 'null' ? null : v.value;
+  const problem = withoutJsonForm(value, []);
+  if (problem) throw new TypeError(`Document ${doc.id}: field "${name}" has no JSON form (${problem})`);
+  return JSON.stringify(value);
+}
+
+/** Why a value has no faithful JSON form, or undefined when it has one. */
+function withoutJsonForm(value: unknown, path: unknown[]): string | undefined {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : String(value);
+  if (typeof value !== 'object') return typeof value;
+  if (path.includes(value)) return 'a cycle';
+  const inner = [...path, value];
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const problem = withoutJsonForm(item, inner);
+      if (problem) return problem;
+    }
+    return undefined;
   }
-  if (typeof json !== 'string') throw new TypeError(`Document ${doc.id}: field "${name}" has no JSON form`);
-  return json;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value.constructor?.name || 'an object';
+  for (const item of Object.values(value)) {
+    const problem = withoutJsonForm(item, inner);
+    if (problem) return problem;
+  }
+  return undefined;
 }
 
 /** A visible character becomes a record without key; an invisible one gives undefined; a bad field throws. */
