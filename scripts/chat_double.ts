@@ -17,11 +17,17 @@ export type DoubleMode =
   | { mode: 'hang' }
   | { mode: 'stall' }
   | { mode: 'status'; status: number; body?: string }
-  | { mode: 'raw'; status?: number; body: string };
+  | { mode: 'raw'; status?: number; body: string }
+  /** An error that repeats the caller's Authorization header and the Host it was reached at, as some services do. */
+  | { mode: 'echo'; status: number }
+  /** A well-formed completion padded to about this many bytes. */
+  | { mode: 'big'; bytes: number };
 
 export interface ChatDouble {
   url: string;
   port: number;
+  /** Connections open right now (for leak checks). */
+  openConnections(): number;
   stop(): Promise<void>;
 }
 
@@ -85,7 +91,7 @@ function send(res: ServerResponse, status: number, body: string, type = 'applica
 function parseMode(body: string): DoubleMode | undefined {
   try {
     const m = JSON.parse(body) as DoubleMode;
-    return ['reply', 'hang', 'stall', 'status', 'raw'].includes(m.mode) ? m : undefined;
+    return ['reply', 'hang', 'stall', 'status', 'raw', 'echo', 'big'].includes(m.mode) ? m : undefined;
   } catch {
     return undefined;
   }
@@ -117,6 +123,19 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
         return send(res, m.status, m.body ?? JSON.stringify({ error: { message: `status ${m.status}` } }));
       case 'raw':
         return send(res, m.status ?? 200, m.body);
+      case 'echo':
+        return send(
+          res,
+          m.status,
+          JSON.stringify({
+            error: {
+              message: `Incorrect API key provided: ${headers['authorization'] ?? ''}`,
+              host: headers['host'] ?? '',
+            },
+          }),
+        );
+      case 'big':
+        return send(res, 200, completion(['x'.repeat(Math.max(0, m.bytes))]));
       case 'reply': {
         const replies = m.replies ?? [defaultReply(userContent(body))];
         if (m.delayMs) await new Promise((r) => setTimeout(r, m.delayMs));
@@ -169,6 +188,7 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    openConnections: () => sockets.size,
     stop: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,9 +28,13 @@ afterAll(async () => {
 });
 
 // Raw paths: fetch would normalise the dot segments away before they reach the server.
-function get(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+function get(
+  path: string,
+  method = 'GET',
+  host = `127.0.0.1:${app.port}`,
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: app.port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: app.port, path, method, headers: { host } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -74,5 +79,34 @@ describe('app server', () => {
     expect((await get('/v1/chat/completions', 'POST')).status).toBe(503);
     expect((await get('/v1/models')).status).toBe(404);
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+
+  it.each([
+    ['attacker.example', 403],
+    ['127.0.0.1.nip.io:80', 403],
+    ['localhost', 200],
+    ['[::1]:8080', 200],
+  ])('answers the Host %s with %i, for files and relay alike', async (host, status) => {
+    expect((await get('/', 'GET', host)).status).toBe(status);
+    const relay = await get('/v1/chat/completions', 'POST', host);
+    expect(relay.status).toBe(status === 200 ? 503 : 403);
+  });
+
+  it('closes connections past the per-client cap', async () => {
+    const capped = await startAppServer({
+      root: join(dir, 'dist'),
+      port: 0,
+      relay: { apiKey: undefined, upstreamBaseUrl: '' },
+      maxConnectionsPerClient: 2,
+    });
+    const sockets = Array.from({ length: 3 }, () => connect(capped.port, '127.0.0.1'));
+    const closed = sockets.map(
+      (s) => new Promise<boolean>((r) => s.on('close', () => r(true)).on('error', () => undefined)),
+    );
+    const third = await Promise.race([closed[2], new Promise((r) => setTimeout(() => r(false), 2000))]);
+    expect(third).toBe(true);
+    expect(sockets.slice(0, 2).every((s) => !s.destroyed)).toBe(true);
+    for (const s of sockets) s.destroy();
+    await capped.stop();
   });
 });

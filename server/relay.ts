@@ -1,79 +1,173 @@
-// The chat relay: holds the service key on the server so that no web bundle has to carry it.
-// Forwards only POST /v1/chat/completions, bounded in size and time; logs neither the key nor message texts.
+// The chat relay: holds the service key on the server and spends it only on the app's own request.
+// Forwards only POST /v1/chat/completions with the app's body, from allowed hosts and origins, within
+// per-client rate limits, bounded in size and time. Answers with its own short JSON errors; logs neither
+// the key, the upstream address nor message texts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { checkReplyBody, isJsonContentType } from './relay_body.ts';
+import { defaultRateLimits, MemoryRateLimitStore } from './rate_limit.ts';
+import type { RateLimits, RateLimitStore } from './rate_limit.ts';
+import { clientAddress, hostAllowed, originAllowed } from './request_guard.ts';
 
 export const relayPath = '/v1/chat/completions';
 
 export interface RelayOptions {
-  /** The service key; without one every request gets 503. */
+  /** The service key; without one every request gets 503 "not_configured". */
   apiKey: string | undefined;
   /** Where requests go, without the endpoint path. */
   upstreamBaseUrl: string;
+  /** When set, replaces the model name going upstream. */
+  model?: string | undefined;
+  /** Host names served besides the loopback names (the public name). */
+  allowedHosts?: readonly string[];
+  /** Page origins allowed besides the app's own (the native shells'). */
+  allowedOrigins?: readonly string[];
+  /** Proxy addresses whose X-Forwarded-For names the client. */
+  trustedProxies?: readonly string[];
+  rateLimits?: Partial<RateLimits>;
+  rateStore?: RateLimitStore;
+  /** Upstream requests in flight at once, over all clients. */
+  maxConcurrent?: number;
   maxBodyBytes?: number;
+  /** Largest successful answer passed on; a larger one is 502. */
+  maxAnswerBytes?: number;
+  /** The whole request body must arrive within this time. */
+  bodyTimeoutMs?: number;
   upstreamTimeoutMs?: number;
+  now?: () => number;
   log?: (line: string) => void;
+  /** Told the outcome of every request to the relay's path (for figures). */
+  onOutcome?: (outcome: RelayOutcome) => void;
 }
+
+export type RelayOutcome =
+  | 'forwarded'
+  | 'host'
+  | 'origin'
+  | 'method'
+  | 'not_configured'
+  | 'content_type'
+  | 'shape'
+  | 'size'
+  | 'slow_body'
+  | 'rate'
+  | 'busy'
+  | 'upstream';
 
 /** connect-style: calls next() for every path outside /v1/. */
 export type RelayHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+const list = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+function count(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 export function relayOptionsFromEnv(env: Record<string, string | undefined> = process.env): RelayOptions {
   return {
     apiKey: env['OPENAI_API_KEY'] || undefined,
     upstreamBaseUrl: env['OPENAI_BASE_URL'] || 'https://api.openai.com',
+    model: env['OPENAI_MODEL'] || undefined,
+    allowedHosts: list(env['RELAY_ALLOWED_HOSTS']),
+    allowedOrigins: list(env['RELAY_ALLOWED_ORIGINS']),
+    trustedProxies: list(env['RELAY_TRUSTED_PROXIES']),
+    rateLimits: {
+      perMinute: count(env['RELAY_RATE_PER_MINUTE'], defaultRateLimits.perMinute),
+      perDay: count(env['RELAY_RATE_PER_DAY'], defaultRateLimits.perDay),
+    },
+    maxConcurrent: count(env['RELAY_MAX_CONCURRENT'], 16),
   };
 }
 
-/** The one start-up line about the key; never the key itself. */
+/** The one start-up line about the relay; never the key, nor where it forwards to. */
 export function relayStartLine(opts: RelayOptions): string {
-  const where = originOf(opts.upstreamBaseUrl);
-  return opts.apiKey
-    ? `chat relay: forwarding ${relayPath} to ${where}`
-    : `chat relay: OPENAI_API_KEY is not set; replies fail (503) until it is set`;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'an invalid OPENAI_BASE_URL';
-  }
+  if (!opts.apiKey)
+    return 'chat relay: OPENAI_API_KEY is not set; replies answer 503 (not set up) until it is set';
+  const model = opts.model ? `, model ${opts.model}` : '';
+  return `chat relay: forwarding ${relayPath} to OPENAI_BASE_URL${model}`;
 }
 
 function sendError(
   res: ServerResponse,
   status: number,
+  code: string,
   message: string,
   extra: Record<string, string> = {},
 ): void {
-  const body = JSON.stringify({ error: { message, type: 'relay_error' } });
+  if (res.headersSent || res.destroyed) return;
+  const body = JSON.stringify({ error: { code, message } });
   res.writeHead(status, {
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
     ...extra,
   });
   res.end(body);
 }
 
-class TooLarge extends Error {}
+class BodyError extends Error {
+  constructor(readonly kind: 'size' | 'slow_body') {
+    super(kind);
+  }
+}
 
-function readBounded(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The body, refused past `limit` bytes or when it has not fully arrived within `timeoutMs`. */
+function readBounded(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (declared > limit) return reject(new TooLarge());
+    if (declared > limit) return reject(new BodyError('size'));
     const chunks: Buffer[] = [];
     let size = 0;
+    const stop = (e: Error): void => {
+      clearTimeout(timer);
+      req.removeAllListeners('data');
+      req.pause();
+      reject(e);
+    };
+    const timer = setTimeout(() => stop(new BodyError('slow_body')), timeoutMs);
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new TooLarge());
-      } else chunks.push(c);
+      if (size > limit) stop(new BodyError('size'));
+      else chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
   });
+}
+
+/** Reads at most `limit` bytes of an upstream body; undefined when it is longer. */
+async function readCapped(res: Response, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(res.headers.get('content-length'));
+  if (declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
 }
 
 function isJsonObject(body: Buffer): boolean {
@@ -85,23 +179,37 @@ function isJsonObject(body: Buffer): boolean {
   }
 }
 
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(', ') : v;
+}
+
 export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const limit = opts.maxBodyBytes ?? 64 * 1024;
-  const timeoutMs = opts.upstreamTimeoutMs ?? 45_000;
+  const answerLimit = opts.maxAnswerBytes ?? 1024 * 1024;
+  const bodyTimeoutMs = opts.bodyTimeoutMs ?? 5_000;
+  // The app stops waiting for headers after 26 s; an answer later than that helps nobody.
+  const timeoutMs = opts.upstreamTimeoutMs ?? 25_000;
+  const maxConcurrent = opts.maxConcurrent ?? 16;
+  const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
+  const store = opts.rateStore ?? new MemoryRateLimitStore();
+  const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.warn(line));
   const upstreamUrl = opts.upstreamBaseUrl.replace(/\/+$/, '') + relayPath;
+  let inFlight = 0;
 
-  async function forward(req: IncomingMessage, res: ServerResponse, apiKey: string): Promise<void> {
-    let body: Buffer;
-    try {
-      body = await readBounded(req, limit);
-    } catch (e) {
-      if (e instanceof TooLarge)
-        return sendError(res, 413, `request body over ${limit} bytes`, { Connection: 'close' });
-      throw e;
-    }
-    if (!isJsonObject(body)) return sendError(res, 400, 'request body is not a JSON object');
+  const refuse = (
+    res: ServerResponse,
+    outcome: RelayOutcome,
+    status: number,
+    message: string,
+    extra?: Record<string, string>,
+  ): void => {
+    opts.onOutcome?.(outcome);
+    sendError(res, status, outcome, message, extra);
+  };
 
+  async function upstreamCall(res: ServerResponse, body: string, apiKey: string): Promise<void> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     // A caller that gives up should not keep the upstream call running.
@@ -109,46 +217,120 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       if (!res.writableFinished) abort.abort();
     };
     res.on('close', onClose);
+    inFlight++;
     try {
       const upstream = await fetch(upstreamUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-        body: new Uint8Array(body),
+        body,
         redirect: 'manual',
         signal: abort.signal,
       });
-      const answer = Buffer.from(await upstream.arrayBuffer());
-      res.writeHead(upstream.status, {
-        'Content-Type': upstream.headers.get('content-type') ?? 'application/json',
+      if (upstream.status !== 200) {
+        // The service's own text may echo the key or name the account: none of it goes on.
+        await upstream.body?.cancel().catch(() => undefined);
+        log(`chat relay: upstream answered ${upstream.status}`);
+        opts.onOutcome?.('upstream');
+        if (upstream.status === 429)
+          return sendError(res, 503, 'upstream_busy', 'the chat service is busy', { 'Retry-After': '5' });
+        return sendError(res, 502, 'upstream_error', `the chat service answered ${upstream.status}`);
+      }
+      const answer = await readCapped(upstream, answerLimit);
+      if (!answer || !isJsonObject(answer)) {
+        log(`chat relay: upstream answer ${answer ? 'is not a JSON object' : `over ${answerLimit} bytes`}`);
+        opts.onOutcome?.('upstream');
+        return sendError(res, 502, 'upstream_error', 'the chat service sent an unusable answer');
+      }
+      opts.onOutcome?.('forwarded');
+      if (res.destroyed) return;
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
         'Content-Length': answer.length,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
       });
       res.end(answer);
     } catch {
+      opts.onOutcome?.('upstream');
       if (res.destroyed) return;
       if (abort.signal.aborted) {
         log(`chat relay: upstream gave no answer within ${timeoutMs} ms`);
-        sendError(res, 504, 'upstream timed out');
+        sendError(res, 504, 'upstream_timeout', 'the chat service did not answer in time');
       } else {
         log('chat relay: upstream unreachable');
-        sendError(res, 502, 'upstream unreachable');
+        sendError(res, 502, 'upstream_unreachable', 'the chat service could not be reached');
       }
     } finally {
+      inFlight--;
       clearTimeout(timer);
       res.off('close', onClose);
     }
   }
 
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = header(req, 'host');
+    if (!hostAllowed(host, opts.allowedHosts))
+      return refuse(res, 'host', 403, 'this host name is not served');
+    const origin = header(req, 'origin');
+    if (!originAllowed(origin, host, opts.allowedOrigins))
+      return refuse(res, 'origin', 403, 'requests from this origin are not accepted');
+    // The native shells' pages live on another origin and ask first.
+    const cors: Record<string, string> =
+      origin !== undefined && opts.allowedOrigins?.includes(origin)
+        ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+        : {};
+    if (req.method === 'OPTIONS') {
+      opts.onOutcome?.('method');
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+        'Access-Control-Max-Age': '600',
+      });
+      return void res.end();
+    }
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+    if (req.method !== 'POST')
+      return refuse(res, 'method', 405, 'only POST is allowed', { Allow: 'POST, OPTIONS' });
+    const apiKey = opts.apiKey;
+    if (!apiKey) return refuse(res, 'not_configured', 503, 'replies are not set up on this server yet');
+    if (!isJsonContentType(header(req, 'content-type')))
+      return refuse(res, 'content_type', 400, 'the body must be application/json');
+
+    const decision = await store.take(clientAddress(req, opts.trustedProxies), limits, now());
+    if (!decision.allowed)
+      return refuse(res, 'rate', 429, 'too many requests', {
+        'Retry-After': String(decision.retryAfterSeconds),
+      });
+
+    let raw: Buffer;
+    try {
+      raw = await readBounded(req, limit, bodyTimeoutMs);
+    } catch (e) {
+      if (e instanceof BodyError && e.kind === 'size')
+        return refuse(res, 'size', 413, `request body over ${limit} bytes`, { Connection: 'close' });
+      if (e instanceof BodyError)
+        return refuse(res, 'slow_body', 408, 'the request body came too slowly', { Connection: 'close' });
+      throw e;
+    }
+    const checked = checkReplyBody(raw);
+    if (!checked.ok) return refuse(res, 'shape', 400, `not the app's request: ${checked.reason}`);
+    if (inFlight >= maxConcurrent)
+      return refuse(res, 'busy', 429, 'the relay is busy', { 'Retry-After': '1' });
+    // The operator's model setting replaces the app's in place; the key order stays.
+    const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
+    await upstreamCall(res, JSON.stringify(forwarded), apiKey);
+  }
+
   return (req, res, next) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path !== relayPath) {
-      if (path.startsWith('/v1/')) sendError(res, 404, 'not found');
+      if (path.startsWith('/v1/')) sendError(res, 404, 'not_found', 'not found');
       else next();
       return;
     }
-    if (req.method !== 'POST') return sendError(res, 405, 'only POST is allowed', { Allow: 'POST' });
-    if (!opts.apiKey) return sendError(res, 503, 'the chat relay has no OPENAI_API_KEY');
-    forward(req, res, opts.apiKey).catch(() => {
-      if (!res.headersSent) sendError(res, 500, 'relay failure');
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendError(res, 500, 'relay_failure', 'relay failure');
       else res.destroy();
     });
   };

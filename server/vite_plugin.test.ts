@@ -7,6 +7,7 @@ import { createServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatDouble } from '../scripts/chat_double.ts';
 import type { ChatDouble } from '../scripts/chat_double.ts';
+import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
 import { relayPlugin } from './vite_plugin.ts';
 
 let dir: string;
@@ -30,8 +31,19 @@ const plugin = (): ReturnType<typeof relayPlugin> =>
 const base = { configFile: false as const, logLevel: 'silent' as const, envDir: false as const };
 
 async function probe(url: string, title: string): Promise<void> {
-  const reply = await fetch(`${url}/v1/chat/completions`, { method: 'POST', body: '{"messages":[]}' });
+  const reply = await fetch(`${url}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: url },
+    body: buildRequestBody(buildPrompt('hi', 'Ada')),
+  });
   expect(reply.status).toBe(200);
+  // The relay's own checks hold inside Vite too.
+  const foreign = await fetch(`${url}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+    body: buildRequestBody(buildPrompt('hi', 'Ada')),
+  });
+  expect(foreign.status).toBe(403);
   expect((await fetch(`${url}/v1/other`)).status).toBe(404);
   expect(await (await fetch(`${url}/`)).text()).toContain(title);
 }

@@ -1,0 +1,92 @@
+// Token buckets per client: a per-minute and a per-day allowance, behind a store so that several relay
+// instances can share one (the in-memory store serves a single instance).
+
+export interface RateLimits {
+  /** Requests a client may burst; refilled evenly over a minute. */
+  perMinute: number;
+  /** Requests a client may make in a day; refilled evenly over a day. */
+  perDay: number;
+}
+
+export const defaultRateLimits: RateLimits = { perMinute: 20, perDay: 500 };
+
+export interface RateDecision {
+  allowed: boolean;
+  /** Whole seconds until the next request would be allowed; 0 when allowed. */
+  retryAfterSeconds: number;
+}
+
+export interface RateLimitStore {
+  /** Takes one request from the client's allowance when both buckets hold one; otherwise takes nothing. */
+  take(client: string, limits: RateLimits, nowMs: number): Promise<RateDecision>;
+}
+
+interface Buckets {
+  minute: number;
+  day: number;
+  at: number;
+}
+
+const minuteMs = 60_000;
+const dayMs = 86_400_000;
+
+/** Both buckets' levels after the time passed since the last take. */
+function refill(previous: Buckets | undefined, limits: RateLimits, nowMs: number): Buckets {
+  if (!previous) return { minute: limits.perMinute, day: limits.perDay, at: nowMs };
+  const elapsed = Math.max(0, nowMs - previous.at);
+  return {
+    minute: Math.min(limits.perMinute, previous.minute + (elapsed * limits.perMinute) / minuteMs),
+    day: Math.min(limits.perDay, previous.day + (elapsed * limits.perDay) / dayMs),
+    at: nowMs,
+  };
+}
+
+/** Refills both buckets for the time passed and takes one request when possible. Pure, for any store. */
+export function takeFromBuckets(
+  previous: Buckets | undefined,
+  limits: RateLimits,
+  nowMs: number,
+): { next: Buckets; decision: RateDecision } {
+  const { minute, day } = refill(previous, limits, nowMs);
+  if (minute >= 1 && day >= 1)
+    return {
+      next: { minute: minute - 1, day: day - 1, at: nowMs },
+      decision: { allowed: true, retryAfterSeconds: 0 },
+    };
+  const waitMinute = minute >= 1 ? 0 : ((1 - minute) * minuteMs) / limits.perMinute;
+  const waitDay = day >= 1 ? 0 : ((1 - day) * dayMs) / limits.perDay;
+  return {
+    next: { minute, day, at: nowMs },
+    decision: {
+      allowed: false,
+      retryAfterSeconds: Math.max(1, Math.ceil(Math.max(waitMinute, waitDay) / 1000)),
+    },
+  };
+}
+
+/** One process's counters. Clients whose buckets have refilled completely are forgotten, so it stays small. */
+export class MemoryRateLimitStore implements RateLimitStore {
+  private readonly buckets = new Map<string, Buckets>();
+  private lastSweep = 0;
+
+  take(client: string, limits: RateLimits, nowMs: number): Promise<RateDecision> {
+    this.sweep(limits, nowMs);
+    const { next, decision } = takeFromBuckets(this.buckets.get(client), limits, nowMs);
+    this.buckets.set(client, next);
+    return Promise.resolve(decision);
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private sweep(limits: RateLimits, nowMs: number): void {
+    if (nowMs - this.lastSweep < minuteMs) return;
+    this.lastSweep = nowMs;
+    for (const [client, b] of this.buckets) {
+      const now = refill(b, limits, nowMs);
+      // Full again: the client is as good as new.
+      if (now.minute >= limits.perMinute && now.day >= limits.perDay) this.buckets.delete(client);
+    }
+  }
+}

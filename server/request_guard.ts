@@ -1,0 +1,100 @@
+// Who may talk to the server: Host names (against DNS rebinding), page origins, and the client's address
+// for the per-client limits.
+import { isIP } from 'node:net';
+import type { Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+/** The host name of a Host header, lower case, without its port; undefined when it is not one. */
+export function hostName(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  let url: URL;
+  try {
+    url = new URL(`http://${header}`);
+  } catch {
+    return undefined;
+  }
+  // Anything more than host[:port] (a user, a path) is not a Host header.
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return undefined;
+  if (url.host !== header.toLowerCase() && url.host !== header.toLowerCase().replace(/:80$/, ''))
+    return undefined;
+  return url.hostname;
+}
+
+/** Loopback names and the configured public names; a name ending in a dot means the same name. */
+export function hostAllowed(header: string | undefined, extraHosts: readonly string[] = []): boolean {
+  const name = hostName(header)?.replace(/\.$/, '');
+  if (!name) return false;
+  return (
+    loopbackNames.includes(name) ||
+    name.endsWith('.localhost') ||
+    extraHosts.some((h) => h.trim().toLowerCase().replace(/\.$/, '') === name)
+  );
+}
+
+/**
+ * A request without Origin (not from a web page) passes; a page's request passes when the page is the
+ * app itself (same host as the request) or one of the configured origins (the native shells).
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  extraOrigins: readonly string[] = [],
+): boolean {
+  if (origin === undefined) return true;
+  if (extraOrigins.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return url.origin === origin && host !== undefined && url.host === host.toLowerCase();
+}
+
+function normalizeAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return (mapped?.[1] ?? address).toLowerCase();
+}
+
+/**
+ * The socket's address; behind a trusted proxy, the nearest untrusted address its X-Forwarded-For names.
+ * Without trusted proxies the header is ignored, so a client cannot pick its own bucket.
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[] = []): string {
+  const socketAddress = normalizeAddress(req.socket.remoteAddress ?? 'unknown');
+  const trusted = new Set(trustedProxies.map(normalizeAddress));
+  if (!trusted.has(socketAddress)) return socketAddress;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((h) => normalizeAddress(h.trim()))
+    .filter((h) => h !== '');
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i] ?? '';
+    if (!trusted.has(hop)) return isIP(hop) ? hop : socketAddress;
+  }
+  return socketAddress;
+}
+
+/** Closes a new connection at once when its address already holds `perClient` open ones. */
+export function limitConnectionsPerClient(server: Server, perClient: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = normalizeAddress(socket.remoteAddress ?? 'unknown');
+    const count = open.get(address) ?? 0;
+    if (count >= perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
