@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { deliveryPlugin } from './server/delivery_plugin.ts';
 import { relayPlugin } from './server/vite_plugin.ts';
 
 // Browser tests of the platform adapters load small pages from e2e/harness/; they are built only for tests.
@@ -13,7 +14,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), relayPlugin()],
+  plugins: [react(), relayPlugin(), deliveryPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
