@@ -66,7 +66,8 @@ export interface ChatClientSettings {
   timeouts?: Partial<ChatTimeouts>;
 }
 
-export type ChatHttpErrorKind = 'network' | 'timeout' | 'status' | 'response';
+/** `not_configured`: the app's relay answered that it holds no service key (nothing went to the service). */
+export type ChatHttpErrorKind = 'network' | 'timeout' | 'status' | 'response' | 'not_configured';
 
 /** Why a request failed. Its message never holds the key, the prompt or the service's error text. */
 export class ChatHttpError extends Error {

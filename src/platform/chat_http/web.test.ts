@@ -130,6 +130,20 @@ describe('FetchChatClient', () => {
     expect(e.message).toContain(phase);
   });
 
+  it.each<[string, DoubleMode, string]>([
+    [
+      'the relay without a key',
+      raw({ error: { code: 'not_configured', message: 'replies are not set up on this server yet' } }, 503),
+      'not_configured',
+    ],
+    ['a 503 of the service', raw({ error: { code: 'overloaded' } }, 503), 'status'],
+    ['a 503 in text', { mode: 'status', status: 503, body: 'not_configured' }, 'status'],
+  ])('tells %s apart', async (_name, mode, kind) => {
+    const e = await failure(mode);
+    expect(e.kind).toBe(kind);
+    expect(e.status).toBe(503);
+  });
+
   it('reports an unreachable service as a network failure', async () => {
     const closed = await startChatDouble();
     await closed.stop();

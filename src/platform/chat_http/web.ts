@@ -45,6 +45,8 @@ export class FetchChatClient implements ChatClient {
         signal: abort.signal,
       });
       clearTimeout(timer);
+      if (res.status === 503 && (await relayNotConfigured(res)))
+        throw new ChatHttpError('not_configured', 'chat replies are not set up on this server', 503);
       if (res.status !== 200) {
         void res.body?.cancel().catch(() => undefined);
         throw new ChatHttpError('status', `chat completion failed: HTTP ${res.status}`, res.status);
@@ -61,6 +63,17 @@ export class FetchChatClient implements ChatClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The relay's own answer when it has no key: {"error":{"code":"not_configured"}}. */
+async function relayNotConfigured(res: Response): Promise<boolean> {
+  if (!(res.headers.get('content-type') ?? '').startsWith('application/json')) return false;
+  try {
+    const body = (await res.clone().json()) as { error?: { code?: unknown } } | null;
+    return body?.error?.code === 'not_configured';
+  } catch {
+    return false;
   }
 }
 
