@@ -1,55 +1,30 @@
-// The shared look: text style, decorations and the standard app bar.
+// The shared UI kit every screen builds its look from.
 import type { CSSProperties, ReactNode } from 'react';
 import { Get } from '../framework/app.ts';
-import { fontPx } from '../framework/text_scale.ts';
-import { HomeController } from '../home/home_controller.ts';
-import { homeModeMarker } from '../home/home_mode.ts';
+import { customAppBar, homeChatAppBar } from './app_bars.tsx';
 import { colors } from './colors.ts';
+import './common_ui.css';
+import { fieldDecoration, getTextFieldDecoration } from './fields.tsx';
+import { customProfileNetworkImage } from './network_image.tsx';
+import {
+  curvedBoxDecoration,
+  customTextStyle,
+  getBorderRadius,
+  getCustomDecorationRadius,
+} from './text_style.ts';
+import { appToast } from './toast_store.ts';
 
-export interface TextStyleOptions {
-  textColor?: string;
-  fontSize?: number;
-  fontFamily?: string;
-  height?: number;
-  wordSpacing?: number;
-  decoration?: CSSProperties['textDecoration'];
-}
-
-export function customTextStyle({
-  textColor = colors.white,
-  fontSize = 14,
-  fontFamily = 'Epilogue-Regular',
-  height = 1.0,
-  wordSpacing = 1.0,
-  decoration = 'none',
-}: TextStyleOptions = {}): CSSProperties {
-  return {
-    color: textColor,
-    fontSize: fontPx(fontSize),
-    fontFamily: `"${fontFamily}", sans-serif`,
-    fontWeight: 'normal',
-    lineHeight: height,
-    wordSpacing: `${wordSpacing}px`,
-    textDecoration: decoration,
-  };
-}
-
-export interface Corners {
-  topLeft?: number;
-  topRight?: number;
-  bottomLeft?: number;
-  bottomRight?: number;
-}
-
-export function curvedBoxDecoration(
-  fill: string,
-  { topLeft = 20, topRight = 20, bottomLeft = 20, bottomRight = 20 }: Corners = {},
-): CSSProperties {
-  return {
-    backgroundColor: fill,
-    borderRadius: `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`,
-  };
-}
+export { customAppBar, CustomAppBar, homeChatAppBar, HomeChatAppBar, runAppBarBack } from './app_bars.tsx';
+export { DecoratedField, fieldDecoration, getTextFieldDecoration, type FieldDecoration } from './fields.tsx';
+export { customProfileNetworkImage, NetworkImage } from './network_image.tsx';
+export {
+  curvedBoxDecoration,
+  customTextStyle,
+  getBorderRadius,
+  getCustomDecorationRadius,
+  type Corners,
+  type TextStyleOptions,
+} from './text_style.ts';
 
 /** The chat field's look; the hint itself is the field's placeholder (see `fieldHintWithOutIcon`). */
 export function fieldDecorationWithOutIcon(): CSSProperties {
@@ -64,64 +39,74 @@ export function fieldDecorationWithOutIcon(): CSSProperties {
 
 export const fieldHintWithOutIcon = 'Enter a message';
 
-/** The back step shared by every standard app bar: leave, then tell the home controller. */
-export function runAppBarBack(title: string): void {
-  Get.back();
-  if (!Get.isRegistered(HomeController)) return;
-  if (title === 'Search') {
-    Get.find(HomeController).resetListValue();
-  } else if (homeModeMarker.value === 'New Chat') {
-    Get.find(HomeController).backToChatScreen();
+/** A raised pill as wide as its place, 56 high; the spacings come bottom, top, right, left. */
+export function getButton(
+  text: string,
+  bottom: number,
+  top: number,
+  right: number,
+  left: number,
+  fill: string,
+  textColor: string,
+  action: () => void,
+): ReactNode {
+  return (
+    <button
+      type="button"
+      className="kit-button"
+      style={{
+        ...customTextStyle({ textColor, fontSize: 18, fontFamily: 'Epilogue-Bold' }),
+        backgroundColor: fill,
+        marginBottom: bottom,
+        marginTop: top,
+        marginRight: right,
+        marginLeft: left,
+        width: `calc(100% - ${left + right}px)`,
+      }}
+      onClick={action}
+    >
+      {text}
+    </button>
+  );
+}
+
+/** Shows the message, translated, at the bottom for three seconds; returns at once. */
+export function showToast(message: string): void {
+  appToast.show(Get.tr(message));
+}
+
+const fieldSelector = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+
+/** Takes the focus away from a focused field, which closes the on-screen keyboard; otherwise does nothing. */
+export function hideKeyBoard(doc: Document | undefined = globalThis.document): void {
+  const active = doc?.activeElement as HTMLElement | null | undefined;
+  if (active && typeof active.blur === 'function' && active.matches(fieldSelector)) active.blur();
+}
+
+export function SearchEmptyState(): ReactNode {
+  return (
+    <p className="search-empty" style={customTextStyle({ fontSize: 24, fontFamily: 'Epilogue-Medium' })}>
+      No result found
+    </p>
+  );
+}
+
+export class CommonUi {
+  static customTextStyle = customTextStyle;
+  static customAppBar = customAppBar;
+  static homeChatAppBar = homeChatAppBar;
+  static fieldDecorationWithOutIcon = fieldDecorationWithOutIcon;
+  static fieldDecoration = fieldDecoration;
+  static getTextFieldDecoration = getTextFieldDecoration;
+  static curvedBoxDecoration = curvedBoxDecoration;
+  static getCustomDecorationRadius = getCustomDecorationRadius;
+  static getBorderRadius = getBorderRadius;
+  static customProfileNetworkImage = customProfileNetworkImage;
+  static getButton = getButton;
+  static showToast = showToast;
+  static hideKeyBoard = hideKeyBoard;
+
+  getSearchEmptyState(): ReactNode {
+    return <SearchEmptyState />;
   }
 }
-
-function Chevron(): ReactNode {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15 4 7 12l8 8"
-        fill="none"
-        stroke="#fff"
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-export function CustomAppBar({
-  title,
-  showBack,
-  centerTitle = false,
-}: {
-  title: string;
-  showBack: boolean;
-  centerTitle?: boolean;
-}): ReactNode {
-  return (
-    <header className="app-bar">
-      {showBack && (
-        <button type="button" className="app-bar-back" aria-label="Back" onClick={() => runAppBarBack(title)}>
-          <Chevron />
-        </button>
-      )}
-      <h1
-        className="app-bar-title"
-        style={{
-          ...customTextStyle({ fontSize: 24, fontFamily: 'Epilogue-Medium' }),
-          textAlign: centerTitle ? 'center' : 'start',
-          // Toolbar spacing 16 after a 56-wide leading slot, shifted 10 (arrow) or 40 (none) to the start.
-          marginInlineStart: showBack ? 16 - 10 : 56 + 16 - 40,
-          paddingInlineEnd: centerTitle && showBack ? 56 : 0,
-        }}
-      >
-        {title}
-      </h1>
-    </header>
-  );
-}
-
-export const customAppBar = (title: string, showBack: boolean, centerTitle = false): ReactNode => (
-  <CustomAppBar title={title} showBack={showBack} centerTitle={centerTitle} />
-);

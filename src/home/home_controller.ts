@@ -1,11 +1,278 @@
+// The one controller of the chats overview, the browser and the search screen: the cached catalogue,
+// the lists derived from it, the started chats and the marker that picks the home route's screen.
+import type { AppDatabase } from '../database/app_database.ts';
+import { CharacterData } from '../database/entity.ts';
+import type { MessageDao } from '../database/message_dao.ts';
+import { startedChatFromCharacter } from '../database/record_forms.ts';
+import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
-import { homeModeMarker } from './home_mode.ts';
+import { Observable, ObservableList } from '../framework/observable.ts';
+import { TextEditingController } from '../framework/text_controller.ts';
+import {
+  NameIndex,
+  charactersInCategory,
+  removeDuplicateInCategoryList,
+  removeDuplicateInCharacterList,
+} from './catalogue_lists.ts';
+import { homeModeMarker, type HomeMode } from './home_mode.ts';
+import { CategoriesModel } from './model/categories_model.ts';
+import { CharacterModel } from './model/character_model.ts';
+import { chatArgumentsFromCharacter, chatArgumentsFromCharacterData } from './model/chat_arguments.ts';
+import { whenRouteCloses } from './route_closed.ts';
 
-export class HomeController extends Controller {
+export interface HomeDependencies {
+  openDatabase: () => Promise<AppDatabase>;
+  flagStore: { setSkipOnBoarding(): void };
+  /** The argument of the route the controller was created for: the started chats, when there are any. */
+  routeArgument: unknown;
+  /** The start-up connectivity check; the home screens only start it. */
+  checkConnection?: () => Promise<void>;
+}
+
+export interface HomeState {
+  readonly homeMode: HomeMode;
+  readonly categoryList: readonly CategoriesModel[];
+  readonly selectedCategoryIndex: number;
+  readonly filterCharacterList: readonly CharacterModel[];
+  readonly suggestedList: readonly CharacterModel[];
+  readonly searchList: readonly CharacterModel[];
+  readonly chatUseList: readonly CharacterData[];
+}
+
+const chatsRoute = '/chats';
+
+function isStartedChatList(value: unknown): value is CharacterData[] {
+  return Array.isArray(value);
+}
+
+/** The entry a return from "Top suggested" puts in front: no key and no started mark. */
+function entryFromCatalogue(c: CharacterModel): CharacterData {
+  const flag = (b: boolean): string => (b ? 'true' : 'false');
+  return new CharacterData(
+    undefined,
+    c.characterId,
+    c.description,
+    c.image,
+    c.defaultMessage,
+    c.name,
+    c.categoryIds,
+    flag(c.suggested),
+    '',
+    flag(c.isVisible),
+  );
+}
+
+export class HomeController extends Controller<HomeState> {
+  messageDao: MessageDao | undefined;
+  categoryList: readonly CategoriesModel[] = [];
+  storedCategoryList: CategoriesModel[] = [];
+  readonly selectedCategoryIndex = new Observable(0);
+  characterList: readonly CharacterModel[] = [];
+  filterCharacterList: readonly CharacterModel[] = [];
+  suggestedList: readonly CharacterModel[] = [];
+  searchList: readonly CharacterModel[] = [];
+  readonly chatUseList = new ObservableList<CharacterData>();
+  readonly searchController = new TextEditingController();
+  private names = new NameIndex([]);
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly deps: HomeDependencies) {
+    super();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.loading = this.initializeLocalDatabase();
+    this.loading.catch((e: unknown) => console.error('Home catalogue not loaded:', e));
+    if (isStartedChatList(this.deps.routeArgument)) this.chatUseList.assignAll(this.deps.routeArgument);
+    this.deps.flagStore.setSkipOnBoarding();
+    void this.checkInternetConnection().catch((e: unknown) => console.error('Connectivity check failed:', e));
+  }
+
+  protected override snapshot(): HomeState {
+    return {
+      homeMode: homeModeMarker.value,
+      categoryList: this.categoryList,
+      selectedCategoryIndex: this.selectedCategoryIndex.value,
+      filterCharacterList: this.filterCharacterList,
+      suggestedList: this.suggestedList,
+      searchList: this.searchList,
+      chatUseList: this.chatUseList.value,
+    };
+  }
+
+  /** Resolves when the catalogue load started by onInit has drawn its lists (for tests and benchmarks). */
+  whenCatalogueLoaded(): Promise<void> {
+    return this.loading ?? Promise.resolve();
+  }
+
+  /** Resolves once the characters are loaded too, though nothing here waits for them. */
+  async initializeLocalDatabase(): Promise<void> {
+    const db = await this.deps.openDatabase();
+    this.messageDao = db.messageDao;
+    await this.getFirebaseCategories();
+    const characters = this.getFirebaseCharacters();
+    characters.catch((e: unknown) => console.error('Home characters not loaded:', e));
+    return characters;
+  }
+
+  async getFirebaseCategories(): Promise<void> {
+    const dao = this.requireDao();
+    const rows = await dao.findAllCategories();
+    this.storedCategoryList = rows;
+    const added = removeDuplicateInCategoryList(rows).map((m) => CategoriesModel.fromJson(m));
+    this.categoryList = [...this.categoryList, ...added];
+    this.update();
+  }
+
+  async getFirebaseCharacters(): Promise<void> {
+    const dao = this.requireDao();
+    this.characterList = [];
+    const rows = await dao.findCharacterListFull();
+    if (rows.length > 0) {
+      this.characterList = removeDuplicateInCharacterList(rows).map((m) => CharacterModel.fromJson(m));
+    }
+    this.names = new NameIndex(this.characterList);
+    // With no category there is nothing to select: the grid stays empty, the rest still loads.
+    const first = this.categoryList[0];
+    if (first) this.filterCharacters(first.id);
+    this.getSuggestedList();
+    this.searchCharcter('');
+    this.update();
+  }
+
+  filterCharacters(categoryId: string): void {
+    this.filterCharacterList = charactersInCategory(this.characterList, categoryId);
+    this.update();
+  }
+
+  /** A chip tap: select it and show its characters. */
+  selectCategory(index: number): void {
+    const chosen = this.categoryList[index];
+    if (!chosen) return;
+    this.selectedCategoryIndex.value = index;
+    this.filterCharacters(chosen.id);
+  }
+
+  getSuggestedList(): void {
+    this.suggestedList = this.characterList.filter((c) => c.suggested);
+    this.update();
+  }
+
+  searchCharcter(query: string): void {
+    this.searchList = this.names.search(query);
+    this.update();
+  }
+
+  /** Every edit of the search field. */
+  onSearchTextChanged(text: string): void {
+    this.searchController.text = text;
+    this.searchCharcter(text);
+  }
+
+  async updateChatUseList(): Promise<void> {
+    await this.reloadChatUseList();
+    this.update();
+  }
+
+  async updateChatList(): Promise<void> {
+    await this.reloadChatUseList();
+  }
+
+  async addDataToChatList(character: CharacterModel): Promise<void> {
+    // A catalogue id that is no decimal integer throws here, before anything is written.
+    const row = startedChatFromCharacter(character);
+    await this.requireDao().insertCharacterModel(row);
+    await this.updateChatUseList();
+  }
+
+  swapItemsWithCharacterData(data: CharacterData): void {
+    const list = this.chatUseList.value;
+    if (list.length === 0 || list[0]?.name === data.name) return;
+    const at = list.findIndex((d) => d.name === data.name);
+    if (at < 0) return;
+    const moved = list[at] as CharacterData;
+    this.chatUseList.assignAll([moved, ...list.slice(0, at), ...list.slice(at + 1)]);
+  }
+
+  swapItemsWithCharacterModel(character: CharacterModel): void {
+    const first = this.chatUseList.value;
+    if (first.length === 0 || first[0]?.name === character.name) return;
+    for (let i = 0; i < this.chatUseList.length; i++) {
+      const list = this.chatUseList.value;
+      if (list[i]?.name !== character.name) continue;
+      this.chatUseList.assignAll([entryFromCatalogue(character), ...list.slice(0, i), ...list.slice(i + 1)]);
+    }
+  }
+
+  /** "Top suggested": open the chat, record it at once, and bring it to the front on the return. */
+  checkAndNavigateToChat(character: CharacterModel): void {
+    const route = Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+    if (route) void whenRouteCloses(route).then(() => this.swapItemsWithCharacterModel(character));
+    void this.addDataToChatList(character).catch((e: unknown) =>
+      console.error('Started chat not recorded:', e),
+    );
+  }
+
+  /** A "Your Chats" card: open it; on the return move it to the front and reload silently. */
+  openStartedChat(data: CharacterData): void {
+    const route = Get.toNamed(chatsRoute, chatArgumentsFromCharacterData(data));
+    if (!route) return;
+    void whenRouteCloses(route).then(() => {
+      this.swapItemsWithCharacterData(data);
+      void this.updateChatList().catch((e: unknown) => console.error('Started chats not reloaded:', e));
+    });
+  }
+
+  /** A browser grid cell. */
+  openFromGrid(character: CharacterModel): void {
+    Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+    homeModeMarker.value = 'New Chat';
+    void this.addDataToChatList(character).catch((e: unknown) =>
+      console.error('Started chat not recorded:', e),
+    );
+  }
+
+  /** A search result. */
+  openFromSearch(character: CharacterModel): void {
+    void this.addDataToChatList(character).catch((e: unknown) =>
+      console.error('Started chat not recorded:', e),
+    );
+    Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+  }
+
+  moveToNewChatScreen(): void {
+    Get.toNamed('/home');
+    homeModeMarker.value = 'New Chat';
+    this.update();
+  }
+
   backToChatScreen(): void {
     homeModeMarker.value = 'Chat';
     this.update();
   }
 
-  resetListValue(): void {}
+  resetListValue(): void {
+    this.searchController.clear();
+    this.searchList = this.characterList;
+  }
+
+  readonly willPopCallback = async (): Promise<boolean> => {
+    this.resetListValue();
+    return true;
+  };
+
+  async checkInternetConnection(): Promise<void> {
+    await this.deps.checkConnection?.();
+  }
+
+  private async reloadChatUseList(): Promise<void> {
+    const rows = await this.requireDao().findAllCharacterData();
+    this.chatUseList.replaceSilently(rows);
+  }
+
+  private requireDao(): MessageDao {
+    if (!this.messageDao) throw new Error('The home database is not open yet.');
+    return this.messageDao;
+  }
 }

@@ -1,0 +1,44 @@
+// The app's toast: one message at a time at the bottom for three seconds; a newer one replaces it.
+import { timers } from '../framework/timers.ts';
+import type { Toast } from '../platform/toast/port.ts';
+
+export const toastDurationMs = 3000;
+
+export interface ToastState {
+  /** The message on screen, or "" when none. */
+  readonly message: string;
+  /** Changes with every show, so the same text shown twice is announced twice. */
+  readonly serial: number;
+}
+
+type Listener = () => void;
+
+export class ToastStore implements Toast {
+  private state: ToastState = { message: '', serial: 0 };
+  private handle: unknown;
+  private readonly listeners = new Set<Listener>();
+
+  show(message: string): void {
+    if (this.handle !== undefined) timers().clearTimeout(this.handle);
+    this.set({ message, serial: this.state.serial + 1 });
+    this.handle = timers().setTimeout(() => {
+      this.handle = undefined;
+      this.set({ message: '', serial: this.state.serial });
+    }, toastDurationMs);
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ToastState => this.state;
+
+  private set(next: ToastState): void {
+    this.state = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The one toast of the running app; the root draws it and hands it to the services as their Toast. */
+export const appToast = new ToastStore();
