@@ -3,6 +3,7 @@
 import type {
   BatchOptions,
   SqlRow,
+  SqlRows,
   SqlStatement,
   SqlValue,
   SqliteConnection,
@@ -26,6 +27,11 @@ export class DatabaseConnection {
   /** Queues one statement and returns its rows. */
   query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue.run(() => this.raw.query(sql, args));
+  }
+
+  /** Queues one statement and returns its rows in compact form. */
+  queryRows(sql: string, args: readonly SqlValue[] = []): Promise<SqlRows> {
+    return this.queue.run(() => this.raw.queryRows(sql, args));
   }
 
   /** Queues the statements as one transaction. */

@@ -1,10 +1,12 @@
 // MessageDao over one query runner (the shared connection) and one row writer per table.
 import type { CategoriesModel } from '../home/model/categories_model.ts';
 import type { CharacterModel } from '../home/model/character_model.ts';
-import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
+import type { SqlRow, SqlRows, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
 import type { CharacterData, MessageData } from './entity.ts';
 import { insertStatement } from './insert_statement.ts';
 import { MessageDao } from './message_dao.ts';
+import { findMessagePage } from './message_pages.ts';
+import type { MessagePages } from './message_pages.ts';
 import {
   categoriesModelFromRow,
   categoriesModelWriter,
@@ -21,6 +23,7 @@ import type { RowWriter } from './rows.ts';
 export interface QueryRunner {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  queryRows(sql: string, args?: readonly SqlValue[]): Promise<SqlRows>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }
 
@@ -28,13 +31,17 @@ function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
   return insertStatement(writer.table, writer.columns, writer.values(record));
 }
 
-export class MessageDaoImpl extends MessageDao {
+export class MessageDaoImpl extends MessageDao implements MessagePages {
   constructor(private readonly runner: QueryRunner) {
     super();
   }
 
   findMessageDataByName(characterId: string): Promise<MessageData[]> {
     return this.select('SELECT * FROM MessageData WHERE characterId = ?1', [characterId], messageDataFromRow);
+  }
+
+  findMessagePageByName(characterId: string, beforeId: number | null, limit: number): Promise<SqlRows> {
+    return findMessagePage(this.runner, characterId, beforeId, limit);
   }
 
   insertMessageData(message: MessageData): Promise<void> {

@@ -46,6 +46,8 @@ export class RecordingDriver implements SqliteDriver {
         pass({ op: 'execute', statements: one(sql, args) }, () => raw.execute(sql, args)),
       query: (sql, args): Promise<SqlRow[]> =>
         pass({ op: 'query', statements: one(sql, args) }, () => raw.query(sql, args)),
+      queryRows: (sql, args) =>
+        pass({ op: 'query', statements: one(sql, args) }, () => raw.queryRows(sql, args)),
       batch: (statements, options = {}) =>
         pass({ op: 'batch', statements, options }, () => raw.batch(statements, options)),
       userVersion: () => pass({ op: 'userVersion', statements: [] }, () => raw.userVersion()),

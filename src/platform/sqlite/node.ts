@@ -3,7 +3,15 @@ import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { userVersionPragma } from './port.ts';
-import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './port.ts';
+import type {
+  BatchOptions,
+  SqlRow,
+  SqlRows,
+  SqlStatement,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from './port.ts';
 
 export class NodeSqliteDriver implements SqliteDriver {
   constructor(private readonly directory: string) {}
@@ -34,6 +42,20 @@ class NodeSqliteConnection implements SqliteConnection {
     return this.run(sql, args);
   }
 
+  async queryRows(sql: string, args: readonly SqlValue[] = []): Promise<SqlRows> {
+    const stmt = this.prepared(sql);
+    if (!stmt.reader) {
+      this.run(sql, args);
+      return { columns: [], rows: [] };
+    }
+    const columns = stmt.columns().map((c) => c.name);
+    try {
+      return { columns, rows: stmt.raw(true).all(...this.bound(sql, args)) as SqlValue[][] };
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
   async batch(statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<void> {
     const pragma = options.userVersion === undefined ? undefined : userVersionPragma(options.userVersion);
     this.db.transaction(() => {
@@ -51,14 +73,23 @@ class NodeSqliteConnection implements SqliteConnection {
     this.db.close();
   }
 
-  private run(sql: string, args: readonly SqlValue[]): SqlRow[] {
+  private prepared(sql: string): Statement {
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
       if (this.statements.size > 200) this.statements.clear();
       this.statements.set(sql, stmt);
     }
-    const bound = NUMBERED.test(sql) ? [Object.fromEntries(args.map((a, i) => [i + 1, a]))] : args;
+    return stmt;
+  }
+
+  private bound(sql: string, args: readonly SqlValue[]): unknown[] {
+    return NUMBERED.test(sql) ? [Object.fromEntries(args.map((a, i) => [i + 1, a]))] : [...args];
+  }
+
+  private run(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    const stmt = this.prepared(sql);
+    const bound = this.bound(sql, args);
     if (stmt.reader) return stmt.all(...bound) as SqlRow[];
     stmt.run(...bound);
     return [];

@@ -6,6 +6,12 @@ export type SqlValue = string | number | null;
 /** One result row, column name to value. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/** Rows in compact form: the column names once, then each row's values in column order. */
+export interface SqlRows {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 /** A statement with its positional arguments, in order. */
 export interface SqlStatement {
   readonly sql: string;
@@ -23,6 +29,8 @@ export interface SqliteConnection {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs one statement and returns its rows in SQLite's order. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Like query, in compact form: no object per row (long results cross from the worker as they are). */
+  queryRows(sql: string, args?: readonly SqlValue[]): Promise<SqlRows>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   batch(statements: readonly SqlStatement[], options?: BatchOptions): Promise<void>;
   /** SQLite's user version of the file (0 for a new file). */

@@ -81,7 +81,11 @@ class WorkerSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return toRows((await this.driver.call({ type: 'run', db: this.db, sql, args })) as WireRows);
+    return toRows(await this.queryRows(sql, args));
+  }
+
+  async queryRows(sql: string, args: readonly SqlValue[] = []): Promise<WireRows> {
+    return (await this.driver.call({ type: 'run', db: this.db, sql, args })) as WireRows;
   }
 
   async batch(statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<void> {
