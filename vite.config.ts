@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { deliveryPlugin } from './server/delivery_plugin.ts';
 import { relayPlugin } from './server/vite_plugin.ts';
+import { pwaPlugin } from './src/platform/pwa/build_plugin.ts';
 
 // Browser tests of the platform adapters load small pages from e2e/harness/; they are built only for tests.
 function harnessInputs(): Record<string, string> {
@@ -14,7 +15,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), relayPlugin(), deliveryPlugin()],
+  plugins: [react(), relayPlugin(), deliveryPlugin(), pwaPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
