@@ -7,7 +7,10 @@ import { startAppServer, type AppServer } from '../server/app_server.ts';
 import { relayOptionsFromEnv } from '../server/relay.ts';
 import { freePort } from '../scripts/free_port.ts';
 
-/** Builds into `.tmp/<name>`; `buildId` marks the version (it shows as `data-build` on the page). */
+/**
+ * Builds into `.tmp/<name>`; `buildId` marks the version (it shows as `data-build` on the page). The settings
+ * go through the process environment, so builds must not overlap.
+ */
 export async function buildWithWorker(name: string, buildId: string): Promise<string> {
   const outDir = resolve(`.tmp/${name}`);
   const saved = { ...process.env };
