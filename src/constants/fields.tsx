@@ -24,7 +24,7 @@ export interface FieldDecoration {
 export function fieldDecoration(): FieldDecoration {
   return {
     hintText: 'Search by name',
-    hintColor: colors.grey,
+    hintColor: colors.hintGrey,
     hintFamily: 'Epilogue-Medium',
     hintSize: 15,
     searchIcon: { size: 25, color: colors.grey },

@@ -1,9 +1,61 @@
-import type { ReactNode } from 'react';
-import { ScreenTitle } from '../constants/screen_title.tsx';
+// The "/home" route: the character browser, or the chats overview while started chats exist and the
+// user is not starting a new one (decided at every build).
+import { useCallback, type ReactNode } from 'react';
+import { customAppBar, fieldDecoration, customTextStyle } from '../constants/common_ui.tsx';
+import { SearchIcon } from '../constants/fields.tsx';
+import { Get } from '../framework/app.ts';
 import { useController } from '../framework/react.tsx';
+import { HomeChatView } from '../home_chat/home_chat_view.tsx';
+import { SearchView } from '../search/search_view.tsx';
+import { CategoryChips } from './category_chips.tsx';
+import { CharacterGrid } from './character_grid.tsx';
 import { HomeController } from './home_controller.ts';
+import { homeModeMarker } from './home_mode.ts';
+import { homeShowsOverview } from './home_screen_choice.ts';
+import type { CharacterModel } from './model/character_model.ts';
+import './home.css';
+
+/** The browser's search field only leads to the search screen. */
+function SearchLink(): ReactNode {
+  const d = fieldDecoration();
+  return (
+    <button
+      type="button"
+      className="search-link"
+      style={{ backgroundColor: d.fill, borderRadius: d.radius }}
+      onClick={() => Get.to('SearchView', SearchView, 'easeOutQuad')}
+    >
+      {d.searchIcon && <SearchIcon size={d.searchIcon.size} color={d.searchIcon.color} />}
+      <span
+        style={customTextStyle({ textColor: d.hintColor, fontFamily: d.hintFamily, fontSize: d.hintSize })}
+      >
+        {Get.tr(d.hintText)}
+      </span>
+    </button>
+  );
+}
+
+function Browser({ home }: { home: HomeController }): ReactNode {
+  const open = useCallback((c: CharacterModel) => home.openFromGrid(c), [home]);
+  const select = useCallback((i: number) => home.selectCategory(i), [home]);
+  return (
+    <div className="screen home-screen">
+      {customAppBar('Home', homeModeMarker.value === 'New Chat')}
+      <div className="search-row">
+        <SearchLink />
+      </div>
+      <CategoryChips
+        categories={home.categoryList}
+        selected={home.selectedCategoryIndex.value}
+        onSelect={select}
+      />
+      <CharacterGrid characters={home.filterCharacterList} onOpen={open} label="Characters" />
+    </div>
+  );
+}
 
 export function HomeView(): ReactNode {
-  useController(HomeController);
-  return <ScreenTitle title="Home" />;
+  const home = useController(HomeController);
+  if (homeShowsOverview(homeModeMarker.value, home.chatUseList.length)) return <HomeChatView />;
+  return <Browser home={home} />;
 }

@@ -1,9 +1,145 @@
-import type { ReactNode } from 'react';
-import { ScreenTitle } from '../constants/screen_title.tsx';
-import { useController } from '../framework/react.tsx';
+// The chats overview: "Top suggested" and "Your Chats".
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import {
+  curvedBoxDecoration,
+  customProfileNetworkImage,
+  customTextStyle,
+  homeChatAppBar,
+} from '../constants/common_ui.tsx';
+import { colors } from '../constants/colors.ts';
+import { Get } from '../framework/app.ts';
+import { useController, useSubscribable } from '../framework/react.tsx';
 import { HomeController } from '../home/home_controller.ts';
+import '../home/home.css';
+
+const suggestedWidth = 70;
+const cardHeight = 60 + 2 * 10;
+const cardGap = 10;
+
+function TopSuggested({ home }: { home: HomeController }): ReactNode {
+  const row = useRef<HTMLDivElement>(null);
+  const list = home.suggestedList;
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: list.length,
+    getScrollElement: () => row.current,
+    estimateSize: () => suggestedWidth + 10,
+    overscan: 4,
+  });
+  return (
+    <div ref={row} className="suggested-row" role="region" aria-label={Get.tr('Top suggested')}>
+      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const c = list[item.index];
+          if (!c) return null;
+          return (
+            <button
+              key={item.key}
+              type="button"
+              className="suggested-item"
+              style={{ transform: `translateX(${item.start}px)`, width: suggestedWidth }}
+              onClick={() => home.checkAndNavigateToChat(c)}
+            >
+              {customProfileNetworkImage(c.image, 65, { height: 65 })}
+              <span
+                className="suggested-name"
+                dir="auto"
+                style={customTextStyle({ fontSize: 15, height: 1.2 })}
+              >
+                {c.name}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function YourChats({ home }: { home: HomeController }): ReactNode {
+  // Redraws on the list's own change events too, not only on the controller's.
+  const chats = useSubscribable(home.chatUseList);
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: chats.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => cardHeight + cardGap,
+    overscan: 4,
+  });
+  return (
+    <div ref={scroller} className="your-chats" role="region" aria-label={Get.tr('Your Chats')}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const d = chats[item.index];
+          if (!d) return null;
+          return (
+            <button
+              key={item.key}
+              type="button"
+              className="chat-card"
+              style={{
+                ...curvedBoxDecoration(colors.darkFill, {
+                  topLeft: 13,
+                  topRight: 13,
+                  bottomLeft: 13,
+                  bottomRight: 13,
+                }),
+                transform: `translateY(${item.start}px)`,
+                height: cardHeight,
+              }}
+              onClick={() => home.openStartedChat(d)}
+            >
+              {customProfileNetworkImage(d.image, 60, { height: 60, radius: 10 })}
+              <span className="chat-card-text">
+                <span
+                  className="chat-card-name"
+                  dir="auto"
+                  style={customTextStyle({ fontSize: 16, fontFamily: 'Epilogue-Medium', height: 1.2 })}
+                >
+                  {d.name}
+                </span>
+                {d.description !== '' && (
+                  <span
+                    className="chat-card-description"
+                    dir="auto"
+                    style={customTextStyle({ fontSize: 12, fontFamily: 'Epilogue-Light', height: 1.2 })}
+                  >
+                    {d.description}
+                  </span>
+                )}
+              </span>
+              <svg className="chat-card-arrow" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+                <path
+                  d="m9 5 7 7-7 7"
+                  fill="none"
+                  stroke="#fff"
+                  strokeWidth="2.2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
+              </svg>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 export function HomeChatView(): ReactNode {
-  useController(HomeController);
-  return <ScreenTitle title="Your Chats" />;
+  const home = useController(HomeController);
+  return (
+    <div className="screen home-screen">
+      {homeChatAppBar('Chats')}
+      <h2 className="home-heading" style={customTextStyle()}>
+        {Get.tr('Top suggested')}
+      </h2>
+      <TopSuggested home={home} />
+      <h2 className="home-heading" style={customTextStyle({ fontSize: 24, fontFamily: 'Epilogue-Medium' })}>
+        {Get.tr('Your Chats')}
+      </h2>
+      <YourChats home={home} />
+    </div>
+  );
 }

@@ -1,0 +1,44 @@
+// The search screen: a focused field over the whole catalogue, prefix match on the name.
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { CommonUi, customAppBar, DecoratedField, fieldDecoration } from '../constants/common_ui.tsx';
+import { useController, useSubscribable, useWillPop } from '../framework/react.tsx';
+import { CharacterGrid } from '../home/character_grid.tsx';
+import { HomeController } from '../home/home_controller.ts';
+import type { CharacterModel } from '../home/model/character_model.ts';
+import '../home/home.css';
+
+const kit = new CommonUi();
+
+export function SearchView(): ReactNode {
+  const home = useController(HomeController);
+  const text = useSubscribable(home.searchController);
+  const field = useRef<HTMLInputElement>(null);
+  useWillPop(home.willPopCallback);
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
+  const open = useCallback((c: CharacterModel) => home.openFromSearch(c), [home]);
+  return (
+    <div className="screen home-screen">
+      {customAppBar('Search', true)}
+      <div className="search-row">
+        <DecoratedField
+          decoration={fieldDecoration()}
+          inputRef={field}
+          type="search"
+          aria-label="Search by name"
+          autoCapitalize="sentences"
+          enterKeyHint="done"
+          value={text}
+          onChange={(e) => home.onSearchTextChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.currentTarget.blur();
+          }}
+        />
+      </div>
+      {home.searchList.length > 0 ? (
+        <CharacterGrid characters={home.searchList} onOpen={open} label="Search results" />
+      ) : (
+        <div className="search-empty-box">{kit.getSearchEmptyState()}</div>
+      )}
+    </div>
+  );
+}
