@@ -1,4 +1,7 @@
-// Build-time settings (Vite's import.meta.env). Nothing is configured at run time.
+// Build-time settings (Vite's import.meta.env), read only by the composition root in main.tsx.
+import type { AppSettings } from './app_services.ts';
+import type { ChatClientSettings } from './platform/chat_http/port.ts';
+import type { WebCloudSettings } from './platform/cloud/web.ts';
 
 const env = import.meta.env;
 
@@ -19,7 +22,25 @@ export const firebaseConfig = {
 /** "host:port" of a Firestore emulator; empty for the real service. */
 export const firestoreEmulatorHost = text('VITE_FIRESTORE_EMULATOR_HOST');
 
+export const cloudSettings: WebCloudSettings = {
+  firebase: firebaseConfig,
+  emulatorHost: firestoreEmulatorHost,
+};
+
 /** Base address of the chat-completions service; empty means the app's own origin (the relay). */
 export const openAiBaseUrl = text('VITE_OPENAI_BASE_URL');
 /** Only for private builds that talk to the service directly; the relay needs none. */
 export const openAiApiKey = text('VITE_OPENAI_API_KEY');
+
+export const chatSettings: ChatClientSettings = { apiKey: openAiApiKey, baseUrl: openAiBaseUrl };
+
+/** The screens' settings. */
+export const appSettings: AppSettings = {
+  links: {
+    contactEmail: text('VITE_CONTACT_EMAIL'),
+    appStoreUrl: text('VITE_APP_STORE_URL'),
+    playStoreUrl: text('VITE_PLAY_STORE_URL'),
+    privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL'),
+    termsOfUseUrl: text('VITE_TERMS_OF_USE_URL'),
+  },
+};

@@ -1,11 +1,23 @@
-// Start-up: each step awaited before the next; a failure leaves the root uninstalled.
+// Start-up and the composition root: the services are built here once and handed to the bindings.
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
-import { initLocalStorage } from './constants/local_storage.ts';
+import type { AppServices } from './app_services.ts';
+import { appSettings, chatSettings, cloudSettings } from './config.ts';
+import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
+import { appToast } from './constants/toast_store.ts';
+import { AppDatabase } from './database/app_database.ts';
+import { realTimers } from './framework/timers.ts';
 import { MyApp, buildRoot } from './my_app.tsx';
-import { initializeCloud } from './platform/cloud/web.ts';
+import { buildChatClient } from './platform/chat_http/client.ts';
+import { WebClipboard } from './platform/clipboard/web.ts';
+import { systemClock } from './platform/clock/port.ts';
+import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
+import { BrowserConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { startOfflineSupport } from './platform/pwa/start.ts';
+import { WindowLinks } from './platform/links/web.ts';
+import { WebShare } from './platform/share/web.ts';
+import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import { runStartUp } from './start_up.ts';
 
 function uiReady(): Promise<void> {
@@ -15,22 +27,50 @@ function uiReady(): Promise<void> {
   );
 }
 
+const databaseName = 'app_database.db';
+
+function buildServices(flagStore: LocalStorage): AppServices {
+  return {
+    openDatabase: () => AppDatabase.databaseBuilder(databaseName).build(),
+    cloud: new LazyWebCloudStore(cloudSettings),
+    flagStore,
+    chatClient: () => buildChatClient(chatSettings),
+    clipboard: new WebClipboard(),
+    timers: realTimers,
+    clock: systemClock,
+    device: new WebDevice(),
+    network: new BrowserConnectivity(),
+    links: new WindowLinks(),
+    share: new WebShare(),
+    toast: appToast,
+    settings: appSettings,
+  };
+}
+
+let flagStore: LocalStorage | undefined;
+
 function installRoot(): void {
-  const device = new WebDevice();
-  const framework = buildRoot(device);
+  if (!flagStore) throw new Error('The flag store is not loaded.');
+  const services = buildServices(flagStore);
+  const framework = buildRoot(services);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to install the app in.');
-  createRoot(container).render(<MyApp framework={framework} device={device} />);
+  createRoot(container).render(<MyApp framework={framework} otherTabWait={otherTabWait} />);
   startOfflineSupport(framework.navigator);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
-      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework);
+      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);
     });
   }
 }
 
-runStartUp({ uiReady, initializeCloud, initializeFlagStore: () => initLocalStorage(), installRoot }).catch(
-  (error: unknown) => {
-    console.error('Start-up failed:', error);
+runStartUp({
+  uiReady,
+  initializeCloud: () => initializeCloud(cloudSettings),
+  initializeFlagStore: async () => {
+    flagStore = await initLocalStorage();
   },
-);
+  installRoot,
+}).catch((error: unknown) => {
+  console.error('Start-up failed:', error);
+});

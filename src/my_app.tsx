@@ -1,12 +1,13 @@
 // The application root: route table, locale and translations, transitions, instance management, text scale.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { installFramework, type Framework } from './framework/app.ts';
-import { StackView } from './framework/react.tsx';
-import { bindBrowserBack } from './framework/system_back.ts';
+import { useEffect, type ReactNode } from 'react';
+import type { AppServices } from './app_services.ts';
 import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
-import { otherTabWait } from './platform/sqlite/other_tab.ts';
-import type { Device } from './platform/device/port.ts';
+import { ToastHost } from './constants/toast.tsx';
+import { installFramework, type Framework } from './framework/app.ts';
+import { StackView, useSubscribable } from './framework/react.tsx';
+import type { Subscribable } from './framework/subscribable.ts';
+import { bindBrowserBack } from './framework/system_back.ts';
 import { Pages, Routes } from './routes/pages.ts';
 
 export const rootSettings = {
@@ -17,22 +18,31 @@ export const rootSettings = {
 } as const;
 
 /** Builds the root configuration once; the first route is on the stack when this returns. */
-export function buildRoot(device: Device): Framework {
+export function buildRoot(services: AppServices): Framework<AppServices> {
   const fw = installFramework({
     routes: Pages.setRoutes,
     translations: Languages.keys,
-    locale: device.locale(),
+    locale: services.device.locale(),
     fallbackLocale: rootSettings.fallbackLocale,
     defaultTransition: rootSettings.defaultTransition,
     transitionDuration: rootSettings.transitionDuration,
+    timers: services.timers,
+    services,
   });
   fw.navigator.offAllNamed(rootSettings.firstRoute);
   return fw;
 }
 
-export function MyApp({ framework, device }: { framework: Framework; device: Device }): ReactNode {
+export interface MyAppProps {
+  readonly framework: Framework<AppServices>;
+  /** True while another tab holds the local database. */
+  readonly otherTabWait: Subscribable<boolean>;
+}
+
+export function MyApp({ framework, otherTabWait }: MyAppProps): ReactNode {
   const { translations, navigator } = framework;
-  useSyncExternalStore(translations.subscribe, translations.getSnapshot);
+  const device = navigator.services.device;
+  useSubscribable(translations);
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
   useEffect(() => bindBrowserBack(navigator), [navigator]);
   return (
@@ -42,15 +52,15 @@ export function MyApp({ framework, device }: { framework: Framework; device: Dev
       lang={translations.currentLocale.replace('_', '-')}
     >
       <StackView navigator={navigator} />
-      <OtherTabNotice />
+      <OtherTabNotice waiting={otherTabWait} />
+      <ToastHost />
     </div>
   );
 }
 
 /** Only one tab can hold the local database; a second one waits and says why instead of hanging silently. */
-function OtherTabNotice(): ReactNode {
-  const waiting = useSyncExternalStore(otherTabWait.subscribe, otherTabWait.getSnapshot);
-  if (!waiting) return null;
+function OtherTabNotice({ waiting }: { waiting: Subscribable<boolean> }): ReactNode {
+  if (!useSubscribable(waiting)) return null;
   return (
     <div className="other-tab-notice" role="alertdialog" aria-live="assertive">
       <p style={customTextStyle({ fontSize: 16, height: 1.4 })}>

@@ -1,12 +1,11 @@
 // Reached only from builds made for the browser tests and benchmarks (VITE_TEST_HOOKS=1).
-import { AppDatabase } from './database/app_database.ts';
+import type { AppServices } from './app_services.ts';
 import { MessageData } from './database/entity.ts';
 import { formatLocalDateTime } from './database/record_forms.ts';
 import type { Framework } from './framework/app.ts';
 
-const openDatabase = (): Promise<AppDatabase> => AppDatabase.databaseBuilder('app_database.db').build();
-
-export function testHooks(framework: Framework) {
+export function testHooks(framework: Framework<AppServices>, services: AppServices) {
+  const openDatabase = () => services.openDatabase();
   return {
     framework,
     /** Stores `count` alternating messages for one character in one transaction. */

@@ -1,9 +1,21 @@
+import type { AppServices } from '../app_services.ts';
 import { Get } from '../framework/app.ts';
 import { Binding } from '../framework/controller.ts';
 import { ChatsController } from './chats_controller.ts';
 
-export class ChatsBinding extends Binding {
-  dependencies(): void {
-    Get.lazyPut(ChatsController, () => new ChatsController());
+export class ChatsBinding extends Binding<AppServices> {
+  dependencies(services: AppServices): void {
+    Get.lazyPut(
+      ChatsController,
+      (route) =>
+        new ChatsController({
+          openDatabase: () => services.openDatabase(),
+          chatClient: () => services.chatClient(),
+          clipboard: services.clipboard,
+          clock: services.clock,
+          timers: services.timers,
+          parameters: route.parameters,
+        }),
+    );
   }
 }

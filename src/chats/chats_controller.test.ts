@@ -1,18 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app_services.ts';
 import { AppDatabase } from '../database/app_database.ts';
 import type { MessageData } from '../database/entity.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
-import { ManualTimers } from '../framework/manual_timers.ts';
-import { realTimers, useTimers } from '../framework/timers.ts';
-import { ChatHttpError } from '../platform/chat_http/port.ts';
-import { FakeChatClient } from '../platform/chat_http/fake.ts';
-import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
-import { setSqliteDriver } from '../platform/sqlite/driver.ts';
+import type { ManualTimers } from '../framework/manual_timers.ts';
+import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
+import type { FakeChatClient } from '../platform/chat_http/fake.ts';
+import { testServices, type TestServices } from '../testing/test_services.ts';
 import { ChatsBinding } from './chats_binding.ts';
-import { ChatsController, type ChatsDependencies } from './chats_controller.ts';
+import { ChatsController } from './chats_controller.ts';
 
 const ada = {
   message: 'Hello, I am Ada.',
@@ -26,10 +22,13 @@ const ada = {
   isVisible: 'true',
 };
 
-let fw: Framework;
+let fw: Framework<AppServices>;
+let services: TestServices;
 let clock: ManualTimers;
 let client: FakeChatClient;
-let deps: Partial<ChatsDependencies>;
+// What the services hand out; single tests swap them.
+let openDatabase: () => Promise<AppDatabase>;
+let chatClient: () => ChatClient;
 
 function openChat(args: Record<string, string> = ada): ChatsController {
   fw.navigator.toNamed('/chats', args);
@@ -43,41 +42,38 @@ function closeChat(): void {
 
 const texts = (list: readonly MessageData[]): string[] => list.map((m) => `${m.msgFrom}:${m.message}`);
 
+let realDatabase: () => Promise<AppDatabase>;
+
 async function stored(id = ada.character_id): Promise<string[]> {
-  const db = await AppDatabase.databaseBuilder('app_database.db').build();
+  const db = await realDatabase();
   return texts(await db.messageDao.findMessageDataByName(id));
 }
 
 beforeEach(() => {
-  setSqliteDriver(new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'chats-'))));
-  clock = new ManualTimers();
-  useTimers(clock);
-  client = new FakeChatClient();
-  deps = { chatClient: () => client, clipboard: { copy: async () => {} } };
+  services = testServices({ openDatabase: () => openDatabase(), chatClient: () => chatClient() });
+  realDatabase = () => AppDatabase.databaseBuilder('app_database.db').build(services.sqlite);
+  openDatabase = realDatabase;
+  client = services.chat;
+  chatClient = () => client;
+  clock = services.timers;
   fw = installFramework({
     routes: [
-      { name: '/home', page: () => null },
-      {
-        name: '/chats',
-        page: () => null,
-        binding: new (class extends ChatsBinding {
-          override dependencies(): void {
-            fw.navigator.registry.lazyPut(ChatsController, () => new ChatsController(deps));
-          }
-        })(),
-      },
+      { name: '/home', view: () => null },
+      { name: '/chats', view: () => null, binding: new ChatsBinding() },
     ],
     translations: {},
     locale: 'en_US',
     fallbackLocale: 'en_US',
     defaultTransition: 'rightToLeft',
     transitionDuration: 300,
+    timers: services.timers,
+    services,
   });
   fw.navigator.offAllNamed('/home');
 });
 
 afterEach(() => {
-  useTimers(realTimers);
+  vi.restoreAllMocks();
 });
 
 describe('a conversation', () => {
@@ -109,7 +105,7 @@ describe('a conversation', () => {
     openChat();
     closeChat();
     openChat({ ...ada, description: 'newer' });
-    const db = await AppDatabase.databaseBuilder('app_database.db').build();
+    const db = await realDatabase();
     await vi.waitFor(async () =>
       expect((await db.messageDao.findAllCharacterData())[0]?.description).toBe('newer'),
     );
@@ -160,9 +156,9 @@ describe('a conversation', () => {
     closeChat();
 
     let open: () => void = () => {};
-    deps.openDatabase = () =>
+    openDatabase = () =>
       new Promise((resolve) => {
-        open = () => void AppDatabase.databaseBuilder('app_database.db').build().then(resolve);
+        open = () => void realDatabase().then(resolve);
       });
     const chat = openChat({ ...ada, message: '' });
     client.reply('new reply');
@@ -179,7 +175,7 @@ describe('a conversation', () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     client.reply('late');
-    deps.chatClient = () => ({ chatCompletion: async (req) => (await gate, client.chatCompletion(req)) });
+    chatClient = () => ({ chatCompletion: async (req) => (await gate, client.chatCompletion(req)) });
     const chat = openChat();
     chat.messageController.text = 'are you there?';
     chat.sendMessage();

@@ -1,38 +1,38 @@
 // One open conversation: the opening message, the stored history, sending and the character's replies.
-import { AppDatabase } from '../database/app_database.ts';
+import type { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
-import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import { timers } from '../framework/timers.ts';
-import { buildChatClient, chatSettingsFromConfig } from '../platform/chat_http/client.ts';
+import type { Timers } from '../framework/timers.ts';
 import type { ChatClient } from '../platform/chat_http/port.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
-import { WebClipboard } from '../platform/clipboard/web.ts';
+import type { Clock } from '../platform/clock/port.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
 
 export interface ChatsDependencies {
-  openDatabase: () => Promise<AppDatabase>;
-  chatClient: () => ChatClient;
-  clipboard: Clipboard;
-  now: () => Date;
+  readonly openDatabase: () => Promise<AppDatabase>;
+  /** Built again at each start, as the process-wide client is. */
+  readonly chatClient: () => ChatClient;
+  readonly clipboard: Clipboard;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** The parameters of this chat's own route (the character map). */
+  readonly parameters: Readonly<Record<string, string>>;
 }
 
-const defaults: ChatsDependencies = {
-  openDatabase: () => AppDatabase.databaseBuilder('app_database.db').build(),
-  chatClient: () => buildChatClient(chatSettingsFromConfig()),
-  clipboard: new WebClipboard(),
-  now: () => new Date(),
-};
+export interface ChatsState {
+  readonly messages: readonly MessageData[];
+  readonly loading: boolean;
+}
 
 const scrollDelayMs = 500;
 const scrollDurationMs = 200;
 
-export class ChatsController extends Controller {
+export class ChatsController extends Controller<ChatsState> {
   openAI: ChatClient | undefined;
   messageList: MessageData[] = [];
   readonly messageController = new TextEditingController();
@@ -46,13 +46,15 @@ export class ChatsController extends Controller {
   private daoReady: Promise<MessageDao> | undefined;
   /** How many entries precede this visit's messages: the stored history goes right after them. */
   private historyInsertAt = 0;
-  /** This visit's route parameters, read at creation: later the current route may be another one. */
+  /** This visit's route parameters. */
   private routeArguments: Readonly<Record<string, string>> = {};
-  private readonly deps: ChatsDependencies;
 
-  constructor(deps: Partial<ChatsDependencies> = {}) {
+  constructor(private readonly deps: ChatsDependencies) {
     super();
-    this.deps = { ...defaults, ...deps };
+  }
+
+  protected override snapshot(): ChatsState {
+    return { messages: [...this.messageList], loading: this.isLoading.value };
   }
 
   override onInit(): void {
@@ -65,7 +67,7 @@ export class ChatsController extends Controller {
   }
 
   setDefaultMessage(): void {
-    const p = Get.parameters;
+    const p = this.deps.parameters;
     this.routeArguments = p;
     const name = p['name'];
     const message = p['message'];
@@ -76,7 +78,7 @@ export class ChatsController extends Controller {
     this.characterName = name;
     this.characterId = id;
     if (message !== '') {
-      this.messageList.push(this.entry(message, 'GPT', this.deps.now()));
+      this.messageList.push(this.entry(message, 'GPT', this.deps.clock.now()));
     }
     this.historyInsertAt = this.messageList.length;
   }
@@ -104,7 +106,7 @@ export class ChatsController extends Controller {
     this.update();
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
     if (history.length > 0) this.scrollController.jumpToEnd();
-    timers().setTimeout(() => this.updateScroller(), scrollDelayMs);
+    this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
   }
 
   async saveUserInLocalStorage(): Promise<void> {
@@ -117,13 +119,13 @@ export class ChatsController extends Controller {
     const typed = this.messageController.text;
     const trimmed = typed.trim();
     if (trimmed === '') return;
-    const time = this.deps.now();
+    const time = this.deps.clock.now();
     this.messageList.push(this.entry(trimmed, 'user', time));
     void this.getResponseFromGpt(typed);
     void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
       console.error('Message could not be stored:', e),
     );
-    timers().setTimeout(() => {
+    this.deps.timers.setTimeout(() => {
       this.updateScroller();
       // Text typed after the send (once a fast reply lifted the loading layer) is kept.
       if (this.messageController.text === typed) this.messageController.clear();
@@ -140,12 +142,12 @@ export class ChatsController extends Controller {
         buildReplyRequest(buildPrompt(message, this.characterName)),
       );
       for (const reply of result.replies) {
-        const time = this.deps.now();
+        const time = this.deps.clock.now();
         void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
           console.error('Reply could not be stored:', e),
         );
         this.messageList.push(this.entry(reply, 'GPT', time));
-        timers().setTimeout(() => this.updateScroller(), scrollDelayMs);
+        this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
         this.update();
       }
     } catch (e) {

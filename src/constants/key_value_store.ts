@@ -26,6 +26,17 @@ export class KeyValueStore {
     private readonly log: (...args: unknown[]) => void = console.error,
   ) {}
 
+  /** A store already holding `values`, without reading any file (a fresh store in tests). */
+  static withValues(
+    files: FilesPort,
+    values: Readonly<Record<string, JsonValue>> = {},
+    names?: StoreFileNames,
+  ): KeyValueStore {
+    const store = new KeyValueStore(files, names);
+    store.memory = new Map(Object.entries(values));
+    return store;
+  }
+
   /**
    * Loads the object into memory. A data file that is missing, empty or not a JSON object gives way to
    * the backup, then to the empty object, and what was chosen is written out again. Rejects only when

@@ -14,10 +14,11 @@ let shared: KeyValueStore | undefined;
 export async function initLocalStorage(
   files: FilesPort = new OpfsFiles(),
   names?: StoreFileNames,
-): Promise<void> {
+): Promise<LocalStorage> {
   const store = new KeyValueStore(files, names);
   await store.initialize();
   shared = store;
+  return new LocalStorage(store);
 }
 
 /** The store behind every LocalStorage; throws before initLocalStorage has completed. */
@@ -27,14 +28,21 @@ export function sharedStore(): KeyValueStore {
 }
 
 export class LocalStorage {
+  /** Without a store of its own, it works on the process-wide one. */
+  constructor(private readonly store?: KeyValueStore) {}
+
   /** Marks the onboarding pages as seen; the file is written in the background. */
   setSkipOnBoarding(): void {
-    sharedStore().set(skipOnBoardingKey, true);
+    this.kv().set(skipOnBoardingKey, true);
   }
 
   /** True once the onboarding pages were left behind; false when unset or not a boolean. */
   getSkipOnBoarding(): boolean {
-    const value = sharedStore().get(skipOnBoardingKey);
+    const value = this.kv().get(skipOnBoardingKey);
     return typeof value === 'boolean' ? value : false;
+  }
+
+  private kv(): KeyValueStore {
+    return this.store ?? sharedStore();
   }
 }

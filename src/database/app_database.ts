@@ -1,7 +1,7 @@
 // The local database "app_database.db": the builder opens the shared connection at schema version 1.
 import { sqliteDriver } from '../platform/sqlite/driver.ts';
 import { joinDatabasePath } from '../platform/sqlite/port.ts';
-import type { SqlStatement } from '../platform/sqlite/port.ts';
+import type { SqlStatement, SqliteDriver } from '../platform/sqlite/port.ts';
 import { openSharedConnection } from './database_connection.ts';
 import type { DatabaseConnection, OpenSteps } from './database_connection.ts';
 import type { MessageDao } from './message_dao.ts';
@@ -38,9 +38,12 @@ export class AppDatabaseBuilder {
     readonly migrations: readonly Migration[],
   ) {}
 
-  /** Opens (creating when new) the file and returns the database; fails, closed again, on any error. */
-  async build(): Promise<AppDatabase> {
-    const driver = await sqliteDriver();
+  /**
+   * Opens (creating when new) the file and returns the database; fails, closed again, on any error.
+   * Without a driver, the platform's (the browser worker, or the one a Node process installed).
+   */
+  async build(driver?: SqliteDriver): Promise<AppDatabase> {
+    driver ??= await sqliteDriver();
     const path = joinDatabasePath(await driver.databasesPath(), this.name);
     return new AppDatabase(await openSharedConnection(driver, path, this.openSteps()));
   }

@@ -1,5 +1,5 @@
 // The one framework instance of the running app, and the calls controllers and views make on it.
-import type { ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import type { Controller } from './controller.ts';
 import {
   AppNavigator,
@@ -8,29 +8,32 @@ import {
   type NavigatorOptions,
   type RouteEntry,
 } from './navigator.ts';
-import type { ControllerType } from './registry.ts';
+import type { ControllerFactory, ControllerType } from './registry.ts';
 import { Translations, type TranslationTable } from './translations.ts';
 
-export interface AppSetup extends NavigatorOptions {
-  readonly routes: readonly GetPage[];
+export interface AppSetup<Services = unknown> extends NavigatorOptions {
+  readonly routes: readonly GetPage<Services>[];
   readonly translations: TranslationTable;
   readonly locale: string;
   readonly fallbackLocale: string;
+  /** Handed to every binding. */
+  readonly services: Services;
 }
 
-export interface Framework {
-  readonly navigator: AppNavigator;
+export interface Framework<Services = unknown> {
+  readonly navigator: AppNavigator<Services>;
   readonly translations: Translations;
 }
 
 let installed: Framework | undefined;
 
-export function installFramework(setup: AppSetup): Framework {
-  installed = {
-    navigator: new AppNavigator(setup.routes, setup),
+export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
+  const fw: Framework<Services> = {
+    navigator: new AppNavigator(setup.routes, setup, setup.services),
     translations: new Translations(setup.translations, setup.locale, setup.fallbackLocale),
   };
-  return installed;
+  installed = fw as Framework;
+  return fw;
 }
 
 export function framework(): Framework {
@@ -42,8 +45,9 @@ export const Get = {
   find<T extends Controller>(type: ControllerType<T>): T {
     return framework().navigator.registry.find(type);
   },
-  lazyPut<T extends Controller>(type: ControllerType<T>, factory: () => T): void {
-    framework().navigator.registry.lazyPut(type, factory);
+  /** In a binding: registers a factory for the route being built; the factory receives that route. */
+  lazyPut<T extends Controller>(type: ControllerType<T>, factory: ControllerFactory<T>): void {
+    framework().navigator.lazyPut(type, factory);
   },
   isRegistered(type: ControllerType): boolean {
     return installed?.navigator.registry.isRegistered(type) ?? false;
@@ -54,11 +58,15 @@ export const Get = {
   offAllNamed(name: string, argument?: unknown): RouteEntry {
     return framework().navigator.offAllNamed(name, argument);
   },
-  to(name: string, page: () => ReactNode, curve?: Curve): RouteEntry | undefined {
-    return framework().navigator.to(name, page, curve);
+  to(name: string, view: ComponentType, curve?: Curve): RouteEntry | undefined {
+    return framework().navigator.to(name, view, curve);
   },
-  back(): boolean {
-    return framework().navigator.back();
+  /** Opens a dialog route "/" + `name`; resolves with the value given to Get.back(result), else undefined. */
+  dialog<T>(name: string, view: ComponentType): Promise<T | undefined> {
+    return framework().navigator.dialog<T>(name, view).result;
+  },
+  back(result?: unknown): boolean {
+    return framework().navigator.back(result);
   },
   get arguments(): unknown {
     return framework().navigator.currentArgument;

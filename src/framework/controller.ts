@@ -1,11 +1,9 @@
-// Base of every screen controller: lifecycle hooks and the update notification that redraws its views.
+// Base of every screen controller: lifecycle hooks, the update notification and an immutable snapshot.
+import { Subscribable } from './subscribable.ts';
 
-type Listener = () => void;
-
-export abstract class Controller {
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+export abstract class Controller<S extends object = object> extends Subscribable<Readonly<S>> {
   private closed = false;
+  private state: Readonly<S> | undefined;
 
   /** Runs once, right after construction, before the lookup that created the controller returns. */
   onInit(): void {}
@@ -13,34 +11,41 @@ export abstract class Controller {
   /** Runs once, when the controller is disposed. */
   onClose(): void {}
 
+  /**
+   * The state views read. Recomputed at each update(); the default is a fresh empty object, so views
+   * that read fields directly still redraw. Override to expose the fields the views draw from.
+   */
+  protected snapshot(): S {
+    return {} as S;
+  }
+
   /** Tells the views built over this controller to redraw. Does nothing once closed. */
   update(): void {
     if (this.closed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.state = Object.freeze(this.snapshot());
+    this.notify();
   }
 
   get isClosed(): boolean {
     return this.closed;
   }
 
-  /** For useSyncExternalStore; bound once so React sees a stable function. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
+  protected snapshotNow(): Readonly<S> {
+    // Built at the first read, after construction and onInit have set the fields.
+    this.state ??= Object.freeze(this.snapshot());
+    return this.state;
+  }
 
   /** Called by the registry; runs onClose exactly once. */
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
-    this.listeners.clear();
+    this.removeAllListeners();
     this.onClose();
   }
 }
 
-export abstract class Binding {
-  abstract dependencies(): void;
+/** Registers a route's controller factories; the navigator hands it the app's services. */
+export abstract class Binding<Services = unknown> {
+  abstract dependencies(services: Services): void;
 }

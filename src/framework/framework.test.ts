@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { Binding, Controller } from './controller.ts';
 import { AppNavigator, type GetPage } from './navigator.ts';
 import { ManualTimers } from './manual_timers.ts';
 import { ObservableList } from './observable.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
-import { realTimers, useTimers } from './timers.ts';
 import { Translations } from './translations.ts';
 
 const log: string[] = [];
@@ -13,7 +12,9 @@ const log: string[] = [];
 class SharedController extends Controller {
   static made = 0;
   readonly n = ++SharedController.made;
-  params: Readonly<Record<string, string>> = {};
+  constructor(readonly params: Readonly<Record<string, string>> = {}) {
+    super();
+  }
   override onInit(): void {
     log.push(`init ${this.n}`);
   }
@@ -27,41 +28,32 @@ class PerVisitController extends SharedController {}
 let nav: AppNavigator;
 let clock: ManualTimers;
 
+// Each factory builds its controller from the route it was registered for.
 function binding(type: typeof SharedController): Binding {
   return new (class extends Binding {
     dependencies(): void {
-      nav.registry.lazyPut(type, () => new type());
+      nav.lazyPut(type, (route) => new type(route.parameters));
     }
   })();
 }
 
-// Page builders look their controller up like a view does on first build.
-function page(type: typeof SharedController): () => null {
-  return () => {
-    const c = nav.registry.find(type);
-    c.params = nav.currentParameters;
-    return null;
-  };
-}
-
 const routes: GetPage[] = [
-  { name: '/a', page: page(SharedController), binding: binding(SharedController) },
-  { name: '/b', page: page(SharedController), binding: binding(SharedController) },
-  { name: '/chat', page: page(PerVisitController), binding: binding(PerVisitController) },
-  { name: '/plain', page: () => createElement('div') },
+  { name: '/a', view: () => null, binding: binding(SharedController) },
+  { name: '/b', view: () => null, binding: binding(SharedController) },
+  { name: '/chat', view: () => null, binding: binding(PerVisitController) },
+  { name: '/plain', view: () => createElement('div') },
 ];
 
 beforeEach(() => {
   clock = new ManualTimers();
-  useTimers(clock);
   log.length = 0;
   SharedController.made = 0;
-  nav = new AppNavigator(routes, { defaultTransition: 'rightToLeft', transitionDuration: 300 });
+  nav = new AppNavigator(
+    routes,
+    { defaultTransition: 'rightToLeft', transitionDuration: 300, timers: clock },
+    {},
+  );
   nav.offAllNamed('/a');
-});
-
-afterEach(() => {
-  useTimers(realTimers);
 });
 
 describe('registry and navigator', () => {
@@ -141,7 +133,7 @@ describe('registry and navigator', () => {
     const search = nav.to('SearchView', () => null);
     let allow = false;
     if (search) search.willPop = () => allow;
-    nav.showDialog(() => null);
+    nav.dialog('SomeDialog', () => null);
     await nav.systemBack();
     expect(nav.current).toBe(search);
     await nav.systemBack();
@@ -149,6 +141,108 @@ describe('registry and navigator', () => {
     allow = true;
     await nav.systemBack();
     expect(nav.current?.path).toBe('/a');
+  });
+});
+
+describe('route links, failures and dialogs', () => {
+  it('links an instance to the route it was registered for, even when a dialog is on top at its first lookup', () => {
+    nav.toNamed('/chat', { id: '1' });
+    nav.dialog('Notice', () => null);
+    const chat = nav.registry.find(PerVisitController);
+    expect(chat.params).toEqual({ id: '1' });
+    nav.back();
+    clock.advance(1000);
+    expect(chat.isClosed).toBe(false);
+    nav.back();
+    clock.advance(1000);
+    expect(chat.isClosed).toBe(true);
+  });
+
+  it('discards an instance whose onInit throws; the next lookup builds a fresh one', () => {
+    let fail = true;
+    class Fragile extends Controller {
+      override onInit(): void {
+        if (fail) throw new Error('no data');
+      }
+    }
+    nav.lazyPut(Fragile, () => new Fragile());
+    expect(() => nav.registry.find(Fragile)).toThrow('no data');
+    expect(nav.registry.hasInstance(Fragile)).toBe(false);
+    fail = false;
+    const second = nav.registry.find(Fragile);
+    expect(nav.registry.find(Fragile)).toBe(second);
+  });
+
+  it('offAllNamed with an unknown name leaves the stack and its controllers as they were', () => {
+    const a = nav.registry.find(SharedController);
+    nav.toNamed('/chat', { id: '1' });
+    expect(() => nav.offAllNamed('/nowhere')).toThrow(/nowhere/);
+    clock.advance(1000);
+    expect(nav.rendered.map((r) => r.name)).toEqual(['/a', '/chat?id=1']);
+    expect(nav.rendered.every((r) => !r.leaving)).toBe(true);
+    expect(a.isClosed).toBe(false);
+    expect(nav.registry.find(SharedController)).toBe(a);
+  });
+
+  it('a dialog resolves with the value given to back(result); one closed otherwise resolves undefined', async () => {
+    const first = nav.dialog<string>('Confirm', () => null);
+    expect(nav.current?.name).toBe('/Confirm');
+    nav.back('done');
+    const second = nav.dialog<string>('Confirm', () => null);
+    await nav.systemBack();
+    const third = nav.dialog<string>('Other', () => null);
+    nav.offAllNamed('/plain');
+    expect(await Promise.all([first.result, second.result, third.result])).toEqual([
+      'done',
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('subscribable state', () => {
+  class Counter extends Controller<{ count: number }> {
+    count = 0;
+    protected override snapshot(): { count: number } {
+      return { count: this.count };
+    }
+  }
+
+  it('a controller snapshot is frozen, stable between updates and new after one', () => {
+    const c = new Counter();
+    const before = c.getSnapshot();
+    expect(Object.isFrozen(before)).toBe(true);
+    c.count = 1;
+    expect(c.getSnapshot()).toBe(before);
+    c.update();
+    expect(c.getSnapshot()).toEqual({ count: 1 });
+    expect(c.getSnapshot()).not.toBe(before);
+  });
+
+  it('tells of the first and the last listener, lets one function subscribe twice, and stops after dispose', () => {
+    const events: string[] = [];
+    class Watched extends Counter {
+      protected override onFirstListener(): void {
+        events.push('first');
+      }
+      protected override onLastListener(): void {
+        events.push('last');
+      }
+    }
+    const c = new Watched();
+    let calls = 0;
+    const listener = (): void => void calls++;
+    const off1 = c.subscribe(listener);
+    const off2 = c.subscribe(listener);
+    c.update();
+    off1();
+    c.update();
+    off2();
+    off2();
+    c.subscribe(listener);
+    c.dispose();
+    c.update();
+    expect([calls, events]).toEqual([3, ['first', 'last', 'first', 'last']]);
   });
 });
 

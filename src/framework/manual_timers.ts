@@ -12,6 +12,11 @@ export class ManualTimers implements Timers {
     return t;
   }
 
+  /** Milliseconds advanced so far. */
+  get elapsed(): number {
+    return this.now;
+  }
+
   clearTimeout(handle: unknown): void {
     this.pending = this.pending.filter((t) => t !== handle);
   }

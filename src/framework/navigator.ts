@@ -1,23 +1,27 @@
 // The navigation stack: named routes with bindings, unnamed pages, dialogs, and the system back action.
-import type { ReactNode } from 'react';
-import type { Binding } from './controller.ts';
-import { Registry, type RouteLink } from './registry.ts';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { Binding, Controller } from './controller.ts';
+import { Registry, type ControllerFactory, type ControllerType, type RouteLink } from './registry.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
-import { timers } from './timers.ts';
+import { Subscribable } from './subscribable.ts';
+import { timers as defaultTimers, type Timers } from './timers.ts';
 
 export type TransitionKind = 'rightToLeft' | 'downToUp' | 'fade' | 'none';
 export type Curve = 'linear' | 'easeOutQuad';
 
-export interface GetPage {
+export interface GetPage<Services = unknown> {
   readonly name: string;
-  readonly page: () => ReactNode;
-  readonly binding?: Binding;
+  /** The screen; it reaches its controller through useController. */
+  readonly view: ComponentType;
+  readonly binding?: Binding<Services>;
   readonly transition?: TransitionKind;
 }
 
 export interface NavigatorOptions {
   readonly defaultTransition: TransitionKind;
   readonly transitionDuration: number;
+  /** Drives the transitions and disposal; the process-wide timers unless given. */
+  readonly timers?: Timers;
 }
 
 let nextRouteId = 1;
@@ -28,6 +32,8 @@ export class RouteEntry implements RouteLink {
   element: ReactNode = null;
   /** Asked before a system back pops this route; false keeps it. */
   willPop: (() => boolean | Promise<boolean>) | undefined;
+  /** For a dialog: settles the promise its opener awaits. */
+  settle: ((result: unknown) => void) | undefined;
 
   constructor(
     /** The full name, query string included. */
@@ -42,24 +48,29 @@ export class RouteEntry implements RouteLink {
   ) {}
 }
 
-type Listener = () => void;
-
-export class AppNavigator {
+export class AppNavigator<Services = unknown> extends Subscribable<readonly RouteEntry[]> {
   /** Routes on the stack, bottom first; the last is current. */
   private stack: RouteEntry[] = [];
   /** Routes that have left the stack but are still drawn while their transition runs. */
   private leavingRoutes: RouteEntry[] = [];
-  private readonly listeners = new Set<Listener>();
-  private readonly routes: Map<string, GetPage>;
-  private version = 0;
-  readonly registry: Registry;
+  private readonly routes: Map<string, GetPage<Services>>;
+  private drawn: readonly RouteEntry[] = [];
+  /** The route whose binding is running: registrations belong to it. */
+  private building: RouteEntry | undefined;
+  readonly registry = new Registry();
 
   constructor(
-    routes: readonly GetPage[],
+    routes: readonly GetPage<Services>[],
     readonly options: NavigatorOptions,
+    readonly services: Services,
   ) {
+    super();
     this.routes = new Map(routes.map((r) => [r.name, r]));
-    this.registry = new Registry(() => this.current);
+  }
+
+  /** The timers the framework runs on. */
+  get timers(): Timers {
+    return this.options.timers ?? defaultTimers();
   }
 
   get current(): RouteEntry | undefined {
@@ -68,7 +79,7 @@ export class AppNavigator {
 
   /** The routes to draw, bottom first: the stack with any leaving routes at their old places. */
   get rendered(): readonly RouteEntry[] {
-    return [...this.stack, ...this.leavingRoutes].sort((a, b) => a.id - b.id);
+    return this.drawn;
   }
 
   get depth(): number {
@@ -83,6 +94,17 @@ export class AppNavigator {
     return this.current?.parameters ?? {};
   }
 
+  hasRoute(name: string): boolean {
+    return this.routes.has(splitRouteName(name).path);
+  }
+
+  /** Registers a factory for the route being built (outside a binding: the current route). */
+  lazyPut<T extends Controller>(type: ControllerType<T>, factory: ControllerFactory<T>): void {
+    const route = this.building ?? this.current;
+    if (!route) throw new Error(`No route to register "${type.name}" for.`);
+    this.registry.lazyPut(type, factory, route);
+  }
+
   /** Pushes a named route; ignored when that name (with its parameters) is already current. */
   toNamed(
     name: string,
@@ -91,19 +113,16 @@ export class AppNavigator {
   ): RouteEntry | undefined {
     const full = withParameters(name, parameters);
     if (this.current?.name === full) return undefined;
-    return this.pushNamed(full, argument);
+    return this.pushNamed(full, argument, []);
   }
 
-  /** Pushes a named route and removes every route beneath it. */
+  /** Pushes a named route and removes every route beneath it; an unknown name leaves the stack as it was. */
   offAllNamed(name: string, argument?: unknown): RouteEntry {
-    const beneath = this.stack;
-    this.stack = [];
-    const entry = this.pushNamed(name, argument, beneath);
-    return entry;
+    return this.pushNamed(name, argument, this.stack);
   }
 
-  /** Pushes a page without a table entry under "/" + its class name; ignored when already current. */
-  to(name: string, page: () => ReactNode, curve: Curve = 'linear'): RouteEntry | undefined {
+  /** Pushes a page without a table entry under "/" + its name; ignored when already current. */
+  to(name: string, view: ComponentType, curve: Curve = 'linear'): RouteEntry | undefined {
     const full = `/${name}`;
     if (this.current?.name === full) return undefined;
     const entry = new RouteEntry(
@@ -116,26 +135,33 @@ export class AppNavigator {
       curve,
       true,
     );
+    entry.element = createElement(view);
     this.stack.push(entry);
-    entry.element = page();
     this.changed();
     return entry;
   }
 
-  /** Opens a dialog as a route of its own; it closes first on a pop or a system back. */
-  showDialog(build: () => ReactNode): RouteEntry {
-    const entry = new RouteEntry('/dialog', '/dialog', undefined, {}, 'dialog', 'fade', 'linear', false);
+  /**
+   * Opens a dialog as a route of its own, named "/" + `name`; it closes first on a pop or a system back.
+   * The promise resolves with the value handed to back(result), or undefined when closed otherwise.
+   */
+  dialog<T>(name: string, view: ComponentType): { route: RouteEntry; result: Promise<T | undefined> } {
+    const full = `/${name}`;
+    const entry = new RouteEntry(full, full, undefined, {}, 'dialog', 'fade', 'linear', false);
+    const result = new Promise<T | undefined>((resolve) => {
+      entry.settle = (value) => resolve(value as T | undefined);
+    });
+    entry.element = createElement(view);
     this.stack.push(entry);
-    entry.element = build();
     this.changed();
-    return entry;
+    return { route: entry, result };
   }
 
-  /** Closes the top route when a route lies beneath it. */
-  back(): boolean {
+  /** Closes the top route when a route lies beneath it; a dialog's opener receives `result`. */
+  back(result?: unknown): boolean {
     if (this.stack.length < 2) return false;
     const top = this.stack.pop() as RouteEntry;
-    this.retire([top]);
+    this.retire([top], result);
     this.changed();
     return true;
   }
@@ -151,14 +177,11 @@ export class AppNavigator {
     return this.back();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  protected snapshotNow(): readonly RouteEntry[] {
+    return this.drawn;
+  }
 
-  getSnapshot = (): number => this.version;
-
-  private pushNamed(full: string, argument: unknown, replacing: RouteEntry[] = []): RouteEntry {
+  private pushNamed(full: string, argument: unknown, replacing: RouteEntry[]): RouteEntry {
     const { path, parameters } = splitRouteName(full);
     const def = this.routes.get(path);
     if (!def) throw new Error(`No route named "${path}".`);
@@ -166,30 +189,49 @@ export class AppNavigator {
     const entry = new RouteEntry(full, path, argument, parameters, 'page', transition, 'linear', true);
     // Routes being replaced are marked first, so the new binding may take over their registrations.
     for (const r of replacing) r.leaving = true;
+    this.building = entry;
+    try {
+      def.binding?.dependencies(this.services);
+      entry.element = createElement(def.view);
+    } catch (e) {
+      // The old stack stays as it was; whatever the failed binding registered goes.
+      for (const r of replacing) r.leaving = false;
+      entry.leaving = true;
+      this.registry.disposeRoute(entry);
+      throw e;
+    } finally {
+      this.building = undefined;
+    }
+    if (replacing.length > 0) {
+      this.stack = [];
+      this.retire(replacing);
+    }
     this.stack.push(entry);
-    def.binding?.dependencies();
-    entry.element = def.page();
-    if (replacing.length > 0) this.retire(replacing);
     this.changed();
     return entry;
   }
 
   /** Keeps leaving routes drawn for one transition, then drops them and disposes what they own. */
-  private retire(entries: RouteEntry[]): void {
-    for (const e of entries) e.leaving = true;
+  private retire(entries: RouteEntry[], result?: unknown): void {
+    for (const e of entries) {
+      e.leaving = true;
+      e.settle?.(e === entries[entries.length - 1] ? result : undefined);
+      e.settle = undefined;
+    }
     this.leavingRoutes.push(...entries);
-    timers().setTimeout(() => {
+    const clock = this.timers;
+    clock.setTimeout(() => {
       this.leavingRoutes = this.leavingRoutes.filter((e) => !entries.includes(e));
       this.changed();
       // End of the frame in which the routes went away: their controllers follow.
-      timers().setTimeout(() => {
+      clock.setTimeout(() => {
         for (const e of entries) this.registry.disposeRoute(e);
       }, 0);
     }, this.options.transitionDuration);
   }
 
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.drawn = [...this.stack, ...this.leavingRoutes].sort((a, b) => a.id - b.id);
+    this.notify();
   }
 }

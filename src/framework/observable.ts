@@ -1,11 +1,10 @@
 // Observable value and list: small change-notifying holders for controller state.
+import { Subscribable } from './subscribable.ts';
 
-type Listener<T> = (value: T) => void;
-
-export class Observable<T> {
-  private readonly listeners = new Set<Listener<T>>();
-
-  constructor(private current: T) {}
+export class Observable<T> extends Subscribable<T> {
+  constructor(private current: T) {
+    super();
+  }
 
   get value(): T {
     return this.current;
@@ -14,20 +13,25 @@ export class Observable<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const l of [...this.listeners]) l(next);
+    this.notify();
   }
 
-  listen(listener: Listener<T>): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Calls back with each new value; returns the unsubscribe. */
+  listen(listener: (value: T) => void): () => void {
+    return this.subscribe(() => listener(this.current));
+  }
+
+  protected snapshotNow(): T {
+    return this.current;
   }
 }
 
-export class ObservableList<T> implements Iterable<T> {
-  private readonly listeners = new Set<Listener<readonly T[]>>();
-  private items: T[];
+/** A list whose every change gives a new array, so its snapshot can be compared by identity. */
+export class ObservableList<T> extends Subscribable<readonly T[]> implements Iterable<T> {
+  private items: readonly T[];
 
   constructor(initial: readonly T[] = []) {
+    super();
     this.items = [...initial];
   }
 
@@ -48,40 +52,39 @@ export class ObservableList<T> implements Iterable<T> {
   }
 
   add(item: T): void {
-    this.items.push(item);
-    this.emit();
+    this.items = [...this.items, item];
+    this.notify();
   }
 
   addAll(items: readonly T[]): void {
     if (items.length === 0) return;
-    this.items.push(...items);
-    this.emit();
+    this.items = [...this.items, ...items];
+    this.notify();
   }
 
   clear(): void {
     if (this.items.length === 0) return;
     this.items = [];
-    this.emit();
+    this.notify();
   }
 
   /** Replaces the whole contents and tells listeners. */
   assignAll(items: readonly T[]): void {
     this.items = [...items];
-    this.emit();
+    this.notify();
   }
 
-  /** Replaces the contents in place without a change event; the owner redraws by itself. */
+  /** Replaces the contents without a change event; the owner redraws by itself. */
   replaceSilently(items: readonly T[]): void {
-    this.items.length = 0;
-    this.items.push(...items);
+    this.items = [...items];
   }
 
-  listen(listener: Listener<readonly T[]>): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Calls back with the new contents at each change; returns the unsubscribe. */
+  listen(listener: (value: readonly T[]) => void): () => void {
+    return this.subscribe(() => listener(this.items));
   }
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l(this.items);
+  protected snapshotNow(): readonly T[] {
+    return this.items;
   }
 }

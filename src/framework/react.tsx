@@ -12,27 +12,44 @@ import { framework } from './app.ts';
 import type { Controller } from './controller.ts';
 import type { AppNavigator, RouteEntry } from './navigator.ts';
 import type { ControllerType } from './registry.ts';
+import type { Subscribable } from './subscribable.ts';
 import { textScale } from './text_scale.ts';
 
 const RouteContext = createContext<RouteEntry | undefined>(undefined);
 
-/** The controller of this view; redraws on its update. A view that caused the creation deletes it on leaving. */
+/** The one way React reads a Subscribable: redraws when its snapshot changes. */
+export function useSubscribable<T>(source: Subscribable<T>): T {
+  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+}
+
+/**
+ * The controller of this view; redraws on its update. A view that caused the creation deletes it when
+ * it goes away, at the end of the frame, unless it mounts again at once (as StrictMode does).
+ */
 export function useController<T extends Controller>(type: ControllerType<T>): T {
-  const ref = useRef<{ controller: T; created: boolean } | undefined>(undefined);
+  const ref = useRef<{ controller: T; created: boolean; pendingDelete: unknown } | undefined>(undefined);
   if (!ref.current) {
     const registry = framework().navigator.registry;
     const created = !registry.hasInstance(type);
-    ref.current = { controller: registry.find(type), created };
+    ref.current = { controller: registry.find(type), created, pendingDelete: undefined };
   }
-  const { controller, created } = ref.current;
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(
-    () => () => {
-      if (created) framework().navigator.registry.delete(type, controller);
-    },
-    [type, controller, created],
-  );
-  return controller;
+  const held = ref.current;
+  useSubscribable(held.controller);
+  useEffect(() => {
+    const clock = framework().navigator.timers;
+    if (held.pendingDelete !== undefined) {
+      clock.clearTimeout(held.pendingDelete);
+      held.pendingDelete = undefined;
+    }
+    return () => {
+      if (!held.created) return;
+      held.pendingDelete = clock.setTimeout(() => {
+        held.pendingDelete = undefined;
+        framework().navigator.registry.delete(type, held.controller);
+      }, 0);
+    };
+  }, [type, held]);
+  return held.controller;
 }
 
 /** Lets a page answer the system back action (false keeps the page). */
@@ -114,10 +131,9 @@ function Page({
 }
 
 /** Draws the stack: covered pages stay mounted and keep their state; only the top page takes input. */
-export function StackView({ navigator }: { navigator: AppNavigator }): ReactNode {
-  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+export function StackView({ navigator }: { navigator: AppNavigator<unknown> }): ReactNode {
+  const routes = useSubscribable(navigator);
   const firstId = useRef<number | undefined>(undefined);
-  const routes = navigator.rendered;
   const current = navigator.current;
   if (firstId.current === undefined) firstId.current = routes[0]?.id;
   // The page a popped route reveals takes input as soon as the pop starts.

@@ -4,52 +4,66 @@ import type { Controller } from './controller.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerType<T extends Controller = Controller> = abstract new (...args: any[]) => T;
 
-/** What the registry needs to know of a route: identity and whether it is on its way out. */
+/** What the registry and the factories know of a route. */
 export interface RouteLink {
   readonly id: number;
+  /** The full name, query string included. */
+  readonly name: string;
+  readonly argument: unknown;
+  readonly parameters: Readonly<Record<string, string>>;
+  /** True once the route has left the stack. */
   readonly leaving: boolean;
 }
 
+/** Builds a controller for the route whose binding registered it. */
+export type ControllerFactory<T extends Controller> = (route: RouteLink) => T;
+
 interface Entry {
-  factory: () => Controller;
+  factory: ControllerFactory<Controller>;
   instance: Controller | undefined;
   initialized: boolean;
-  /** The route whose binding registered the factory. */
-  registeredBy: RouteLink | undefined;
-  /** The route current when the instance was created. */
-  linkedTo: RouteLink | undefined;
+  /** The route whose binding registered the factory; its instance is linked to it. */
+  route: RouteLink;
 }
 
 export class Registry {
   private readonly entries = new Map<ControllerType, Entry>();
   /** Instances whose entry was taken over by a new registration; they still die with their route. */
-  private readonly orphans: { instance: Controller; route: RouteLink | undefined }[] = [];
+  private readonly orphans: { instance: Controller; route: RouteLink }[] = [];
 
-  constructor(private readonly currentRoute: () => RouteLink | undefined) {}
-
-  /** Registers a lazy factory. Ignored while a live entry exists; replaces one whose route is leaving. */
-  lazyPut<T extends Controller>(type: ControllerType<T>, factory: () => T): void {
+  /** Registers a lazy factory for `route`. Ignored while a live entry exists; replaces one whose route is leaving. */
+  lazyPut<T extends Controller>(
+    type: ControllerType<T>,
+    factory: ControllerFactory<T>,
+    route: RouteLink,
+  ): void {
     const existing = this.entries.get(type);
-    if (existing && !this.isLeaving(existing)) return;
-    if (existing?.instance) this.orphans.push({ instance: existing.instance, route: existing.linkedTo });
-    this.entries.set(type, {
-      factory,
-      instance: undefined,
-      initialized: false,
-      registeredBy: this.currentRoute(),
-      linkedTo: undefined,
-    });
+    if (existing && !existing.route.leaving) return;
+    if (existing?.instance) this.orphans.push({ instance: existing.instance, route: existing.route });
+    this.entries.set(type, { factory, instance: undefined, initialized: false, route });
   }
 
-  /** Returns the instance, creating it and running onInit at the first lookup. */
+  /**
+   * Returns the instance, creating it and running onInit at the first lookup. An instance whose
+   * construction or onInit throws is discarded, so the next lookup starts afresh.
+   */
   find<T extends Controller>(type: ControllerType<T>): T {
     const entry = this.entries.get(type);
     if (!entry) throw new Error(`"${type.name}" not found. Register it in the route's binding first.`);
     if (!entry.instance) {
-      const instance = entry.factory();
+      const instance = entry.factory(entry.route);
       entry.instance = instance;
-      entry.linkedTo = this.currentRoute();
-      instance.onInit();
+      try {
+        instance.onInit();
+      } catch (e) {
+        entry.instance = undefined;
+        try {
+          instance.dispose();
+        } catch {
+          // The error of onInit is the one worth reporting.
+        }
+        throw e;
+      }
       entry.initialized = true;
     }
     return entry.instance as T;
@@ -63,6 +77,11 @@ export class Registry {
     return this.entries.get(type)?.instance !== undefined;
   }
 
+  /** The route an entry belongs to, if registered. */
+  routeOf(type: ControllerType): RouteLink | undefined {
+    return this.entries.get(type)?.route;
+  }
+
   /** Disposes the instance (onClose once) and removes the entry with its factory. */
   delete(type: ControllerType, only?: Controller): void {
     const entry = this.entries.get(type);
@@ -72,23 +91,17 @@ export class Registry {
     entry.instance?.dispose();
   }
 
-  /** Everything linked to a disposed route goes: instances created while it was current, and its own factories. */
+  /** Everything linked to a disposed route goes: its factories and the instances they made. */
   disposeRoute(route: RouteLink): void {
     for (const [type, entry] of [...this.entries]) {
-      const owner = entry.instance ? entry.linkedTo : entry.registeredBy;
-      if (owner?.id === route.id) this.delete(type);
+      if (entry.route.id === route.id) this.delete(type);
     }
     for (let i = this.orphans.length - 1; i >= 0; i--) {
       const orphan = this.orphans[i];
-      if (orphan && orphan.route?.id === route.id) {
+      if (orphan && orphan.route.id === route.id) {
         this.orphans.splice(i, 1);
         orphan.instance.dispose();
       }
     }
-  }
-
-  private isLeaving(entry: Entry): boolean {
-    const owner = entry.instance ? entry.linkedTo : entry.registeredBy;
-    return owner?.leaving === true;
   }
 }

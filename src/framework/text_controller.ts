@@ -1,11 +1,11 @@
 // What a text field holds, owned by a controller and drawn by its view.
-type Listener = () => void;
+import { Subscribable } from './subscribable.ts';
 
-export class TextEditingController {
+export class TextEditingController extends Subscribable<string> {
   private value: string;
-  private readonly listeners = new Set<Listener>();
 
   constructor(text = '') {
+    super();
     this.value = text;
   }
 
@@ -16,17 +16,14 @@ export class TextEditingController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): string => this.value;
+  protected snapshotNow(): string {
+    return this.value;
+  }
 }

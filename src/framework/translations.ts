@@ -1,4 +1,5 @@
 // Translation lookup and text direction for the current locale.
+import { Subscribable } from './subscribable.ts';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -14,15 +15,15 @@ function languageOf(tag: string): string {
   return normalizeLocale(tag).split('_')[0] ?? '';
 }
 
-export class Translations {
+export class Translations extends Subscribable<string> {
   private locale: string;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly table: TranslationTable,
     locale: string,
     private readonly fallbackLocale = 'en_US',
   ) {
+    super();
     this.locale = normalizeLocale(locale);
   }
 
@@ -49,13 +50,10 @@ export class Translations {
     const next = normalizeLocale(locale);
     if (next === this.locale) return;
     this.locale = next;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  getSnapshot = (): string => this.locale;
+  protected snapshotNow(): string {
+    return this.locale;
+  }
 }

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import type { OnBoardingController } from './onboarding_controller.ts';
 import { ScreenTitle } from '../constants/screen_title.tsx';
+import { useController } from '../framework/react.tsx';
+import { OnBoardingController } from './onboarding_controller.ts';
 
-export function OnBoardingView({ controller: _controller }: { controller: OnBoardingController }): ReactNode {
+export function OnBoardingView(): ReactNode {
+  useController(OnBoardingController);
   return <ScreenTitle title="Onboarding" />;
 }

@@ -1,8 +1,7 @@
 // The named routes of the app, their screens and bindings.
-import { createElement } from 'react';
+import type { AppServices } from '../app_services.ts';
 import { ChatsBinding } from '../chats/chats_binding.ts';
 import { ChatsView } from '../chats/chats_view.tsx';
-import { Get } from '../framework/app.ts';
 import type { GetPage } from '../framework/navigator.ts';
 import { HomeBinding } from '../home/home_binding.ts';
 import { HomeView } from '../home/home_view.tsx';
@@ -13,7 +12,6 @@ import { RequestCharacterView } from '../home_chat/sub_view/request_character/re
 import { SettingsBinding } from '../home_chat/sub_view/settings/settings_binding.ts';
 import { SettingsView } from '../home_chat/sub_view/settings/settings_view.tsx';
 import { OnBoardingBinding } from '../onboarding/onboarding_binding.ts';
-import { OnBoardingController } from '../onboarding/onboarding_controller.ts';
 import { OnBoardingView } from '../onboarding/onboarding_view.tsx';
 import { SplashBinding } from '../splash/splash_binding.ts';
 import { SplashView } from '../splash/splash_view.tsx';
@@ -28,30 +26,30 @@ export const Routes = {
   requestCharacter: '/requestCharacter',
 } as const;
 
-let built: readonly GetPage[] | undefined;
+let built: readonly GetPage<AppServices>[] | undefined;
 
 export const Pages = {
   /** Built once, at its first use by the root. */
-  get setRoutes(): readonly GetPage[] {
+  get setRoutes(): readonly GetPage<AppServices>[] {
     built ??= [
-      { name: Routes.splash, page: () => createElement(SplashView), binding: new SplashBinding() },
+      { name: Routes.splash, view: SplashView, binding: new SplashBinding() },
       {
         name: Routes.home,
-        page: () => createElement(HomeView),
+        view: HomeView,
         binding: new HomeBinding(),
         transition: 'downToUp',
       },
-      { name: Routes.homeChat, page: () => createElement(HomeChatView), binding: new HomeChatBinding() },
-      { name: Routes.chats, page: () => createElement(ChatsView), binding: new ChatsBinding() },
+      { name: Routes.homeChat, view: HomeChatView, binding: new HomeChatBinding() },
+      { name: Routes.chats, view: ChatsView, binding: new ChatsBinding() },
       {
         name: Routes.onboarding,
-        page: () => createElement(OnBoardingView, { controller: Get.find(OnBoardingController) }),
+        view: OnBoardingView,
         binding: new OnBoardingBinding(),
       },
-      { name: Routes.settings, page: () => createElement(SettingsView), binding: new SettingsBinding() },
+      { name: Routes.settings, view: SettingsView, binding: new SettingsBinding() },
       {
         name: Routes.requestCharacter,
-        page: () => createElement(RequestCharacterView),
+        view: RequestCharacterView,
         binding: new RequestCharacterBinding(),
       },
     ];

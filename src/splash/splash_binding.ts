@@ -1,8 +1,9 @@
+import type { AppServices } from '../app_services.ts';
 import { Get } from '../framework/app.ts';
 import { Binding } from '../framework/controller.ts';
 import { SplashController } from './splash_controller.ts';
 
-export class SplashBinding extends Binding {
+export class SplashBinding extends Binding<AppServices> {
   dependencies(): void {
     Get.lazyPut(SplashController, () => new SplashController());
   }

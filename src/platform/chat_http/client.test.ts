@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startChatDouble } from '../../../scripts/chat_double.ts';
 import type { ChatDouble, RecordedRequest } from '../../../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest } from '../../chats/reply_request.ts';
-import { buildChatClient, chatSettingsFromConfig } from './client.ts';
+import { chatSettings } from '../../config.ts';
+import { buildChatClient } from './client.ts';
 import { chatCompletionsUrl } from './web.ts';
 
 let double: ChatDouble;
@@ -27,7 +28,7 @@ describe('buildChatClient', () => {
     'talks to its own origin with the default settings',
     () => {
       vi.stubGlobal('location', { origin: 'https://app.example' });
-      const settings = chatSettingsFromConfig();
+      const settings = chatSettings;
       expect(settings).toEqual({ apiKey: '', baseUrl: '' });
       expect(new URL(chatCompletionsUrl(settings.baseUrl)).origin).toBe('https://app.example');
     },

@@ -1,6 +1,5 @@
-// The one chat-completion client of the process, configured from the build-time settings.
+// The one chat-completion client of the process, configured with the settings the root hands it.
 // Its fetch client and response schema load with the first chat, not with the first screen.
-import { openAiApiKey, openAiBaseUrl } from '../../config.ts';
 import type { ChatClient, ChatClientSettings, ChatCompletionRequest, ChatCompletionResult } from './port.ts';
 import type { FetchChatClient } from './web.ts';
 
@@ -40,9 +39,4 @@ export function buildChatClient(settings: ChatClientSettings): ChatClient {
   if (shared) shared.configure(settings);
   else (shared = new SharedChatClient(settings)).configure(settings);
   return shared;
-}
-
-/** Key and base address from the build; an empty base address means the app's own relay. */
-export function chatSettingsFromConfig(): ChatClientSettings {
-  return { apiKey: openAiApiKey, baseUrl: openAiBaseUrl };
 }

@@ -1,21 +1,43 @@
 // The browser's cloud client: the default app at start-up, Firestore loaded later off the first paint.
-import { getApp, initializeApp } from 'firebase/app';
-import { firebaseConfig, firestoreEmulatorHost } from '../../config.ts';
-import type { CloudStore } from './port.ts';
+import { getApp, initializeApp, type FirebaseOptions } from 'firebase/app';
+import type { CloudDocument, CloudStore } from './port.ts';
 
-/** Initialises the default app from the build-time configuration; a failure propagates to start-up. */
-export async function initializeCloud(): Promise<void> {
-  initializeApp(firebaseConfig);
+export interface WebCloudSettings {
+  readonly firebase: FirebaseOptions;
+  /** "host:port" of a Firestore emulator; empty for the real service. */
+  readonly emulatorHost: string;
 }
 
-let store: Promise<CloudStore> | undefined;
+/** Initialises the default app; a failure propagates to start-up. */
+export async function initializeCloud(settings: WebCloudSettings): Promise<void> {
+  initializeApp(settings.firebase);
+}
 
-/** The Firestore adapter of the default app, loaded on first use. */
-export function cloudStore(): Promise<CloudStore> {
-  if (!store) {
-    store = import('./web_firestore.ts').then((m) => m.openWebStore(getApp(), firestoreEmulatorHost));
-    // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
-    store.catch(() => (store = undefined));
+/** The Firestore adapter of the default app; its code loads at the first call. */
+export class LazyWebCloudStore implements CloudStore {
+  private store: Promise<CloudStore> | undefined;
+
+  constructor(private readonly settings: WebCloudSettings) {}
+
+  async readCollection(collection: string): Promise<CloudDocument[]> {
+    return (await this.load()).readCollection(collection);
   }
-  return store;
+
+  async addDocument(collection: string, data: Record<string, string>): Promise<string> {
+    return (await this.load()).addDocument(collection, data);
+  }
+
+  private load(): Promise<CloudStore> {
+    if (!this.store) {
+      const loading = import('./web_firestore.ts').then((m) =>
+        m.openWebStore(getApp(), this.settings.emulatorHost),
+      );
+      // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
+      loading.catch(() => {
+        if (this.store === loading) this.store = undefined;
+      });
+      this.store = loading;
+    }
+    return this.store;
+  }
 }

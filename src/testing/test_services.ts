@@ -1,0 +1,137 @@
+// AppServices for controller tests, built from real in-memory parts: Node SQLite in a fresh folder, a
+// flag store over memory files, the cloud fake, a scripted chat client and hand-driven timers.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AppServices, AppSettings } from '../app_services.ts';
+import { KeyValueStore, type JsonValue } from '../constants/key_value_store.ts';
+import { LocalStorage } from '../constants/local_storage.ts';
+import { AppDatabase } from '../database/app_database.ts';
+import { ManualTimers } from '../framework/manual_timers.ts';
+import { FakeChatClient } from '../platform/chat_http/fake.ts';
+import type { Clipboard } from '../platform/clipboard/port.ts';
+import type { Clock } from '../platform/clock/port.ts';
+import { FakeCloudStore } from '../platform/cloud/fake.ts';
+import type { Connectivity } from '../platform/connectivity/port.ts';
+import type { Device } from '../platform/device/port.ts';
+import { MemoryFiles } from '../platform/files/fake.ts';
+import type { Links } from '../platform/links/port.ts';
+import type { Share } from '../platform/share/port.ts';
+import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
+import type { SqliteDriver } from '../platform/sqlite/port.ts';
+import type { Toast } from '../platform/toast/port.ts';
+
+/** Records what the app asked of the outside world; answers are settable. */
+export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity {
+  readonly copied: string[] = [];
+  readonly opened: { kind: 'web' | 'mail'; url: string }[] = [];
+  readonly shared: string[] = [];
+  readonly toasts: string[] = [];
+  online = true;
+  shareAvailable = true;
+  /** What openWeb/openMail/share resolve with. */
+  opens = true;
+
+  async copy(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+  async openWeb(url: string): Promise<boolean> {
+    this.opened.push({ kind: 'web', url });
+    return this.opens;
+  }
+  async openMail(url: string): Promise<boolean> {
+    this.opened.push({ kind: 'mail', url });
+    return this.opens;
+  }
+  canShare(): boolean {
+    return this.shareAvailable;
+  }
+  async share(text: string): Promise<boolean> {
+    this.shared.push(text);
+    return this.opens;
+  }
+  show(message: string): void {
+    this.toasts.push(message);
+  }
+  async hasInternetAccess(): Promise<boolean> {
+    return this.online;
+  }
+}
+
+/** A clock that follows the manual timers, from a fixed start. */
+export class ManualClock implements Clock {
+  constructor(
+    private readonly timers: ManualTimers,
+    private readonly start = new Date(2024, 0, 15, 9, 30, 0),
+  ) {}
+  now(): Date {
+    return new Date(this.start.getTime() + this.timers.elapsed);
+  }
+}
+
+export const testSettings: AppSettings = {
+  links: {
+    contactEmail: 'contact@example.test',
+    appStoreUrl: 'http://127.0.0.1:9/app-store',
+    playStoreUrl: 'http://127.0.0.1:9/play-store',
+    privacyPolicyUrl: 'http://127.0.0.1:9/privacy',
+    termsOfUseUrl: 'http://127.0.0.1:9/terms',
+  },
+};
+
+export interface TestServices extends AppServices {
+  /** Always hand-driven: advance them to let time pass. */
+  readonly timers: ManualTimers;
+  /** The cloud unless overridden; put collections into it. */
+  readonly fakeCloud: FakeCloudStore;
+  /** The client chatClient() returns unless overridden; queue its answers. */
+  readonly chat: FakeChatClient;
+  readonly ports: RecordingPorts;
+  /** Backs the flag store. */
+  readonly flagFiles: MemoryFiles;
+  readonly sqlite: SqliteDriver;
+}
+
+export interface TestServicesOptions {
+  /** Values the flag store starts with (e.g. { doesOpenOnBoard: true }). */
+  readonly flags?: Readonly<Record<string, JsonValue>>;
+  /** The folder of the database file; a fresh temporary one unless given (a restart reuses it). */
+  readonly databaseDir?: string;
+  readonly locale?: string;
+}
+
+/** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
+export function testServices(
+  overrides: Partial<Omit<AppServices, 'timers'>> = {},
+  options: TestServicesOptions = {},
+): TestServices {
+  const timers = new ManualTimers();
+  const ports = new RecordingPorts();
+  const chat = new FakeChatClient();
+  const flagFiles = new MemoryFiles();
+  const sqlite = new NodeSqliteDriver(options.databaseDir ?? mkdtempSync(join(tmpdir(), 'mirelune-')));
+  const fakeCloud = new FakeCloudStore();
+  const locale = options.locale ?? 'en-US';
+  const device: Device = { locale: () => locale, onLocaleChange: () => () => {} };
+  const base: TestServices = {
+    openDatabase: () => AppDatabase.databaseBuilder('app_database.db').build(sqlite),
+    cloud: fakeCloud,
+    flagStore: new LocalStorage(KeyValueStore.withValues(flagFiles, options.flags)),
+    chatClient: () => chat,
+    clipboard: ports,
+    timers,
+    clock: new ManualClock(timers),
+    device,
+    network: ports,
+    links: ports,
+    share: ports,
+    toast: ports,
+    settings: testSettings,
+    fakeCloud,
+    chat,
+    ports,
+    flagFiles,
+    sqlite,
+  };
+  return { ...base, ...overrides };
+}
