@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue, pushCatalogue } from './catalogue.ts';
+import { parseCatalogue } from './catalogue_check.ts';
 import { targetFromEnv } from './catalogue_push.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';
 
@@ -25,11 +27,39 @@ async function file(name: string, content: unknown): Promise<string> {
 }
 
 async function stored(collection: string): Promise<Record<string, unknown>[]> {
-  const url = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${encodeURIComponent(collection)}`;
-  const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
-  const body = (await res.json()) as { documents?: { fields: Record<string, unknown> }[] };
-  return (body.documents ?? []).map((d) => d.fields);
+  const out: Record<string, unknown>[] = [];
+  let token = '';
+  do {
+    const url =
+      `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${encodeURIComponent(collection)}` +
+      `?pageSize=1000${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`;
+    const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+    const body = (await res.json()) as {
+      documents?: { fields: Record<string, unknown> }[];
+      nextPageToken?: string;
+    };
+    out.push(...(body.documents ?? []).map((d) => d.fields));
+    token = body.nextPageToken ?? '';
+  } while (token);
+  return out;
 }
+
+const category = (id: string, hide = false): Record<string, unknown> => ({
+  id,
+  name: `Category ${id}`,
+  hide,
+});
+const character = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  character_id: String(id),
+  name: `Character ${id}`,
+  description: 'd',
+  image: '/demo/pictures/x.svg',
+  default_message: 'Hello',
+  category_ids: ['1'],
+  suggested: false,
+  isVisible: true,
+  ...extra,
+});
 
 describe('the demo catalogue', () => {
   it('holds well-formed documents with local pictures', async () => {
@@ -61,11 +91,11 @@ describe('pushCatalogue', () => {
   it('replaces the two catalogue collections, in file order, and leaves requests alone', async () => {
     await seedDocuments(host, projectId, 'requested characters', [{ name: 'kept' }]);
     const first = await file('first.json', {
-      categories: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
-      Characters: [{ name: 'old' }],
+      categories: [category('a'), category('b'), category('c')],
+      Characters: [character(1)],
     });
     const second = await file('second.json', {
-      categories: Array.from({ length: 11 }, (_, i) => ({ id: `n${i}`, hide: i === 0 })),
+      categories: Array.from({ length: 11 }, (_, i) => category(`n${i}`, i === 0)),
       Characters: [],
     });
     await pushCatalogue(first, { emulatorHost: host, projectId });
@@ -78,14 +108,149 @@ describe('pushCatalogue', () => {
     expect(await stored('requested characters')).toEqual([{ name: { stringValue: 'kept' } }]);
   });
 
-  it.each([
-    ['not JSON', '{'],
-    ['a list', '[]'],
-    ['no Characters', { categories: [] }],
-    ['a document that is not an object', { categories: [1], Characters: [] }],
-  ])('refuses a file that is %s', async (_, content) => {
-    const path = await file('bad.json', content);
-    await expect(pushCatalogue(path, { emulatorHost: host, projectId })).rejects.toThrow();
+  it('refuses a file with a 10 MB document in its second batch and writes nothing', async () => {
+    const good = await file('good.json', {
+      categories: [category('1')],
+      Characters: [character(1), character(2)],
+    });
+    await pushCatalogue(good, { emulatorHost: host, projectId });
+    const characters = Array.from({ length: 600 }, (_, i) => character(i + 1));
+    characters[550] = character(551, { description: 'x'.repeat(10_000_000) });
+    const huge = await file('huge.json', { categories: [category('9')], Characters: characters });
+    await expect(pushCatalogue(huge, { emulatorHost: host, projectId })).rejects.toThrow(
+      /huge\.json:\d+:\d+: Characters\[550\]: \d+ bytes, over Firestore's limit/,
+    );
+    expect((await stored('Characters')).map((f) => f['name'])).toEqual([
+      { stringValue: 'Character 1' },
+      { stringValue: 'Character 2' },
+    ]);
+    expect(await stored('categories')).toHaveLength(1);
+  });
+
+  it('leaves the old catalogue or the new one when the push is killed at any moment, never an empty or mixed one', async () => {
+    const version = (v: string, count: number): unknown => ({
+      categories: [category(v)],
+      Characters: Array.from({ length: count }, (_, i) =>
+        character(i + 1, { description: `${v} ${'y'.repeat(400)}` }),
+      ),
+    });
+    const oldFile = await file('old.json', version('old', 1500));
+    const newFile = await file('new.json', version('new', 1200));
+    await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+    const seen = new Set<string>();
+    for (const delayMs of [400, 700, 900, 1100, 1300, 1600, 2200]) {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/catalogue_push.ts', newFile, '--project', projectId],
+        {
+          cwd: resolve(import.meta.dirname, '..'),
+          env: { ...process.env, FIRESTORE_EMULATOR_HOST: host },
+          stdio: 'ignore',
+        },
+      );
+      const exited = new Promise<void>((r) => child.on('exit', () => r()));
+      await new Promise((r) => setTimeout(r, delayMs));
+      child.kill('SIGKILL');
+      await exited;
+      // Give a request that did arrive whole the time to apply.
+      await new Promise((r) => setTimeout(r, 300));
+      const docs = await stored('Characters');
+      const versions = new Set(
+        docs.map((d) => String((d['description'] as { stringValue: string }).stringValue).split(' ')[0]),
+      );
+      const categoryIds = (await stored('categories')).map(
+        (d) => (d['id'] as { stringValue: string }).stringValue,
+      );
+      expect(versions.size).toBe(1);
+      const [v] = [...versions];
+      expect(docs).toHaveLength(v === 'old' ? 1500 : 1200);
+      expect(categoryIds).toEqual([v]);
+      seen.add(v ?? '');
+      if (v === 'new') await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+    }
+    // The delays above span the whole push: some kills came before its commit, some after.
+    expect(seen.has('old')).toBe(true);
+  }, 60_000);
+
+  it('names the address it tried when the emulator cannot be reached', async () => {
+    const good = await file('reach.json', { categories: [], Characters: [] });
+    await expect(pushCatalogue(good, { emulatorHost: '127.0.0.1:1', projectId })).rejects.toThrow(
+      'Firestore could not be reached at http://127.0.0.1:1/v1',
+    );
+  });
+});
+
+describe('catalogue file check', () => {
+  const doc = (extra: Record<string, unknown>): string =>
+    JSON.stringify({ categories: [category('1')], Characters: [character(1), character(2, extra)] }, null, 1);
+  const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+  it.each<[string, Uint8Array, RegExp]>([
+    ['not JSON', bytes('{'), /^f\.json(:1:2)?: not JSON/],
+    ['a list', bytes('[]'), /^f\.json: expected an object/],
+    ['no Characters', bytes('{"categories":[]}'), /^f\.json: "Characters" must be a list/],
+    [
+      'an unknown top-level key',
+      bytes('{"categories":[],"Characters":[],"characters":[]}'),
+      /unknown top-level key "characters"/,
+    ],
+    [
+      'a document that is not an object',
+      bytes('{"categories":[1],"Characters":[]}'),
+      /categories\[0\]: a document must be an object/,
+    ],
+    [
+      'invalid UTF-8',
+      new Uint8Array([...bytes('{"categories":[],\n"Characters":["'), 0xc3, 0x28, ...bytes('"]}')]),
+      /^f\.json:2:16: not UTF-8 \(byte 33: 0xc3\)/,
+    ],
+    [
+      'an encoded surrogate',
+      new Uint8Array([...bytes('{"categories":["'), 0xed, 0xa0, 0x80, ...bytes('"]}')]),
+      /not UTF-8/,
+    ],
+    [
+      'an integer beyond 2^53',
+      bytes(doc({ rank: 1 }).replace('"rank": 1', '"rank": 9007199254740993')),
+      /^f\.json:\d+:\d+: the number 9007199254740993 cannot be stored/,
+    ],
+    [
+      'a number too large for a double',
+      bytes('{"categories":[],"Characters":[{"isVisible":1e400}]}'),
+      /the number 1e400/,
+    ],
+    [
+      'an unknown field',
+      bytes(doc({ nmae: 'typo' })),
+      /^f\.json:22:3: Characters\[1\]: unknown field "nmae"/,
+    ],
+    [
+      'a name that is a number',
+      bytes(doc({ name: 7 })),
+      /Characters\[1\]: field "name" must be text, got number/,
+    ],
+    [
+      'no isVisible',
+      bytes(doc({ isVisible: undefined })),
+      /Characters\[1\]: field "isVisible" must be a boolean/,
+    ],
+    [
+      'category_ids without a JSON form',
+      bytes(doc({ category_ids: undefined })),
+      /Characters\[1\]: field "category_ids"/,
+    ],
+    [
+      'a category without its name',
+      bytes('{"categories":[{"hide":false,"id":"1"}],"Characters":[]}'),
+      /categories\[0\]: field "name" must be text/,
+    ],
+  ])('refuses %s, naming the file and the place', (_, content, message) => {
+    expect(() => parseCatalogue('f.json', content)).toThrow(message);
+  });
+
+  it('accepts skipped documents with only their flag', () => {
+    const text = '{"categories":[{"hide":true}],"Characters":[{"isVisible":false}]}';
+    expect(parseCatalogue('f.json', bytes(text))).toEqual(JSON.parse(text));
   });
 });
 

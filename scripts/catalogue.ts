@@ -1,8 +1,9 @@
 // Writing catalogue documents over Firestore's REST API, past the security rules: the emulator's owner
 // token locally, an OAuth access token for a real project.
 import { readFile } from 'node:fs/promises';
+import { catalogueCollections, parseCatalogue, type Catalogue } from './catalogue_check.ts';
 
-export const catalogueCollections = ['categories', 'Characters'] as const;
+export { catalogueCollections, type Catalogue } from './catalogue_check.ts';
 
 export interface RestTarget {
   /** ".../v1" of the service or of the emulator. */
@@ -14,11 +15,6 @@ export interface RestTarget {
 
 export type PushTarget =
   { emulatorHost: string; projectId: string } | { accessToken: string; projectId: string };
-
-export interface Catalogue {
-  categories: Record<string, unknown>[];
-  Characters: Record<string, unknown>[];
-}
 
 export function emulatorTarget(host: string, projectId: string): RestTarget {
   return { baseUrl: `http://${host}/v1`, projectId, token: 'owner' };
@@ -49,6 +45,7 @@ export function encodeValue(value: unknown): Record<string, unknown> {
     case 'boolean':
       return { booleanValue: value };
     case 'number':
+      if (!Number.isFinite(value)) throw new Error(`Cannot store the number ${value}`);
       return Number.isSafeInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
     case 'object':
       if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
@@ -70,8 +67,15 @@ async function call(t: RestTarget, method: string, path: string, body?: unknown)
     headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'application/json' },
     signal: AbortSignal.timeout(30_000),
   };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  const res = await fetch(`${t.baseUrl}/${path}`, init);
+  if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
+  let res: Response;
+  try {
+    res = await fetch(`${t.baseUrl}/${path}`, init);
+  } catch (e) {
+    const cause: unknown = e instanceof Error ? e.cause : undefined;
+    const code = cause && typeof cause === 'object' && 'code' in cause ? String(cause.code) : String(e);
+    throw new Error(`Firestore could not be reached at ${t.baseUrl} (${code})`);
+  }
   const text = await res.text();
   if (!res.ok) throw new Error(`Firestore ${method} ${path} answered ${res.status}: ${text.slice(0, 500)}`);
   return text ? JSON.parse(text) : {};
@@ -126,14 +130,6 @@ async function documentNames(t: RestTarget, collection: string): Promise<string[
   return names;
 }
 
-export async function clearCollection(t: RestTarget, collection: string): Promise<void> {
-  const names = await documentNames(t, collection);
-  await batchWrite(
-    t,
-    names.map((name) => ({ delete: name })),
-  );
-}
-
 /** The emulator's own reset: every document of the project. */
 export async function clearAllDocuments(host: string, projectId: string): Promise<void> {
   const t = emulatorTarget(host, projectId);
@@ -144,30 +140,45 @@ export async function clearAllDocuments(host: string, projectId: string): Promis
   if (!res.ok) throw new Error(`Emulator reset answered ${res.status}: ${(await res.text()).slice(0, 500)}`);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Reads a catalogue file: an object with the document lists "categories" and "Characters". */
+/** Reads and checks a catalogue file: an object with the document lists "categories" and "Characters". */
 export async function loadCatalogue(file: string): Promise<Catalogue> {
-  const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-  if (!isRecord(parsed)) throw new Error(`${file}: expected an object with "categories" and "Characters"`);
-  const out: Partial<Catalogue> = {};
-  for (const name of catalogueCollections) {
-    const list = parsed[name];
-    if (!Array.isArray(list) || !list.every(isRecord))
-      throw new Error(`${file}: "${name}" must be a list of documents (objects)`);
-    out[name] = list;
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (e) {
+    throw new Error(`${file}: cannot be read (${e instanceof Error ? e.message : String(e)})`);
   }
-  return out as Catalogue;
+  return parseCatalogue(file, bytes);
 }
 
-/** Replaces the two catalogue collections with the file's documents. */
+/** The service refuses a commit request over 10 MiB. */
+export const maxCommitBytes = 10 * 1024 * 1024;
+
+/**
+ * Replaces the two catalogue collections with the file's documents in one atomic commit: the new documents
+ * and the deletion of the old ones that are not overwritten. A reader (or a push killed at any moment)
+ * sees the old catalogue or the new one, never an empty or mixed one. Nothing is written unless every
+ * document passes the app's own conversion.
+ */
 export async function pushCatalogue(file: string, target: PushTarget): Promise<void> {
   const catalogue = await loadCatalogue(file);
   const t = restTarget(target);
+  const root = documentsRoot(t);
+  const writes: unknown[] = [];
   for (const name of catalogueCollections) {
-    await clearCollection(t, name);
-    await writeDocuments(t, name, catalogue[name]);
+    const docs = catalogue[name];
+    const ids = documentIds(docs.length);
+    const names = new Set(ids.map((id) => `${root}/${name}/${id}`));
+    docs.forEach((doc, i) =>
+      writes.push({ update: { name: `${root}/${name}/${ids[i]}`, fields: encodeFields(doc) } }),
+    );
+    for (const old of await documentNames(t, name)) if (!names.has(old)) writes.push({ delete: old });
   }
+  const body = JSON.stringify({ writes });
+  const size = Buffer.byteLength(body);
+  if (size > maxCommitBytes)
+    throw new Error(
+      `${file}: the catalogue needs a commit of ${size} bytes, over the service's ${maxCommitBytes}; nothing was written`,
+    );
+  await call(t, 'POST', `${root}:commit`, body);
 }

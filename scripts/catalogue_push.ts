@@ -1,5 +1,6 @@
 // npm run catalogue:push -- FILE [--project ID]
-// Replaces "categories" and "Characters" with the file's documents.
+// Replaces "categories" and "Characters" with the file's documents in one atomic commit, after checking
+// every document with the app's own conversion (the first bad one is named with its line and column).
 //   Emulator:      FIRESTORE_EMULATOR_HOST=127.0.0.1:PORT (project id: --project, else FIREBASE_PROJECT_ID, else demo-mirelune)
 //   Real project:  FIRESTORE_ACCESS_TOKEN="$(gcloud auth print-access-token)" with --project or FIREBASE_PROJECT_ID;
 //                  the account needs write access to Firestore (e.g. roles/datastore.user).
