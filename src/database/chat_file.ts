@@ -1,0 +1,168 @@
+// The chats file: the user's started chats and every message with its time, in a versioned JSON format of
+// our own. Reading checks the whole file before anything is written, and says why a file is refused.
+
+export const chatFileFormat = 'mirelune-chats';
+export const chatFileVersion = 1;
+/** Far above any real history (10,000 messages are about 2 MB); a bigger file is refused unread. */
+export const chatFileMaxBytes = 64 * 1024 * 1024;
+
+export interface ChatFileChat {
+  readonly characterId: string;
+  readonly name: string;
+  readonly description: string;
+  readonly image: string;
+  readonly defaultMessage: string;
+  readonly categoryIds: string;
+  readonly suggested: 'true' | 'false';
+  readonly isVisible: 'true' | 'false';
+}
+
+export interface ChatFileMessage {
+  readonly characterId: string;
+  readonly characterName: string;
+  readonly msgFrom: 'user' | 'GPT';
+  readonly message: string;
+  readonly time: string;
+}
+
+export interface ChatFile {
+  readonly format: typeof chatFileFormat;
+  readonly version: number;
+  readonly exportedAt: string;
+  /** In the started-chat table's order. */
+  readonly startedChats: readonly ChatFileChat[];
+  /** Oldest first, as stored. */
+  readonly messages: readonly ChatFileMessage[];
+}
+
+/** Why a file is refused: not ours at all, ours but broken, from a newer format, or too big to read. */
+export type ChatFileProblem = 'foreign' | 'damaged' | 'newer' | 'tooLarge';
+
+export type ChatFileReading =
+  { readonly ok: true; readonly file: ChatFile } | { readonly ok: false; readonly problem: ChatFileProblem };
+
+/** Lets the page draw between chunks of a long job. */
+export type Pause = () => Promise<void>;
+
+const CHUNK = 2000;
+const DIGITS = /^[0-9]+$/;
+// The message time as stored: "2024-03-05 14:07:09.120", microseconds only when not zero.
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const CHAT_KEYS = [
+  'characterId',
+  'name',
+  'description',
+  'image',
+  'defaultMessage',
+  'categoryIds',
+  'suggested',
+  'isVisible',
+] as const;
+const MESSAGE_KEYS = ['characterId', 'characterName', 'msgFrom', 'message', 'time'] as const;
+
+class Damaged extends Error {}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A started-chat key: decimal digits within the safe integer range. */
+function usableId(v: unknown): v is string {
+  return typeof v === 'string' && DIGITS.test(v) && v.length <= 16 && Number.isSafeInteger(Number(v));
+}
+
+function chatFrom(v: unknown): ChatFileChat {
+  if (!isRecord(v) || !usableId(v['characterId'])) throw new Damaged();
+  for (const k of CHAT_KEYS) if (typeof v[k] !== 'string') throw new Damaged();
+  if (
+    !(['true', 'false'] as unknown[]).includes(v['suggested']) ||
+    !(['true', 'false'] as unknown[]).includes(v['isVisible'])
+  )
+    throw new Damaged();
+  const out: Record<string, string> = {};
+  for (const k of CHAT_KEYS) out[k] = v[k] as string;
+  return out as unknown as ChatFileChat;
+}
+
+function messageFrom(v: unknown): ChatFileMessage {
+  if (!isRecord(v) || !usableId(v['characterId'])) throw new Damaged();
+  const { characterName, msgFrom, message, time } = v;
+  if (typeof characterName !== 'string' || typeof message !== 'string') throw new Damaged();
+  if (msgFrom !== 'user' && msgFrom !== 'GPT') throw new Damaged();
+  if (typeof time !== 'string' || !TIME.test(time)) throw new Damaged();
+  return { characterId: v['characterId'], characterName, msgFrom, message, time };
+}
+
+async function mapInChunks<T>(
+  items: readonly unknown[],
+  read: (v: unknown) => T,
+  pause: Pause,
+): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0 && i % CHUNK === 0) await pause();
+    out.push(read(items[i]));
+  }
+  return out;
+}
+
+/** Reads a chats file; on any fault the whole file is refused. */
+export async function readChatFile(text: string, pause: Pause): Promise<ChatFileReading> {
+  if (text.length > chatFileMaxBytes) return { ok: false, problem: 'tooLarge' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // A cut-off or edited file of ours still starts with our mark; anything else is some other file.
+    return { ok: false, problem: text.slice(0, 200).includes(`"${chatFileFormat}"`) ? 'damaged' : 'foreign' };
+  }
+  if (!isRecord(parsed) || parsed['format'] !== chatFileFormat) return { ok: false, problem: 'foreign' };
+  const { version, exportedAt, startedChats, messages } = parsed;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
+    return { ok: false, problem: 'damaged' };
+  if (version > chatFileVersion) return { ok: false, problem: 'newer' };
+  if (typeof exportedAt !== 'string' || !Array.isArray(startedChats) || !Array.isArray(messages))
+    return { ok: false, problem: 'damaged' };
+  try {
+    const chats = await mapInChunks(startedChats, chatFrom, pause);
+    if (new Set(chats.map((c) => Number(c.characterId))).size !== chats.length) throw new Damaged();
+    const read = await mapInChunks(messages, messageFrom, pause);
+    return {
+      ok: true,
+      file: { format: chatFileFormat, version, exportedAt, startedChats: chats, messages: read },
+    };
+  } catch (e) {
+    if (e instanceof Damaged) return { ok: false, problem: 'damaged' };
+    throw e;
+  }
+}
+
+/** The file's text, written in chunks so a long history never holds the page for long. */
+export async function writeChatFile(
+  content: Omit<ChatFile, 'format' | 'version'>,
+  pause: Pause,
+): Promise<string> {
+  const parts: string[] = [
+    `{"format":${JSON.stringify(chatFileFormat)},"version":${chatFileVersion},"exportedAt":${JSON.stringify(content.exportedAt)},`,
+    `"startedChats":${JSON.stringify(content.startedChats.map((c) => pick(c, CHAT_KEYS)))},"messages":[`,
+  ];
+  const { messages } = content;
+  for (let i = 0; i < messages.length; i += CHUNK) {
+    if (i > 0) await pause();
+    const chunk = messages.slice(i, i + CHUNK).map((m) => JSON.stringify(pick(m, MESSAGE_KEYS)));
+    parts.push((i > 0 ? ',' : '') + chunk.join(','));
+  }
+  parts.push(']}');
+  return parts.join('');
+}
+
+function pick<K extends string>(from: Readonly<Record<K, string>>, keys: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const k of keys) out[k] = from[k];
+  return out;
+}
+
+/** Gives the page a turn: the scheduler's yield where there is one, else a macrotask. */
+export const yieldToPage: Pause = () => {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return s?.yield ? s.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+};
