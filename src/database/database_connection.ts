@@ -11,8 +11,26 @@ import type {
 } from '../platform/sqlite/port.ts';
 import { SerialQueue } from './serial_queue.ts';
 
+export interface ExecuteOptions {
+  /**
+   * A batch issued right after this statement (nothing queued in between, before it has started) joins
+   * it in one transaction. A catalogue clear uses it, so clear and refill commit together and a killed
+   * page or worker never leaves the table empty or half filled.
+   */
+  readonly joinsNextBatch?: boolean;
+}
+
+/** A statement still waiting in the queue that the next batch may join. */
+interface OpenGroup {
+  readonly statements: SqlStatement[];
+  started: boolean;
+  /** Settles the callers of the batches that joined, with the group's outcome. */
+  readonly joined: ((error: unknown) => void)[];
+}
+
 export class DatabaseConnection {
   private readonly queue = new SerialQueue();
+  private open: OpenGroup | undefined;
 
   constructor(
     readonly path: string,
@@ -20,31 +38,60 @@ export class DatabaseConnection {
   ) {}
 
   /** Queues one statement; its rows are dropped. */
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    return this.queue.run(() => this.raw.execute(sql, args));
+  execute(sql: string, args: readonly SqlValue[] = [], options: ExecuteOptions = {}): Promise<void> {
+    if (!options.joinsNextBatch) return this.run(() => this.raw.execute(sql, args));
+    const group: OpenGroup = { statements: [{ sql, args }], started: false, joined: [] };
+    const result = this.run(async () => {
+      group.started = true;
+      if (this.open === group) this.open = undefined;
+      try {
+        if (group.statements.length === 1) await this.raw.execute(sql, args);
+        else await this.raw.batch(group.statements);
+      } catch (e) {
+        for (const settle of group.joined) settle(e);
+        throw e;
+      }
+      for (const settle of group.joined) settle(undefined);
+    });
+    this.open = group;
+    return result;
   }
 
   /** Queues one statement and returns its rows. */
   query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queue.run(() => this.raw.query(sql, args));
+    return this.run(() => this.raw.query(sql, args));
   }
 
   /** Queues one statement and returns its rows in compact form. */
   queryRows(sql: string, args: readonly SqlValue[] = []): Promise<SqlRows> {
-    return this.queue.run(() => this.raw.queryRows(sql, args));
+    return this.run(() => this.raw.queryRows(sql, args));
   }
 
   /** Queues the statements as one transaction. */
   batch(statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<void> {
-    return this.queue.run(() => this.raw.batch(statements, options));
+    const group = this.open;
+    if (group && !group.started && options.userVersion === undefined && statements.length > 0) {
+      this.open = undefined;
+      group.statements.push(...statements);
+      return new Promise((resolve, reject) => {
+        group.joined.push((error) => (error === undefined ? resolve() : reject(error as Error)));
+      });
+    }
+    return this.run(() => this.raw.batch(statements, options));
   }
 
   userVersion(): Promise<number> {
-    return this.queue.run(() => this.raw.userVersion());
+    return this.run(() => this.raw.userVersion());
   }
 
   close(): Promise<void> {
-    return this.queue.run(() => this.raw.close());
+    return this.run(() => this.raw.close());
+  }
+
+  /** Anything queued after an open group closes it: only back-to-back calls are joined. */
+  private run<T>(task: () => Promise<T>): Promise<T> {
+    this.open = undefined;
+    return this.queue.run(task);
   }
 }
 

@@ -181,7 +181,12 @@ describe('MessageDao list inserts', () => {
     await dao.insertCharacterListFull([character('3'), character('4')]);
 
     expect((await dao.findCharacterListFull()).map((c) => c.characterId)).toEqual(['3', '4']);
-    expect(driver.calls.map((c) => c.op)).toEqual(['execute', 'batch', 'query']);
+    // The clear and the insert issued back to back commit as one transaction, the clear first.
+    expect(driver.calls.map((c) => c.op)).toEqual(['batch', 'query']);
+    expect(driver.sql().slice(0, 2)).toEqual([
+      'DELETE FROM CharacterModel',
+      expect.stringMatching(/^INSERT OR REPLACE INTO CharacterModel /),
+    ]);
   });
 
   it('keeps going after a failed statement', async () => {

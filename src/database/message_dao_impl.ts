@@ -2,6 +2,7 @@
 import type { CategoriesModel } from '../home/model/categories_model.ts';
 import type { CharacterModel } from '../home/model/character_model.ts';
 import type { SqlRow, SqlRows, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
+import type { ExecuteOptions } from './database_connection.ts';
 import type { CharacterData, MessageData } from './entity.ts';
 import { insertStatement } from './insert_statement.ts';
 import { MessageDao } from './message_dao.ts';
@@ -21,11 +22,13 @@ import type { RowWriter } from './rows.ts';
 
 /** What the data-access object needs from the connection. */
 export interface QueryRunner {
-  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  execute(sql: string, args?: readonly SqlValue[], options?: ExecuteOptions): Promise<void>;
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   queryRows(sql: string, args?: readonly SqlValue[]): Promise<SqlRows>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }
+
+const refill: ExecuteOptions = { joinsNextBatch: true };
 
 function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
   return insertStatement(writer.table, writer.columns, writer.values(record));
@@ -69,7 +72,8 @@ export class MessageDaoImpl extends MessageDao implements MessagePages {
   }
 
   deleteAllCharacter(): Promise<void> {
-    return this.runner.execute('DELETE FROM CharacterModel');
+    // A refill issued right after commits with this clear (see ExecuteOptions).
+    return this.runner.execute('DELETE FROM CharacterModel', [], refill);
   }
 
   findAllCategories(): Promise<CategoriesModel[]> {
@@ -81,7 +85,7 @@ export class MessageDaoImpl extends MessageDao implements MessagePages {
   }
 
   deleteAllCategories(): Promise<void> {
-    return this.runner.execute('DELETE FROM CategoriesModel');
+    return this.runner.execute('DELETE FROM CategoriesModel', [], refill);
   }
 
   private async select<T>(sql: string, args: readonly SqlValue[], fromRow: (row: SqlRow) => T): Promise<T[]> {
