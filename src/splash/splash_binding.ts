@@ -4,7 +4,16 @@ import { Binding } from '../framework/controller.ts';
 import { SplashController } from './splash_controller.ts';
 
 export class SplashBinding extends Binding<AppServices> {
-  dependencies(): void {
-    Get.lazyPut(SplashController, () => new SplashController());
+  dependencies(services: AppServices): void {
+    Get.lazyPut(
+      SplashController,
+      () =>
+        new SplashController({
+          openDatabase: () => services.openDatabase(),
+          cloud: services.cloud,
+          flagStore: services.flagStore,
+          timers: services.timers,
+        }),
+    );
   }
 }
