@@ -1,0 +1,19 @@
+// Registers the "YOUR DATA" controller for the settings route (called from the settings binding).
+import type { AppServices } from '../../../app_services.ts';
+import { Get } from '../../../framework/app.ts';
+import { WebSaveFile } from '../../../platform/save_file/web.ts';
+import { ChatTransferController } from './chat_transfer_controller.ts';
+
+export function registerChatTransfer(services: AppServices): void {
+  Get.lazyPut(
+    ChatTransferController,
+    () =>
+      new ChatTransferController({
+        openDatabase: () => services.openDatabase(),
+        // Only this screen saves files, so the browser adapter is made here rather than in the root.
+        saveFile: new WebSaveFile(),
+        toast: services.toast,
+        clock: services.clock,
+      }),
+  );
+}
