@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { expectTop, gridCell, startAt } from './home_app.ts';
+import { routeStack } from './app.ts';
+import { expectTop, gridCell, startAt, top } from './home_app.ts';
 
 test('a first-run user browses by category, opens a character from the grid and comes back to the overview', async ({
   page,
@@ -47,4 +48,64 @@ test('a first-run user browses by category, opens a character from the grid and 
   ]);
   await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
   if (process.env['SHOTS']) await page.screenshot({ path: '.tmp/overview.png' });
+});
+
+const cards = (page: Page) => page.locator('[data-route="/home"]:not([data-leaving]) .chat-card-name');
+
+async function openFromGridAndReturn(page: Page, name: string): Promise<void> {
+  const home = await expectTop(page, '/home');
+  await gridCell(home, name).click();
+  const chat = await expectTop(page, '/chats');
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, '/home');
+}
+
+test('"New Chat" switches the "/home" route in place, but is pushed over "/home_chat"', async ({ page }) => {
+  await startAt(page, '/home');
+  await openFromGridAndReturn(page, 'Ada Lovelace');
+  const home = top(page, '/home');
+  await home.getByRole('button', { name: 'New Chat' }).click();
+  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/home']);
+  await home.getByRole('button', { name: 'Back' }).click();
+  await expect(home.getByRole('heading', { name: 'Chats', exact: true })).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/home']);
+
+  await startAt(page, '/home_chat');
+  const overview = await expectTop(page, '/home_chat');
+  await expect(overview.locator('.chat-card-name')).toHaveText(['Ada Lovelace']);
+  await expectNoSeriousA11yViolations(page, '[data-route="/home_chat"]');
+  await overview.getByRole('button', { name: 'New Chat' }).click();
+  const browser = await expectTop(page, '/home');
+  await expect(browser.getByRole('heading', { name: 'Home' })).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/home_chat', '/home']);
+  await browser.getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, '/home_chat');
+  expect(await routeStack(page)).toEqual(['/home_chat']);
+});
+
+test('a "Your Chats" card comes to the front after its chat; a suggested character is recorded while its chat is open', async ({
+  page,
+}) => {
+  await startAt(page, '/home');
+  await openFromGridAndReturn(page, 'Marie Curie');
+  await top(page, '/home').getByRole('button', { name: 'New Chat' }).click();
+  await openFromGridAndReturn(page, 'Ada Lovelace');
+  await expect(cards(page)).toHaveText(['Ada Lovelace', 'Marie Curie']);
+
+  const home = top(page, '/home');
+  await home.locator('.chat-card').filter({ hasText: 'Marie Curie' }).click();
+  await (await expectTop(page, '/chats')).getByRole('button', { name: 'Back' }).click();
+  await expect(cards(page)).toHaveText(['Marie Curie', 'Ada Lovelace']);
+
+  await home
+    .getByRole('region', { name: 'Top suggested' })
+    .getByRole('button', { name: 'Cleopatra' })
+    .click();
+  await expectTop(page, '/chats');
+  // Recorded at once: the covered overview already lists it, in table order.
+  await expect(cards(page)).toHaveText(['Ada Lovelace', 'Cleopatra', 'Marie Curie']);
+  await page.goBack();
+  await expectTop(page, '/home');
+  await expect(cards(page)).toHaveText(['Cleopatra', 'Ada Lovelace', 'Marie Curie']);
 });

@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe.ts';
+import { expectTop, gridCell, startAt, top } from './home_app.ts';
+
+test('search by name prefix, no result, clearing, a result opened and back, and a fresh field on every visit', async ({
+  page,
+}) => {
+  await startAt(page, '/home');
+  await top(page, '/home').getByRole('button', { name: 'Search by name' }).click();
+  const search = await expectTop(page, '/SearchView');
+  const field = search.getByRole('searchbox', { name: 'Search by name' });
+  await expect(field).toBeFocused();
+  const names = search.locator('.grid-cell-name');
+  await expect(names.first()).toHaveText('Sherlock Holmes');
+  await expectNoSeriousA11yViolations(page, '[data-route="/SearchView"]');
+
+  await field.pressSequentially('MAR');
+  await expect(names).toHaveText(['Marie Curie', 'Marco Polo', 'Marcus Aurelius', 'Mary Anning']);
+  await field.fill('ma');
+  await expect(names).toHaveText([
+    'Marie Curie',
+    'Marco Polo',
+    'Marcus Aurelius',
+    'Matsuo Bashō',
+    'Mary Anning',
+  ]);
+  await field.fill(' ma');
+  await expect(search.getByText('No result found')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, '[data-route="/SearchView"]');
+  await field.fill('');
+  await expect(names.first()).toHaveText('Sherlock Holmes');
+
+  // A result opens its chat; back there returns to the search as it was.
+  await field.fill('soc');
+  await gridCell(search, 'Socrates').click();
+  const chat = await expectTop(page, '/chats');
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, '/SearchView');
+  await expect(field).toHaveValue('soc');
+  await expect(names).toHaveText(['Socrates']);
+
+  // The system back clears the search; the chat opened from it turned the browser into the overview.
+  await page.goBack();
+  const home = await expectTop(page, '/home');
+  await expect(home.locator('.chat-card-name')).toHaveText(['Socrates']);
+
+  await home.getByRole('button', { name: 'New Chat' }).click();
+  await home.getByRole('button', { name: 'Search by name' }).click();
+  await expectTop(page, '/SearchView');
+  await expect(field).toHaveValue('');
+  await expect(names.first()).toHaveText('Sherlock Holmes');
+
+  // Its back arrow clears it too.
+  await field.fill('x');
+  await search.getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, '/home');
+  await home.getByRole('button', { name: 'Search by name' }).click();
+  await expect(field).toHaveValue('');
+});
