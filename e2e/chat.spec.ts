@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { chatDouble, openApp, pushRoute } from './app.ts';
+import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // The double's mode is shared, so these stories take turns.
 test.describe.configure({ mode: 'serial' });
@@ -160,4 +161,125 @@ test('while a reply is pending the system back still leaves the chat', async ({ 
   await page.goBack();
   await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
   await expect(page.locator('[data-route="/splash"]')).not.toHaveAttribute('inert', '');
+});
+
+test('a tap on send keeps the focus and the caret in the field, so the keyboard stays open', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.tap();
+  await field.fill('Watson?');
+  await expect(field).toBeFocused();
+  await chatDouble.mode({ mode: 'reply', delayMs: 300 });
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect(page.locator('.app-loader')).toBeVisible();
+  await expect(field).toBeFocused();
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Watson?', 'Reply to: Watson?']);
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('Next');
+  await expect(field).toHaveValue('Next');
+  expect(await field.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(4);
+});
+
+test('while a reply is pending, the keyboard reaches nothing beneath the layer and Enter sends nothing', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  const field = page.getByRole('textbox', { name: 'Message' });
+  const send = page.getByRole('button', { name: 'Send' });
+  await field.fill('Once');
+  await chatDouble.mode({ mode: 'reply', delayMs: 1500 });
+  await send.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.app-loader')).toBeVisible();
+  for (const key of ['Enter', ' ', 'Shift+Tab', 'Shift+Tab', 'x', 'Tab', 'Enter'])
+    await page.keyboard.press(key);
+  await expect(field).not.toBeFocused();
+  await expect(page.locator('.app-loader')).toHaveCount(0);
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Once', 'Reply to: Once']);
+  expect(await chatDouble.requests()).toHaveLength(1);
+  // The focus comes back to the send icon once the layer is gone.
+  await expect(send).toBeFocused();
+});
+
+test('an unanswered message offers a retry that stores one message and one reply; the reply is announced', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  await chatDouble.mode({ mode: 'status', status: 500 });
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hello?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const retry = page.getByRole('button', { name: 'Not answered. Tap to try again.' });
+  await expect(retry).toBeVisible();
+  const live = page.locator('[data-route="/chats"] [aria-live="polite"]');
+  await expect(live).toHaveText('Not answered. Tap to try again.');
+
+  await chatDouble.mode({ mode: 'reply', replies: ['مرحبا، أنا هنا'] });
+  await retry.click();
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Hello?', 'مرحبا، أنا هنا']);
+  await expect(retry).toHaveCount(0);
+  await expect(live).toHaveText('مرحبا، أنا هنا');
+  // Each text takes its direction from itself, whatever the app's.
+  await expect(bubbles(page).nth(2)).toHaveAttribute('dir', 'auto');
+  await expect(bubbles(page).nth(2)).toHaveCSS('direction', 'rtl');
+  await expect(bubbles(page).nth(1)).toHaveCSS('direction', 'ltr');
+
+  // The stored conversation: the message once, its reply once.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
+  await openChat(page);
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Hello?', 'مرحبا، أنا هنا']);
+  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+});
+
+test('after a reload an unanswered last message still offers the retry; a server without a key says so', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  // The relay's answer when it holds no key.
+  await page.route('**/v1/chat/completions', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { code: 'not_configured', message: 'replies are not set up on this server yet' },
+      }),
+    }),
+  );
+  await page.getByRole('textbox', { name: 'Message' }).fill('Anyone home?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const notice = page.locator('[data-route="/chats"] .chat-unanswered');
+  await expect(notice).toHaveText('Replies are not set up on this server yet.');
+  await expect(page.getByRole('button', { name: 'Not answered. Tap to try again.' })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+
+  await page.unroute('**/v1/chat/completions');
+  await openApp(page);
+  await openChat(page);
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Anyone home?']);
+  await page.getByRole('button', { name: 'Not answered. Tap to try again.' }).click();
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'Anyone home?', 'Reply to: Anyone home?']);
+});
+
+test('the chat title sits centred, 10 to the left of the middle of the bar', async ({ page }) => {
+  await openApp(page);
+  await pushRoute(page, '/chats', { ...sherlock, name: 'Ada', character_id: '2' });
+  const title = page.locator('[data-route="/chats"] .app-bar-title');
+  await expect(title).toHaveText('Ada');
+  // Measured once the page has slid in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const centre = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return r.left + r.width / 2;
+  });
+  const bar = await page.locator('[data-route="/chats"] .app-bar').boundingBox();
+  expect(centre).toBeCloseTo((bar?.x ?? 0) + (bar?.width ?? 0) / 2 - 10, 0);
 });

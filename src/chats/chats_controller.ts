@@ -8,7 +8,7 @@ import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import type { Timers } from '../framework/timers.ts';
-import type { ChatClient } from '../platform/chat_http/port.ts';
+import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
@@ -41,6 +41,10 @@ export class ChatsController extends Controller<ChatsState> {
   characterId = '';
   messageDao: MessageDao | undefined;
   readonly isLoading = new Observable(false);
+  /** The relay said it holds no service key: the last message goes unanswered for that reason. */
+  repliesNotSetUp = false;
+  /** The newest reply of this visit, for the screen readers' announcement. */
+  latestReply: MessageData | undefined;
 
   /** Resolves with the DAO once the database is open; writes issued before that wait on it, in order. */
   private daoReady: Promise<MessageDao> | undefined;
@@ -48,6 +52,8 @@ export class ChatsController extends Controller<ChatsState> {
   private historyInsertAt = 0;
   /** This visit's route parameters. */
   private routeArguments: Readonly<Record<string, string>> = {};
+  /** This visit's messages as typed (the bubbles show them trimmed), for a retry's prompt. */
+  private readonly typedText = new WeakMap<MessageData, string>();
 
   constructor(private readonly deps: ChatsDependencies) {
     super();
@@ -116,11 +122,15 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   sendMessage(): void {
+    // One reply at a time, whatever reaches this while the loading layer is up.
+    if (this.isLoading.value) return;
     const typed = this.messageController.text;
     const trimmed = typed.trim();
     if (trimmed === '') return;
     const time = this.deps.clock.now();
-    this.messageList.push(this.entry(trimmed, 'user', time));
+    const shown = this.entry(trimmed, 'user', time);
+    this.typedText.set(shown, typed);
+    this.messageList.push(shown);
     void this.getResponseFromGpt(typed);
     void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
       console.error('Message could not be stored:', e),
@@ -146,17 +156,36 @@ export class ChatsController extends Controller<ChatsState> {
         void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
           console.error('Reply could not be stored:', e),
         );
-        this.messageList.push(this.entry(reply, 'GPT', time));
+        const shown = this.entry(reply, 'GPT', time);
+        this.messageList.push(shown);
+        this.latestReply = shown;
         this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
         this.update();
       }
+      this.repliesNotSetUp = false;
     } catch (e) {
+      this.repliesNotSetUp = e instanceof ChatHttpError && e.kind === 'not_configured';
+      // The notice under the message is to be seen.
+      this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
       // The error names the failure kind and status only, never the key or the prompt.
       console.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
     } finally {
       this.isLoading.value = false;
       this.update();
     }
+  }
+
+  /** The last entry when it is the user's and no reply is pending: a message that went unanswered. */
+  get unanswered(): MessageData | undefined {
+    const last = this.messageList.at(-1);
+    return last?.msgFrom === 'user' && !this.isLoading.value ? last : undefined;
+  }
+
+  /** Asks again for a reply to the unanswered message; the message itself is already stored. */
+  retryLastMessage(): void {
+    const last = this.unanswered;
+    if (!last) return;
+    void this.getResponseFromGpt(this.typedText.get(last) ?? last.message);
   }
 
   async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {

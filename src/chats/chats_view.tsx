@@ -1,5 +1,6 @@
 // The chat screen: app bar, the conversation, the message field and the loading layer.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import './chats.css';
 import {
   customAppBar,
   customTextStyle,
@@ -34,7 +35,17 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function MessageField({ controller }: { controller: TextEditingController }): ReactNode {
+export const notAnsweredText = 'Not answered. Tap to try again.';
+export const notSetUpText = 'Replies are not set up on this server yet.';
+
+function MessageField({
+  controller,
+  locked,
+}: {
+  controller: TextEditingController;
+  /** While a reply is pending: the field keeps the focus (and the keyboard) but takes no input. */
+  locked: boolean;
+}): ReactNode {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const ref = useRef<HTMLTextAreaElement>(null);
   // Grows with its content from one line up to eight, then scrolls inside.
@@ -50,6 +61,12 @@ function MessageField({ controller }: { controller: TextEditingController }): Re
     el.style.height = `${Math.min(needed, max)}px`;
     el.style.overflowY = needed > max ? 'auto' : 'hidden';
   }, [text]);
+  // Held in the field, the focus stays there under the layer (the keyboard stays open) while the field takes
+  // no input; anywhere else, the field is as inert as the rest of the page.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.inert = locked && document.activeElement !== el;
+  }, [locked]);
   return (
     <textarea
       ref={ref}
@@ -59,10 +76,21 @@ function MessageField({ controller }: { controller: TextEditingController }): Re
       placeholder={Get.tr(fieldHintWithOutIcon)}
       autoCapitalize="sentences"
       enterKeyHint="done"
-      aria-label="Message"
+      dir="auto"
+      aria-label={Get.tr('Message')}
+      aria-readonly={locked || undefined}
       style={{ ...fieldDecorationWithOutIcon(), ...customTextStyle({ fontSize: 15, height: 1.3 }) }}
+      onBeforeInput={(e) => {
+        if (locked) e.preventDefault();
+      }}
+      onPaste={(e) => {
+        if (locked) e.preventDefault();
+      }}
+      onDrop={(e) => {
+        if (locked) e.preventDefault();
+      }}
       onChange={(e) => {
-        controller.text = e.target.value;
+        if (!locked) controller.text = e.target.value;
       }}
       onKeyDown={(e) => {
         // The keyboard's action key ends editing; it never sends.
@@ -75,24 +103,83 @@ function MessageField({ controller }: { controller: TextEditingController }): Re
   );
 }
 
+/** Where the focus was when the layer went up; the inert page drops it, so it is given back afterwards. */
+function useFocusKeptAcross(locked: boolean): void {
+  const before = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (locked) {
+      before.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      return;
+    }
+    const el = before.current;
+    before.current = null;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (el?.isConnected && lost) el.focus({ preventScroll: true });
+  }, [locked]);
+}
+
+function Unanswered({ notSetUp, onRetry }: { notSetUp: boolean; onRetry: () => void }): ReactNode {
+  if (notSetUp)
+    return (
+      <p className="chat-unanswered" style={customTextStyle({ fontSize: 12 })}>
+        {Get.tr(notSetUpText)}
+      </p>
+    );
+  return (
+    <button
+      type="button"
+      className="chat-unanswered chat-retry"
+      style={customTextStyle({ fontSize: 12 })}
+      onClick={onRetry}
+    >
+      {Get.tr(notAnsweredText)}
+    </button>
+  );
+}
+
 export function ChatsView(): ReactNode {
   const c = useController(ChatsController);
   const inset = useKeyboardInset();
+  const loading = c.isLoading.value;
+  const unanswered = c.unanswered;
+  useFocusKeptAcross(loading);
+  // One polite region: the newest reply, or why the last message has none.
+  const announcement = unanswered
+    ? Get.tr(c.repliesNotSetUp ? notSetUpText : notAnsweredText)
+    : (c.latestReply?.message ?? '');
   return (
     <div className="screen chat-screen" style={{ paddingBottom: inset }}>
-      {customAppBar(c.characterName, true, true)}
-      <MessageList
-        messages={c.messageList}
-        scrollController={c.scrollController}
-        onLongPress={(t) => c.copyMessage(t)}
-      />
+      {/* While a reply is pending only the system back reaches the page. */}
+      <div className="chat-page" inert={loading}>
+        {customAppBar(c.characterName, true, true)}
+        <MessageList
+          messages={c.messageList}
+          scrollController={c.scrollController}
+          onLongPress={(t) => c.copyMessage(t)}
+          lastFooter={
+            unanswered && <Unanswered notSetUp={c.repliesNotSetUp} onRetry={() => c.retryLastMessage()} />
+          }
+        />
+      </div>
       <div className="chat-input-row">
-        <MessageField controller={c.messageController} />
-        <button type="button" className="chat-send" aria-label="Send" onClick={() => c.sendMessage()}>
+        <MessageField controller={c.messageController} locked={loading} />
+        <button
+          type="button"
+          className="chat-send"
+          aria-label={Get.tr('Send')}
+          inert={loading}
+          // A tap must not take the focus from the field: that would close the keyboard at every send.
+          onPointerDown={(e) => e.preventDefault()}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => c.sendMessage()}
+        >
           <img src="/assets/images/send_icon.png" alt="" width={32} height={32} />
         </button>
       </div>
-      {c.isLoading.value && <AppLoader />}
+      <div className="visually-hidden" aria-live="polite" aria-atomic="true" dir="auto">
+        {loading ? '' : announcement}
+      </div>
+      {loading && <AppLoader />}
     </div>
   );
 }

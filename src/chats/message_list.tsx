@@ -30,6 +30,7 @@ function Bubble({
     <div className={fromCharacter ? 'bubble-row bubble-row-character' : 'bubble-row bubble-row-user'}>
       <div
         className="bubble"
+        dir="auto"
         data-from={fromCharacter ? 'character' : 'user'}
         style={{
           ...curvedBoxDecoration(fromCharacter ? '#262A35' : '#13212D', {
@@ -64,10 +65,13 @@ export function MessageList({
   messages,
   scrollController,
   onLongPress,
+  lastFooter,
 }: {
   messages: readonly MessageData[];
   scrollController: ScrollController;
   onLongPress: (text: string) => void;
+  /** Shown under the newest bubble, measured with it. */
+  lastFooter?: ReactNode;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pendingJump = useRef(false);
@@ -142,6 +146,7 @@ export function MessageList({
               }}
             >
               <Bubble message={message} onLongPress={onLongPress} />
+              {item.index === messages.length - 1 && lastFooter}
             </div>
           );
         })}

@@ -30,8 +30,10 @@ function Chevron(): ReactNode {
 
 const titleStyle = customTextStyle({ fontSize: 24, fontFamily: 'Epilogue-Medium' });
 // Toolbar spacing 16 after a 56-wide leading slot, shifted 10 (arrow) or 40 (none) to the start.
-const titleStartWithArrow = 16 - 10;
-const titleStartWithout = 56 + 16 - 40;
+const titleShiftWithArrow = 10;
+const titleShiftWithout = 40;
+const titleStartWithArrow = 16 - titleShiftWithArrow;
+const titleStartWithout = 56 + 16 - titleShiftWithout;
 
 export function CustomAppBar({
   title,
@@ -55,8 +57,13 @@ export function CustomAppBar({
         style={{
           ...titleStyle,
           textAlign: centerTitle ? 'center' : 'start',
-          marginInlineStart: showBack ? titleStartWithArrow : titleStartWithout,
-          paddingInlineEnd: centerTitle && showBack ? 56 : 0,
+          // Centred on the whole bar (not the space after the arrow), then shifted like the start-aligned title.
+          marginInlineStart: centerTitle ? 0 : showBack ? titleStartWithArrow : titleStartWithout,
+          paddingInlineEnd: centerTitle
+            ? showBack
+              ? 56 + 2 * titleShiftWithArrow
+              : 2 * titleShiftWithout
+            : 0,
         }}
       >
         {title}
