@@ -25,7 +25,8 @@ test('the app starts on the splash at text scale 1.05; a pushed route slides in 
   // A 24-unit title is drawn at 25.2 px, also when the page's base font size is changed.
   const title = settings.getByRole('heading', { name: 'Settings' });
   await expect(title).toHaveCSS('font-size', '25.2px');
-  await page.addStyleTag({ content: 'html { font-size: 40px !important; }' });
+  // Through the CSSOM: the app's content security policy refuses inline style elements.
+  await page.evaluate(() => document.documentElement.style.setProperty('font-size', '40px', 'important'));
   await expect(title).toHaveCSS('font-size', '25.2px');
 
   // The covered splash stays mounted but takes no input.
@@ -96,4 +97,89 @@ test('a locale change while running redraws under the new locale', async ({ page
   });
   await expect(page.locator('.app-root')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('.app-root')).toHaveAttribute('lang', 'he-IL');
+});
+
+// The steps of a group run in one task, so a push can come before the popstate of an earlier pop;
+// between groups the history catches up. "back" is the browser's back button.
+type Step = 'back' | `push ${string}` | 'pop' | `offAll ${string}`;
+
+const backTrapCases: { steps: Step[][]; depth: number }[] = [
+  { steps: [['push /onboarding', 'pop', 'push /requestCharacter']], depth: 2 },
+  { steps: [['push /onboarding'], ['pop', 'push /requestCharacter']], depth: 2 },
+  { steps: [['push /onboarding'], ['offAll /home_chat', 'push /requestCharacter']], depth: 2 },
+  {
+    steps: [
+      ['push /onboarding', 'push /requestCharacter'],
+      ['pop', 'pop', 'push /chats'],
+    ],
+    depth: 2,
+  },
+  { steps: [['push /onboarding'], ['back', 'push /requestCharacter']], depth: 2 },
+  {
+    steps: [['push /onboarding'], ['pop'], ['push /requestCharacter'], ['back'], ['push /onboarding']],
+    depth: 2,
+  },
+  { steps: [['push /onboarding', 'push /requestCharacter'], ['offAll /home_chat']], depth: 1 },
+  { steps: [['push /onboarding'], ['pop', 'push /requestCharacter', 'pop']], depth: 1 },
+];
+
+test.describe('the browser back button and the route stack stay in step', () => {
+  for (const { steps, depth } of backTrapCases) {
+    test(steps.map((group) => group.join(', ')).join(' | '), async ({ page }) => {
+      await page.goto('about:blank');
+      await openApp(page);
+      await page.evaluate(() => {
+        const nav = (
+          window as unknown as { mirelune: { framework: { navigator: { offAllNamed(n: string): void } } } }
+        ).mirelune.framework.navigator;
+        nav.offAllNamed('/settings');
+      });
+      for (const group of steps) {
+        await page.evaluate((g) => {
+          const nav = (
+            window as unknown as {
+              mirelune: {
+                framework: {
+                  navigator: {
+                    toNamed(n: string, p?: Record<string, string>): void;
+                    offAllNamed(n: string): void;
+                    back(): void;
+                  };
+                };
+              };
+            }
+          ).mirelune.framework.navigator;
+          const chatParameters = {
+            name: 'Ada',
+            message: '',
+            character_id: '1',
+            description: 'About Ada',
+            image: '/demo/pictures/ada.svg',
+            category_ids: '["1"]',
+            default_message: '',
+            suggested: 'false',
+            isVisible: 'true',
+          };
+          for (const step of g) {
+            const [op, name = ''] = step.split(' ');
+            if (op === 'push') nav.toNamed(name, name === '/chats' ? chatParameters : undefined);
+            else if (op === 'offAll') nav.offAllNamed(name);
+            else if (op === 'pop') nav.back();
+            else if (op === 'back') history.back();
+          }
+        }, group);
+        await page.waitForTimeout(400);
+      }
+      await expect.poll(() => routeStack(page).then((s) => s.length)).toBe(depth);
+      // Each press pops exactly one route and stays in the app; at the bottom a press leaves it.
+      for (let d = depth; d > 1; d--) {
+        await page.goBack();
+        await expect.poll(() => routeStack(page).then((s) => s.length)).toBe(d - 1);
+        await page.waitForTimeout(400);
+        expect(page.url()).not.toBe('about:blank');
+      }
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  }
 });

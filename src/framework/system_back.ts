@@ -1,26 +1,46 @@
 // The browser's back button (and the phone shells' back) pops the top route instead of leaving the app.
 import type { AppNavigator } from './navigator.ts';
 
-export function bindBrowserBack(navigator: AppNavigator, win: Window = window): () => void {
-  // One history entry above the app's own stands for "there is something to pop".
+interface TrapState {
+  readonly mireluneTrap?: boolean;
+}
+
+/**
+ * One history entry above the app's own stands for "there is something to pop". Taking it away is an
+ * asynchronous history.back(); until its popstate arrives no new entry is pushed, so pushes, pops and
+ * replace-alls in any order leave exactly one trap entry while routes lie beneath the top, and none otherwise.
+ */
+export function bindBrowserBack(navigator: AppNavigator<unknown>, win: Window = window): () => void {
   let trapped = false;
-  let ignoreNextPop = false;
+  let removing = false;
+
+  const onTrapEntry = (): boolean => (win.history.state as TrapState | null)?.mireluneTrap === true;
 
   const sync = (): void => {
+    if (removing) return;
     const wantTrap = navigator.depth > 1;
     if (wantTrap && !trapped) {
-      win.history.pushState({ mireluneBack: true }, '');
+      win.history.pushState({ mireluneTrap: true } satisfies TrapState, '');
       trapped = true;
     } else if (!wantTrap && trapped) {
       trapped = false;
-      ignoreNextPop = true;
+      removing = true;
       win.history.back();
     }
   };
 
   const onPop = (): void => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
+    if (removing) {
+      // Our own step back has landed.
+      removing = false;
+      trapped = onTrapEntry();
+      sync();
+      return;
+    }
+    if (onTrapEntry()) {
+      // A forward step onto a trap entry: nothing to pop.
+      trapped = true;
+      sync();
       return;
     }
     trapped = false;
