@@ -1,7 +1,11 @@
 // Starts what the browser stories talk to (Firestore emulator with the demo catalogue, a local
-// chat-completions double behind the app's relay), builds the app for loopback and serves it.
+// chat-completions double behind the app's relay), builds the app for loopback and serves it the way
+// `npm run serve` does (precompressed files, cache headers, the content security policy).
 import { rmSync } from 'node:fs';
-import { build, preview } from 'vite';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startAppServer } from '../server/app_server.ts';
+import { relayOptionsFromEnv } from '../server/relay.ts';
 import { appPort } from '../playwright.config.ts';
 import { pushCatalogue } from '../scripts/catalogue.ts';
 import { startChatDouble } from '../scripts/chat_double.ts';
@@ -38,13 +42,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Each run builds into its own folder, so parallel runs never serve each other's files.
     const outDir = `.tmp/e2e-dist-${appPort}`;
     await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-    const server = await preview({
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: appPort, strictPort: true },
-      logLevel: 'warn',
+    const server = await startAppServer({
+      root: resolve(outDir),
+      port: appPort,
+      relay: relayOptionsFromEnv(),
     });
     return async () => {
-      await server.close();
+      await server.stop();
       rmSync(outDir, { recursive: true, force: true });
       await Promise.all([double.stop(), emulator.stop()]);
     };

@@ -9,7 +9,7 @@ import { startAppServer } from './app_server.ts';
 import type { AppServer } from './app_server.ts';
 import { policyFileName } from './content_policy.ts';
 import { precompress } from './delivery_plugin.ts';
-import { acceptedEncodings, isHashedAsset } from './static_files.ts';
+import { acceptedEncodings, cacheControl, isHashedAsset } from './static_files.ts';
 
 let dir: string;
 let app: AppServer;
@@ -64,12 +64,21 @@ describe('static delivery', () => {
     expect(decode(res.body).toString('utf8')).toBe(script);
   });
 
-  it('caches hashed assets for good and revalidates everything else', async () => {
+  it('caches hashed assets for good and revalidates pages', async () => {
     const js = await get('/assets/index-AbC_12-z.js');
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     for (const path of ['/', '/index.html', '/chats', `/${policyFileName}`]) {
       expect((await get(path)).headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it.each([
+    ['/assets/images/splash.png', '.png', 'public, max-age=86400'],
+    ['/sw.js', '.js', 'no-cache'],
+    ['/manifest.webmanifest', '.webmanifest', 'no-cache'],
+    ['/assets/index-AbC_12-z.js', '.js', 'public, max-age=31536000, immutable'],
+  ])('%s (%s) is cached as "%s"', (path, ext, expected) => {
+    expect(cacheControl(path, ext, false)).toBe(expected);
   });
 
   it('answers a matching If-None-Match with 304, per encoding', async () => {

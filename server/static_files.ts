@@ -63,6 +63,15 @@ export function isHashedAsset(urlPath: string): boolean {
   return hashedAsset.test(urlPath);
 }
 
+// Unhashed pictures and fonts (the public folder's) are kept a day; pages, scripts and data that
+// name other files are asked again each time.
+const revalidatedExtensions = new Set(['.html', '.js', '.mjs', '.json', '.webmanifest', '.txt', '.map']);
+
+export function cacheControl(urlPath: string, ext: string, isIndex: boolean): string {
+  if (!isIndex && isHashedAsset(urlPath)) return 'public, max-age=31536000, immutable';
+  return isIndex || revalidatedExtensions.has(ext) ? 'no-cache' : 'public, max-age=86400';
+}
+
 /** The encodings a request accepts with a non-zero quality, e.g. "gzip, br;q=0.5" → {gzip, br}. */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -152,10 +161,7 @@ export function createStaticHandler(root: string): (req: IncomingMessage, res: S
       const headers: OutgoingHttpHeaders = {
         ...common,
         'Content-Type': types[ext] ?? 'application/octet-stream',
-        'Cache-Control':
-          found.path !== join(root, 'index.html') && isHashedAsset(urlPath)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
+        'Cache-Control': cacheControl(urlPath, ext, found.path === join(root, 'index.html')),
         ETag: etag,
         'Last-Modified': found.stats.mtime.toUTCString(),
       };

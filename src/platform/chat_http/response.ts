@@ -3,6 +3,10 @@ import { z } from 'zod';
 import { ChatHttpError } from './port.ts';
 import type { ChatCompletionResponse, ChatCompletionResult } from './port.ts';
 
+// No compiled parsers: the app's content security policy allows no eval, and zod's probe for it would
+// be reported as a violation.
+z.config({ jitless: true });
+
 const text = z
   .string()
   .nullish()
