@@ -154,6 +154,8 @@ test('after one visit the app starts with the network cut: splash, pictures, the
   await page.getByRole('textbox', { name: 'Message' }).fill('Are you there?');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.app-loader')).toHaveCount(0);
+  // Offline is a failed reply like any other: the message stays and a retry is offered.
+  await expect(page.locator('[data-route="/chats"] .chat-retry')).toBeVisible();
   await expect(bubbles(page)).toHaveText([
     sherlock.message,
     'message 0',
