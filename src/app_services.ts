@@ -16,11 +16,13 @@ import type { Toast } from './platform/toast/port.ts';
 export interface AppSettings {
   /** "Contact Us" address, the two store links and the two web pages of the settings screen. */
   readonly links: {
-    readonly contactEmail: string;
-    readonly appStoreUrl: string;
-    readonly playStoreUrl: string;
-    readonly privacyPolicyUrl: string;
-    readonly termsOfUseUrl: string;
+    readonly contactEmailAddress: string;
+    /** Shared by "Tell a Friend" on iOS. */
+    readonly iosStoreLink: string;
+    /** Shared by "Tell a Friend" everywhere else. */
+    readonly androidStoreLink: string;
+    readonly privacyPolicyLink: string;
+    readonly termsOfUseLink: string;
   };
 }
 

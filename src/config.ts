@@ -37,10 +37,14 @@ export const chatSettings: ChatClientSettings = { apiKey: openAiApiKey, baseUrl:
 /** The screens' settings. */
 export const appSettings: AppSettings = {
   links: {
-    contactEmail: text('VITE_CONTACT_EMAIL'),
-    appStoreUrl: text('VITE_APP_STORE_URL'),
-    playStoreUrl: text('VITE_PLAY_STORE_URL'),
-    privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL'),
-    termsOfUseUrl: text('VITE_TERMS_OF_USE_URL'),
+    // Defaults as documented in .env.example.
+    contactEmailAddress: text('VITE_CONTACT_EMAIL_ADDRESS', 'support@mirelune.app'),
+    iosStoreLink: text('VITE_IOS_STORE_LINK', 'https://apps.apple.com/app/mirelune/id6740000000'),
+    androidStoreLink: text(
+      'VITE_ANDROID_STORE_LINK',
+      'https://play.google.com/store/apps/details?id=app.mirelune',
+    ),
+    privacyPolicyLink: text('VITE_PRIVACY_POLICY_LINK', 'https://mirelune.app/app-privacy.html'),
+    termsOfUseLink: text('VITE_TERMS_OF_USE_LINK', 'https://mirelune.app/terms-of-use/'),
   },
 };

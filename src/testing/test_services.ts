@@ -13,10 +13,10 @@ import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
 import { FakeCloudStore } from '../platform/cloud/fake.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
-import type { Device } from '../platform/device/port.ts';
+import type { Device, DevicePlatform } from '../platform/device/port.ts';
 import { MemoryFiles } from '../platform/files/fake.ts';
 import type { Links } from '../platform/links/port.ts';
-import type { Share } from '../platform/share/port.ts';
+import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import type { SqliteDriver } from '../platform/sqlite/port.ts';
 import type { Toast } from '../platform/toast/port.ts';
@@ -25,7 +25,7 @@ import type { Toast } from '../platform/toast/port.ts';
 export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity {
   readonly copied: string[] = [];
   readonly opened: { kind: 'web' | 'mail'; url: string }[] = [];
-  readonly shared: string[] = [];
+  readonly shared: ShareContent[] = [];
   readonly toasts: string[] = [];
   online = true;
   shareAvailable = true;
@@ -46,8 +46,8 @@ export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectiv
   canShare(): boolean {
     return this.shareAvailable;
   }
-  async share(text: string): Promise<boolean> {
-    this.shared.push(text);
+  async share(content: ShareContent): Promise<boolean> {
+    this.shared.push(content);
     return this.opens;
   }
   show(message: string): void {
@@ -71,11 +71,11 @@ export class ManualClock implements Clock {
 
 export const testSettings: AppSettings = {
   links: {
-    contactEmail: 'contact@example.test',
-    appStoreUrl: 'http://127.0.0.1:9/app-store',
-    playStoreUrl: 'http://127.0.0.1:9/play-store',
-    privacyPolicyUrl: 'http://127.0.0.1:9/privacy',
-    termsOfUseUrl: 'http://127.0.0.1:9/terms',
+    contactEmailAddress: 'contact@example.test',
+    iosStoreLink: 'http://127.0.0.1:9/app-store',
+    androidStoreLink: 'http://127.0.0.1:9/play-store',
+    privacyPolicyLink: 'http://127.0.0.1:9/app-privacy.html',
+    termsOfUseLink: 'http://127.0.0.1:9/terms-of-use/',
   },
 };
 
@@ -98,6 +98,7 @@ export interface TestServicesOptions {
   /** The folder of the database file; a fresh temporary one unless given (a restart reuses it). */
   readonly databaseDir?: string;
   readonly locale?: string;
+  readonly platform?: DevicePlatform;
 }
 
 /** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
@@ -112,7 +113,11 @@ export function testServices(
   const sqlite = new NodeSqliteDriver(options.databaseDir ?? mkdtempSync(join(tmpdir(), 'mirelune-')));
   const fakeCloud = new FakeCloudStore();
   const locale = options.locale ?? 'en-US';
-  const device: Device = { locale: () => locale, onLocaleChange: () => () => {} };
+  const device: Device = {
+    platform: () => options.platform ?? 'android',
+    locale: () => locale,
+    onLocaleChange: () => () => {},
+  };
   const base: TestServices = {
     openDatabase: () => AppDatabase.databaseBuilder('app_database.db').build(sqlite),
     cloud: fakeCloud,

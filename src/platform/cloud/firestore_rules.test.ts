@@ -7,6 +7,8 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { emailCases } from '../../home_chat/sub_view/request_character/email_cases.ts';
+import { singleLine } from '../../home_chat/sub_view/request_character/request_form.ts';
 
 const requests = 'requested characters';
 const valid = { name: 'Ada', email: 'ada@example.org', character_description: 'Grace Hopper' };
@@ -46,10 +48,18 @@ describe('security rules', () => {
   it.each<[string, Record<string, unknown>]>([
     ['all three texts', valid],
     [
-      'texts at their longest',
-      { name: 'n'.repeat(100), email: 'e'.repeat(254), character_description: 'd'.repeat(500) },
+      'long texts (the form sets no limit)',
+      {
+        name: 'n'.repeat(5000),
+        email: `${'e'.repeat(5000)}@example.org`,
+        character_description: 'd'.repeat(20000),
+      },
     ],
     ['a blank description', { ...valid, character_description: '   ' }],
+    [
+      'tabs and letters beyond ASCII in the description',
+      { ...valid, character_description: '\tÉdith Piaf 🎤' },
+    ],
   ])('lets anyone add a request with %s', async (_, data) => {
     await assertSucceeds(env.unauthenticatedContext().firestore().collection(requests).add(data));
   });
@@ -65,11 +75,26 @@ describe('security rules', () => {
     ['an empty name', { ...valid, name: '' }],
     ['an empty email', { ...valid, email: '' }],
     ['an empty description', { ...valid, character_description: '' }],
-    ['a name of 101', { ...valid, name: 'n'.repeat(101) }],
-    ['an email of 255', { ...valid, email: 'e'.repeat(255) }],
-    ['a description of 501', { ...valid, character_description: 'd'.repeat(501) }],
+    ['a blank in the name', { ...valid, name: 'Ada King' }],
+    ['a digit in the name', { ...valid, name: 'Ada1' }],
+    ['a letter beyond ASCII in the name', { ...valid, name: 'Zoë' }],
+    ['a line break in the name', { ...valid, name: 'Ada\n' }],
+    ['a line break in the description', { ...valid, character_description: 'Grace\nHopper' }],
+    ['a carriage return in the description', { ...valid, character_description: 'Grace\r' }],
+    ['a paragraph separator in the description', { ...valid, character_description: '\u2029' }],
+    ['a line break in the email', { ...valid, email: 'ada@example.org\n' }],
   ])('refuses a request with %s', async (_, data) => {
     await assertFails(env.unauthenticatedContext().firestore().collection(requests).add(data));
+  });
+
+  // The rules take exactly the e-mails the form sends: those passing its test, on one line.
+  it.each(emailCases)('treats an e-mail with %s as the form does', async (_, email, passes) => {
+    const add = env
+      .unauthenticatedContext()
+      .firestore()
+      .collection(requests)
+      .add({ name: valid.name, character_description: valid.character_description, email });
+    await (passes && singleLine(email) === email ? assertSucceeds(add) : assertFails(add));
   });
 
   it.each<[string, (db: Db) => Promise<unknown>]>([

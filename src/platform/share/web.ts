@@ -1,17 +1,20 @@
-// The Web Share API where the browser has one.
-import type { Share } from './port.ts';
+// The Web Share API where the browser has one (phones, some desktops).
+import type { Share, ShareContent } from './port.ts';
 
 export class WebShare implements Share {
-  canShare(): boolean {
-    return typeof navigator.share === 'function';
+  canShare(content: ShareContent): boolean {
+    if (typeof navigator.share !== 'function') return false;
+    // Older engines have share() without canShare(); they take title, text and url.
+    return typeof navigator.canShare !== 'function' || navigator.canShare({ ...content });
   }
 
-  async share(text: string): Promise<boolean> {
-    if (!this.canShare()) return false;
+  async share(content: ShareContent): Promise<boolean> {
+    if (!this.canShare(content)) return false;
     try {
-      await navigator.share({ text });
+      await navigator.share({ ...content });
       return true;
     } catch {
+      // The user dismissed the sheet (AbortError) or it could not be shown.
       return false;
     }
   }

@@ -1,3 +1,63 @@
+// The character request form: three filtered inputs, the checks in their order, one document per valid press.
+import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { CloudStore } from '../../../platform/cloud/port.ts';
+import type { Toast } from '../../../platform/toast/port.ts';
+import { FilteredTextController } from './filtered_text.ts';
+import { firstProblem, lettersOnly, singleLine, type RequestFields } from './request_form.ts';
 
-export class RequestCharacterController extends Controller {}
+export const requestedCharacters = 'requested characters';
+
+export interface RequestCharacterDependencies {
+  readonly cloud: Pick<CloudStore, 'addDocument'>;
+  readonly toast: Toast;
+  /** Takes the focus from the focused field, which closes the on-screen keyboard. */
+  readonly hideKeyBoard: () => void;
+  /** Shows the confirmation dialog; resolves when it closes. */
+  readonly showRequestDialog: () => Promise<unknown>;
+  /** False once the form's route has left the stack. */
+  readonly isOnScreen: () => boolean;
+}
+
+export class RequestCharacterController extends Controller {
+  readonly nameController = new FilteredTextController(lettersOnly);
+  readonly emailController = new FilteredTextController(singleLine);
+  readonly characterController = new FilteredTextController(singleLine);
+
+  constructor(private readonly deps: RequestCharacterDependencies) {
+    super();
+  }
+
+  get fields(): RequestFields {
+    return {
+      name: this.nameController.text,
+      email: this.emailController.text,
+      character_description: this.characterController.text,
+    };
+  }
+
+  /** Checks the form and sends it; returns at once, the write and the dialog follow. */
+  proceedRequest(): void {
+    const fields = this.fields;
+    const problem = firstProblem(fields);
+    if (problem !== undefined) {
+      this.deps.toast.show(Get.tr(problem));
+      return;
+    }
+    this.deps.hideKeyBoard();
+    void this.submit(fields);
+  }
+
+  private async submit(fields: RequestFields): Promise<void> {
+    try {
+      await this.deps.cloud.addDocument(requestedCharacters, { ...fields });
+    } catch (e) {
+      // Nothing is shown; the form keeps its texts. The texts themselves stay out of the log.
+      console.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
+      return;
+    }
+    // A form left meanwhile gets no dialog: its "Done" would leave the screen beneath instead.
+    if (this.isClosed || !this.deps.isOnScreen()) return;
+    await this.deps.showRequestDialog();
+  }
+}

@@ -1,9 +1,99 @@
-import type { ReactNode } from 'react';
-import { ScreenTitle } from '../../../constants/screen_title.tsx';
-import { useController } from '../../../framework/react.tsx';
+// The character request form: three headed fields and "Continue" floating at the bottom.
+import { useId, type ReactNode } from 'react';
+import {
+  customAppBar,
+  customTextStyle,
+  DecoratedField,
+  getButton,
+  getCustomDecorationRadius,
+  getTextFieldDecoration,
+} from '../../../constants/common_ui.tsx';
+import { Get } from '../../../framework/app.ts';
+import { useController, useSubscribable } from '../../../framework/react.tsx';
+import type { FilteredTextController } from './filtered_text.ts';
 import { RequestCharacterController } from './request_character_controller.ts';
+import './request_character.css';
+
+export const requestTitle = '    Request Character';
+
+export function getHeading(text: string, htmlFor: string): ReactNode {
+  return (
+    <label htmlFor={htmlFor} className="request-heading" style={customTextStyle({ fontSize: 12 })}>
+      {Get.tr(text)}
+    </label>
+  );
+}
+
+/** Runs the field's filter over what the edit left; the caret stays after the text it followed. */
+function applyEdit(input: FilteredTextController, el: HTMLInputElement, composing: boolean): void {
+  const raw = el.value;
+  const next = input.edit(raw, composing);
+  if (next === raw) return;
+  const caret = input.filter(raw.slice(0, el.selectionStart ?? raw.length)).length;
+  el.value = next;
+  el.setSelectionRange(caret, caret);
+}
+
+function CommonTextField({
+  id,
+  input,
+  hint,
+  autoComplete,
+}: {
+  id: string;
+  input: FilteredTextController;
+  hint: string;
+  autoComplete: string;
+}): ReactNode {
+  const text = useSubscribable(input);
+  return (
+    <div className="request-field" style={getCustomDecorationRadius()}>
+      <DecoratedField
+        id={id}
+        type="text"
+        autoComplete={autoComplete}
+        decoration={getTextFieldDecoration(hint)}
+        textStyle={customTextStyle({ fontFamily: 'Epilogue-Regular', fontSize: 15 })}
+        value={text}
+        onChange={(e) => {
+          const composing = 'isComposing' in e.nativeEvent && e.nativeEvent.isComposing === true;
+          applyEdit(input, e.currentTarget, composing);
+        }}
+        onCompositionEnd={(e) => applyEdit(input, e.currentTarget, false)}
+      />
+    </div>
+  );
+}
 
 export function RequestCharacterView(): ReactNode {
-  useController(RequestCharacterController);
-  return <ScreenTitle title="Request a character" />;
+  const c = useController(RequestCharacterController);
+  const ids = { name: useId(), email: useId(), character: useId() };
+  return (
+    <div className="screen request-screen">
+      {customAppBar(Get.tr(requestTitle), true, true)}
+      <div className="request-body">
+        {getHeading('Name', ids.name)}
+        <CommonTextField id={ids.name} input={c.nameController} hint="Enter your name" autoComplete="name" />
+        <div className="request-gap" />
+        {getHeading('Email', ids.email)}
+        <CommonTextField
+          id={ids.email}
+          input={c.emailController}
+          hint="Enter your email"
+          autoComplete="email"
+        />
+        <div className="request-gap" />
+        {getHeading('Your Character Name', ids.character)}
+        <CommonTextField
+          id={ids.character}
+          input={c.characterController}
+          hint="Enter character name"
+          autoComplete="off"
+        />
+      </div>
+      <div className="request-continue">
+        {getButton(Get.tr('Continue'), 16, 0, 16, 16, '#FFFFFF', '#000000', () => c.proceedRequest())}
+      </div>
+    </div>
+  );
 }

@@ -4,7 +4,18 @@ import { Binding } from '../../../framework/controller.ts';
 import { SettingsController } from './settings_controller.ts';
 
 export class SettingsBinding extends Binding<AppServices> {
-  dependencies(): void {
-    Get.lazyPut(SettingsController, () => new SettingsController());
+  dependencies(services: AppServices): void {
+    Get.lazyPut(
+      SettingsController,
+      () =>
+        new SettingsController({
+          links: services.links,
+          share: services.share,
+          clipboard: services.clipboard,
+          toast: services.toast,
+          platform: () => services.device.platform(),
+          linkSettings: services.settings.links,
+        }),
+    );
   }
 }

@@ -1,0 +1,100 @@
+// The confirmation shown once a character request is stored: a modal dialog that "Done" leaves with the form.
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { framework, Get } from '../../framework/app.ts';
+import { useRoute, useSubscribable } from '../../framework/react.tsx';
+import { getButton } from '../common_ui.tsx';
+import { customTextStyle } from '../text_style.ts';
+import './request_dialog.css';
+
+export const requestDialogTexts = {
+  title: 'Congratulations! your request is submitted',
+  message: "We'll add your character soon!",
+  done: 'Done',
+} as const;
+
+/** Closes the dialog, then leaves the screen beneath it. */
+function done(): void {
+  Get.back();
+  Get.back();
+}
+
+/**
+ * Moves the focus into the dialog while it is on top and back to where it was once it is not:
+ * the page beneath is inert meanwhile, so nothing else can hold the focus.
+ */
+function useModalFocus(target: { current: HTMLElement | null }): void {
+  const route = useRoute();
+  const navigator = framework().navigator;
+  useSubscribable(navigator);
+  const [opener] = useState(() => globalThis.document?.activeElement as HTMLElement | null | undefined);
+  const onTop = route !== undefined && navigator.current === route;
+  const wasOnTop = useRef(false);
+  useEffect(() => {
+    if (onTop) {
+      wasOnTop.current = true;
+      target.current?.focus();
+    } else if (wasOnTop.current) {
+      wasOnTop.current = false;
+      if (opener?.isConnected) opener.focus();
+    }
+  }, [onTop, opener, target]);
+}
+
+export function RequestDialogView(): ReactNode {
+  const titleId = useId();
+  const messageId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  const onKeyDown = (e: KeyboardEvent): void => {
+    // Escape does what the system back does: it closes only the dialog.
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      Get.back();
+    }
+  };
+  return (
+    // The barrier takes taps without closing anything.
+    <div className="dialog-barrier">
+      <div
+        ref={box}
+        className="request-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <img className="request-dialog-picture" src="/assets/svgs/sun_icon.svg" alt="" />
+        <p
+          id={titleId}
+          className="request-dialog-text"
+          style={customTextStyle({
+            textColor: '#000000',
+            fontSize: 16,
+            fontFamily: 'Epilogue-Medium',
+            height: 1.3,
+          })}
+        >
+          {Get.tr(requestDialogTexts.title)}
+        </p>
+        <p
+          id={messageId}
+          className="request-dialog-text"
+          style={customTextStyle({ textColor: '#000000', fontSize: 14, height: 1.3 })}
+        >
+          {Get.tr(requestDialogTexts.message)}
+        </p>
+        <div className="request-dialog-gap" />
+        {getButton(Get.tr(requestDialogTexts.done), 0, 0, 0, 0, '#000000', '#FFFFFF', done)}
+      </div>
+    </div>
+  );
+}
+
+export const RequestDialog = {
+  /** Shows the confirmation; resolves when it closes. */
+  showRequestDialog(): Promise<unknown> {
+    return Get.dialog<unknown>('RequestDialog', RequestDialogView);
+  },
+};
