@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { probeTargetsFrom } from '../src/platform/connectivity/probe_targets.ts';
 import { inlineStylesOf, policyFrom } from './content_policy.ts';
 
 const directive = (policy: string, name: string): string[] =>
@@ -39,6 +40,37 @@ describe('content security policy', () => {
     ['', "https://a.example 'unsafe-inline'"],
   ])('refuses a setting that would widen the policy (%j, %j)', (firestoreEmulatorHost, chatBaseUrl) => {
     expect(() => policyFrom({ firestoreEmulatorHost, chatBaseUrl, inlineStyles: [] })).toThrow();
+  });
+
+  it('lets the release probes through: the IPv4 resolver origins (IPv6 literals have no source form)', () => {
+    const policy = policyFrom({
+      firestoreEmulatorHost: '',
+      chatBaseUrl: '',
+      inlineStyles: [],
+      probeTargets: probeTargetsFrom('', true),
+    });
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://firestore.googleapis.com',
+      'https://1.1.1.1',
+      'https://8.8.8.8',
+      'https://9.9.9.9',
+    ]);
+    const local = policyFrom({
+      firestoreEmulatorHost: '',
+      chatBaseUrl: '',
+      inlineStyles: [],
+      probeTargets: probeTargetsFrom('', false),
+    });
+    expect(directive(local, 'connect-src')).toEqual(["'self'", 'https://firestore.googleapis.com']);
+    expect(() =>
+      policyFrom({
+        firestoreEmulatorHost: '',
+        chatBaseUrl: '',
+        inlineStyles: [],
+        probeTargets: ["https://a.example 'unsafe-eval'"],
+      }),
+    ).toThrow();
   });
 
   it('finds the inline style blocks of a page', () => {

@@ -10,6 +10,8 @@ export interface PolicySources {
   readonly chatBaseUrl: string;
   /** Inline `<style>` blocks of the pages (the static splash). */
   readonly inlineStyles: readonly string[];
+  /** The connectivity probes; origin-relative ones are the app's own origin. */
+  readonly probeTargets?: readonly string[];
 }
 
 export const productionFirestoreOrigin = 'https://firestore.googleapis.com';
@@ -47,6 +49,15 @@ export function policyFrom(sources: PolicySources): string {
     const chat = safeSource(originOf(sources.chatBaseUrl));
     if (!chat) throw new Error('Invalid chat-completions base address');
     if (!connect.includes(chat)) connect.push(chat);
+  }
+  for (const target of sources.probeTargets ?? []) {
+    if (target.startsWith('/') && !target.startsWith('//')) continue;
+    const origin = originOf(target);
+    // A source list cannot name an IPv6 literal; such a probe is refused and counts as failed.
+    if (origin && new URL(origin).hostname.startsWith('[')) continue;
+    const probe = safeSource(origin);
+    if (!probe) throw new Error(`Invalid connectivity probe: ${JSON.stringify(target)}`);
+    if (!connect.includes(probe)) connect.push(probe);
   }
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

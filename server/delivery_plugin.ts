@@ -5,6 +5,7 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { probeTargetsFrom } from '../src/platform/connectivity/probe_targets.ts';
 import { inlineStylesOf, policyFileName, policyFrom } from './content_policy.ts';
 
 const brotli = promisify(brotliCompress);
@@ -89,6 +90,10 @@ export function deliveryPlugin(): Plugin {
           firestoreEmulatorHost: text('VITE_FIRESTORE_EMULATOR_HOST'),
           chatBaseUrl: text('VITE_OPENAI_BASE_URL'),
           inlineStyles: inlineStylesOf(html),
+          probeTargets: probeTargetsFrom(
+            text('VITE_CONNECTIVITY_PROBES'),
+            config.isProduction && text('VITE_TEST_HOOKS') !== '1',
+          ),
         });
         await writeFile(join(outDir, policyFileName), policy + '\n');
         await precompress(outDir);

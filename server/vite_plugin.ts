@@ -1,6 +1,7 @@
 // Mounts the chat relay in Vite's dev and preview servers, so the app's own origin answers /v1/chat/completions.
 import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
+import { createProbeHandler } from './probe.ts';
 import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
 import type { RelayHandler, RelayOptions } from './relay.ts';
 
@@ -25,12 +26,14 @@ export function relayPlugin(options?: RelayOptions): Plugin {
       opts = relayOptionsFromEnv({ ...fromFiles, ...process.env });
     },
     configureServer(server) {
+      server.middlewares.use(createProbeHandler());
       mount(
         (h) => server.middlewares.use(h),
         (line) => server.config.logger.info(line),
       );
     },
     configurePreviewServer(server) {
+      server.middlewares.use(createProbeHandler());
       mount(
         (h) => server.middlewares.use(h),
         (line) => server.config.logger.info(line),

@@ -2,6 +2,8 @@
 import type { AppSettings } from './app_services.ts';
 import type { ChatClientSettings } from './platform/chat_http/port.ts';
 import type { WebCloudSettings } from './platform/cloud/web.ts';
+import { probeTargetsFrom } from './platform/connectivity/probe_targets.ts';
+import { probeTimeoutMs, type ProbeSettings } from './platform/connectivity/web.ts';
 
 const env = import.meta.env;
 
@@ -47,4 +49,13 @@ export const appSettings: AppSettings = {
     privacyPolicyLink: text('VITE_PRIVACY_POLICY_LINK', 'https://mirelune.app/app-privacy.html'),
     termsOfUseLink: text('VITE_TERMS_OF_USE_LINK', 'https://mirelune.app/terms-of-use/'),
   },
+};
+
+/**
+ * Connectivity probe addresses, comma-separated (VITE_CONNECTIVITY_PROBES). Unset, only a release build
+ * probes the public resolvers; dev, test and benchmark builds probe the serving origin's own path.
+ */
+export const connectivitySettings: ProbeSettings = {
+  targets: probeTargetsFrom(text('VITE_CONNECTIVITY_PROBES'), env.PROD && text('VITE_TEST_HOOKS') !== '1'),
+  timeoutMs: probeTimeoutMs,
 };

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import type { AppServices } from './app_services.ts';
-import { appSettings, chatSettings, cloudSettings } from './config.ts';
+import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
 import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
 import { appToast } from './constants/toast_store.ts';
 import { AppDatabase } from './database/app_database.ts';
@@ -12,7 +12,7 @@ import { buildChatClient } from './platform/chat_http/client.ts';
 import { WebClipboard } from './platform/clipboard/web.ts';
 import { systemClock } from './platform/clock/port.ts';
 import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
-import { BrowserConnectivity } from './platform/connectivity/web.ts';
+import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { startOfflineSupport } from './platform/pwa/start.ts';
 import { WindowLinks } from './platform/links/web.ts';
@@ -39,7 +39,7 @@ function buildServices(flagStore: LocalStorage): AppServices {
     timers: realTimers,
     clock: systemClock,
     device: new WebDevice(),
-    network: new BrowserConnectivity(),
+    network: new ProbeConnectivity(connectivitySettings, realTimers),
     links: new WindowLinks(),
     share: new WebShare(),
     toast: appToast,

@@ -15,6 +15,7 @@ export function homeDependencies(services: AppServices, routeArgument: unknown) 
   return {
     openDatabase: () => services.openDatabase(),
     flagStore: services.flagStore,
+    network: services.network,
     routeArgument,
   };
 }

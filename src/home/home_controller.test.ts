@@ -29,7 +29,12 @@ class TestHomeBinding extends Binding {
         openDatabase: async () => db,
         flagStore: { setSkipOnBoarding: () => void flagWrites++ },
         routeArgument: route.argument,
-        checkConnection: async () => void checks++,
+        network: {
+          hasInternetAccess: async () => {
+            checks++;
+            return true;
+          },
+        },
       };
       return new HomeController(deps);
     });

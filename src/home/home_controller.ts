@@ -1,5 +1,6 @@
 // The one controller of the chats overview, the browser and the search screen: the cached catalogue,
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
+import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
 import type { AppDatabase } from '../database/app_database.ts';
 import { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
@@ -7,6 +8,7 @@ import { startedChatFromCharacter } from '../database/record_forms.ts';
 import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable, ObservableList } from '../framework/observable.ts';
+import type { Connectivity } from '../platform/connectivity/port.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import {
   NameIndex,
@@ -25,8 +27,8 @@ export interface HomeDependencies {
   flagStore: { setSkipOnBoarding(): void };
   /** The argument of the route the controller was created for: the started chats, when there are any. */
   routeArgument: unknown;
-  /** The start-up connectivity check; the home screens only start it. */
-  checkConnection?: () => Promise<void>;
+  /** Asked once per start whether the device is online (the start-up connectivity check). */
+  network?: Connectivity;
 }
 
 export interface HomeState {
@@ -262,8 +264,13 @@ export class HomeController extends Controller<HomeState> {
     return true;
   };
 
+  /** Once per start: offline, a new dialog says so; the catalogue shows either way. */
   async checkInternetConnection(): Promise<void> {
-    await this.deps.checkConnection?.();
+    if (this.storedCategoryList.length > 0) return;
+    const network = this.deps.network;
+    if (!network) return;
+    if (await network.hasInternetAccess()) return;
+    new InternetDialog().showDialog();
   }
 
   private async reloadChatUseList(): Promise<void> {

@@ -1,8 +1,85 @@
-// The browser's own idea of being online; the probe-based check replaces it where one is configured.
+// The start-up connectivity check: six probes at once, yes at the first that reaches its target.
+//
+// A browser cannot open a TCP connection to a resolver's port 53, so a probe is an HTTPS request to the
+// resolver's own DNS-over-HTTPS endpoint, by address: it succeeds once the server answers at all (the
+// connection and TLS handshake were made), whatever the status. It is sent without credentials, referrer
+// or cache, in no-cors mode so no CORS answer is needed, and aborted after the time-out. An address rather
+// than a name keeps the device's own DNS out of the answer, like the port 53 probe it stands in for.
+import type { Timers } from '../../framework/timers.ts';
 import type { Connectivity } from './port.ts';
 
-export class BrowserConnectivity implements Connectivity {
+export interface ProbeSettings {
+  /** Absolute or origin-relative addresses; every one is requested at once. */
+  readonly targets: readonly string[];
+  /** Per probe. */
+  readonly timeoutMs: number;
+}
+
+// The query for "www.example.com" type A from RFC 8484, in its base64url GET form.
+const exampleQuery = 'AAABAAABAAAAAAAAA3d3dwdleGFtcGxlA2NvbQAAAQAB';
+
+/** Cloudflare, Google and Quad9, three by IPv4 address and three by IPv6 address. */
+export const publicResolverProbes: readonly string[] = [
+  'https://1.1.1.1/dns-query',
+  'https://8.8.8.8/dns-query',
+  'https://9.9.9.9/dns-query',
+  'https://[2606:4700:4700::1111]/dns-query',
+  'https://[2001:4860:4860::8888]/dns-query',
+  'https://[2620:fe::fe]/dns-query',
+].map((endpoint) => `${endpoint}?dns=${exampleQuery}`);
+
+export const probeTimeoutMs = 10_000;
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export class ProbeConnectivity implements Connectivity {
+  constructor(
+    private readonly settings: ProbeSettings,
+    private readonly timers: Timers,
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
   hasInternetAccess(): Promise<boolean> {
-    return Promise.resolve(navigator.onLine);
+    const { targets, timeoutMs } = this.settings;
+    if (targets.length === 0) return Promise.resolve(false);
+    const aborts = targets.map(() => new AbortController());
+    return new Promise((resolve) => {
+      let failed = 0;
+      let answered = false;
+      targets.forEach((target, i) => {
+        const abort = aborts[i] as AbortController;
+        const timer = this.timers.setTimeout(() => abort.abort(), timeoutMs);
+        this.probe(target, abort.signal).then(
+          () => {
+            this.timers.clearTimeout(timer);
+            if (answered) return;
+            answered = true;
+            resolve(true);
+            // The answer is in: the other probes are not needed.
+            for (const other of aborts) other.abort();
+          },
+          () => {
+            this.timers.clearTimeout(timer);
+            if (++failed === targets.length && !answered) {
+              answered = true;
+              resolve(false);
+            }
+          },
+        );
+      });
+    });
+  }
+
+  private async probe(target: string, signal: AbortSignal): Promise<void> {
+    const response = await this.fetchFn(target, {
+      method: 'GET',
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal,
+    });
+    // The body is not wanted; dropping it closes the stream at once.
+    await response.body?.cancel().catch(() => undefined);
   }
 }
