@@ -109,3 +109,39 @@ test('a "Your Chats" card comes to the front after its chat; a suggested charact
   await expectTop(page, '/home');
   await expect(cards(page)).toHaveText(['Cleopatra', 'Ada Lovelace', 'Marie Curie']);
 });
+
+test('pictures show a grey box while they load and when they fail; a chat without description shows the name alone', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/demo/pictures/ada_lovelace.svg', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.route('**/demo/pictures/leonardo_da_vinci.svg', (route) => route.abort());
+  await startAt(page, '/home');
+  const home = await expectTop(page, '/home');
+  const picture = (name: string) => gridCell(home, name).locator('.network-image');
+  await expect(picture('Ada Lovelace')).toHaveAttribute('data-state', 'loading');
+  await expect(picture('Leonardo da Vinci')).toHaveAttribute('data-state', 'failed');
+  for (const name of ['Ada Lovelace', 'Leonardo da Vinci'])
+    await expect(picture(name)).toHaveCSS('background-color', 'rgb(122, 122, 122)');
+  await expect(picture('Marie Curie')).toHaveAttribute('data-state', 'loaded');
+  await expect(picture('Marie Curie').locator('img')).toHaveAttribute('decoding', 'async');
+  release();
+  await expect(picture('Ada Lovelace')).toHaveAttribute('data-state', 'loaded');
+
+  await home.getByRole('button', { name: 'Search by name' }).click();
+  const search = await expectTop(page, '/SearchView');
+  await search.getByRole('searchbox', { name: 'Search by name' }).fill('pin');
+  await gridCell(search, 'Pinocchio').click();
+  await (await expectTop(page, '/chats')).getByRole('button', { name: 'Back' }).click();
+  await page.goBack();
+  const card = (await expectTop(page, '/home')).locator('.chat-card');
+  await expect(card.locator('.chat-card-name')).toHaveText('Pinocchio');
+  await expect(card.locator('.chat-card-description')).toHaveCount(0);
+  const [cardBox, nameBox] = [await card.boundingBox(), await card.locator('.chat-card-name').boundingBox()];
+  const middle = (b: { y: number; height: number } | null) => (b ? b.y + b.height / 2 : NaN);
+  expect(Math.abs(middle(cardBox) - middle(nameBox))).toBeLessThan(2);
+});
