@@ -113,9 +113,12 @@ async function searchRound(page: Page): Promise<number[]> {
 }
 
 /** Scrolls the browser grid from top to bottom, a screen and a half per frame; long tasks and frame times. */
-async function fastScroll(page: Page): Promise<{ frames: number[]; longTasks: number[] }> {
+async function fastScroll(
+  page: Page,
+  screensPerFrame: number,
+): Promise<{ frames: number[]; longTasks: number[] }> {
   return page.evaluate(
-    () =>
+    (speed) =>
       new Promise<{ frames: number[]; longTasks: number[] }>((resolve) => {
         const grid = document.querySelector<HTMLElement>(
           '[data-route="/home"]:not([data-leaving]) .character-grid',
@@ -139,11 +142,13 @@ async function fastScroll(page: Page): Promise<{ frames: number[]; longTasks: nu
             }, 100);
             return;
           }
-          grid.scrollTop += grid.clientHeight * 1.5;
+          grid.scrollTop += grid.clientHeight * speed;
           requestAnimationFrame(step);
         };
+        grid.scrollTop = 0;
         requestAnimationFrame(step);
       }),
+    screensPerFrame,
   );
 }
 
@@ -191,11 +196,13 @@ export default async function homeBench(): Promise<void> {
       `Main-thread heap with the catalogue loaded: ${(await heapMb(cdp)).toFixed(1)} MB (goal ≤ 25 MB)`,
     );
 
-    const scroll = await fastScroll(page);
-    const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
-    console.log(
-      `Fast scroll through the whole grid (${characterCount / 2} rows, 1.5 screens a frame): ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
-    );
+    for (const speed of [1.5, 0.5]) {
+      const scroll = await fastScroll(page, speed);
+      const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+      console.log(
+        `Scroll through the whole grid (${characterCount / 2} rows) at ${speed} screens a frame: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
+      );
+    }
 
     await page
       .locator('[data-route="/home"]:not([data-leaving])')

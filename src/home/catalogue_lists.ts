@@ -2,11 +2,18 @@
 import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
 
-/** Keeps the first of every group of records with the same serialised map, at the group's first place. */
+/**
+ * Keeps the first of every group of records with the same serialised map, at the group's first place.
+ * The kept map is the record's own: the same value its serialised text parses back to, without the parse.
+ */
 function distinctMaps(records: readonly { toJson(): object }[]): Record<string, unknown>[] {
-  const seen = new Set<string>();
-  for (const r of records) seen.add(JSON.stringify(r.toJson()));
-  return [...seen].map((text) => JSON.parse(text) as Record<string, unknown>);
+  const kept = new Map<string, Record<string, unknown>>();
+  for (const r of records) {
+    const map = r.toJson() as Record<string, unknown>;
+    const text = JSON.stringify(map);
+    if (!kept.has(text)) kept.set(text, map);
+  }
+  return [...kept.values()];
 }
 
 export function removeDuplicateInCategoryList(list: readonly CategoriesModel[]): Record<string, unknown>[] {
