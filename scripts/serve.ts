@@ -10,7 +10,12 @@ if (!existsSync(resolve(root, 'index.html'))) {
   process.exit(1);
 }
 const relay = relayOptionsFromEnv();
-const app = await startAppServer({ root, port: Number(process.env['PORT'] ?? 8080), relay });
+const app = await startAppServer({
+  root,
+  port: Number(process.env['PORT'] ?? 8080),
+  host: process.env['HOST'] || '127.0.0.1',
+  relay,
+});
 console.log(relayStartLine(relay));
 console.log(`serve: ${root} on ${app.url}`);
 const stop = (): void => void app.stop().then(() => process.exit(0));

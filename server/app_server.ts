@@ -17,6 +17,8 @@ export interface AppServer {
 export async function startAppServer(opts: {
   root: string;
   port: number;
+  /** Address to listen on: loopback unless a container or host needs all interfaces ("0.0.0.0"). */
+  host?: string;
   relay: RelayOptions;
   /** Open connections one client address may hold; off behind a trusted proxy, where all share its address. */
   maxConnectionsPerClient?: number;
@@ -42,7 +44,7 @@ export async function startAppServer(opts: {
     limitConnectionsPerClient(server, opts.maxConnectionsPerClient ?? 32);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port, '127.0.0.1', () => resolve());
+    server.listen(opts.port, opts.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   return {

@@ -5,7 +5,7 @@ import { createProbeHandler } from './probe.ts';
 import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
 import type { RelayHandler, RelayOptions } from './relay.ts';
 
-/** Without options the relay reads OPENAI_API_KEY and OPENAI_BASE_URL from the environment or the .env files. */
+/** Without options the relay reads its OPENAI_ and RELAY_ settings from the environment or the .env files. */
 export function relayPlugin(options?: RelayOptions): Plugin {
   let opts: RelayOptions | undefined = options;
   let handler: RelayHandler | undefined;
@@ -21,8 +21,8 @@ export function relayPlugin(options?: RelayOptions): Plugin {
     name: 'mirelune-relay',
     configResolved(config) {
       if (opts) return;
-      // Server-side names only: the OPENAI_ prefix is never exposed to the bundle (that would need VITE_).
-      const fromFiles = loadEnv(config.mode, config.envDir, 'OPENAI_');
+      // Server-side names only: these prefixes are never exposed to the bundle (that would need VITE_).
+      const fromFiles = loadEnv(config.mode, config.envDir, ['OPENAI_', 'RELAY_']);
       opts = relayOptionsFromEnv({ ...fromFiles, ...process.env });
     },
     configureServer(server) {
