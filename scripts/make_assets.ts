@@ -7,6 +7,9 @@ const root = join(import.meta.dirname, '..');
 const jobs: { src: string; out: string; size: number }[] = [
   { src: 'splash.svg', out: 'public/assets/images/splash.png', size: 400 },
   { src: 'send_icon.svg', out: 'public/assets/images/send_icon.png', size: 64 },
+  { src: 'image_one.svg', out: 'public/assets/images/image_one.png', size: 300 },
+  { src: 'image_two.svg', out: 'public/assets/images/image_two.png', size: 300 },
+  { src: 'image_three.svg', out: 'public/assets/images/image_three.png', size: 300 },
 ];
 
 const browser = await chromium.launch({

@@ -5,6 +5,6 @@ import { OnBoardingController } from './onboarding_controller.ts';
 
 export class OnBoardingBinding extends Binding<AppServices> {
   dependencies(): void {
-    Get.lazyPut(OnBoardingController, () => new OnBoardingController());
+    Get.lazyPut(OnBoardingController, (route) => new OnBoardingController({ routeArgument: route.argument }));
   }
 }
