@@ -96,7 +96,8 @@ test('a locale change while running redraws under the new locale', async ({ page
     window.dispatchEvent(new Event('languagechange'));
   });
   await expect(page.locator('.app-root')).toHaveAttribute('dir', 'rtl');
-  await expect(page.locator('.app-root')).toHaveAttribute('lang', 'he-IL');
+  // The texts stay English, and so does the language screen readers speak them in.
+  await expect(page.locator('.app-root')).toHaveAttribute('lang', 'en-US');
 });
 
 // The steps of a group run in one task, so a push can come before the popstate of an earlier pop;

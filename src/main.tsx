@@ -1,4 +1,5 @@
 // Start-up and the composition root: the services are built here once and handed to the bindings.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import type { AppServices } from './app_services.ts';
@@ -55,7 +56,11 @@ function installRoot(): void {
   const framework = buildRoot(services);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to install the app in.');
-  createRoot(container).render(<MyApp framework={framework} otherTabWait={otherTabWait} />);
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp framework={framework} otherTabWait={otherTabWait} />
+    </StrictMode>,
+  );
   startOfflineSupport(framework.navigator);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {

@@ -5,7 +5,8 @@ import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
 import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
-import { StackView, useSubscribable } from './framework/react.tsx';
+import { useSubscribable } from './framework/react.tsx';
+import { StackView } from './framework/stack_view.tsx';
 import type { Subscribable } from './framework/subscribable.ts';
 import { bindBrowserBack } from './framework/system_back.ts';
 import { Pages, Routes } from './routes/pages.ts';
@@ -13,6 +14,7 @@ import { Pages, Routes } from './routes/pages.ts';
 export const rootSettings = {
   firstRoute: Routes.splash,
   fallbackLocale: 'en_US',
+  supportedLocales: ['en_US'],
   defaultTransition: 'rightToLeft',
   transitionDuration: 300,
 } as const;
@@ -24,6 +26,7 @@ export function buildRoot(services: AppServices): Framework<AppServices> {
     translations: Languages.keys,
     locale: services.device.locale(),
     fallbackLocale: rootSettings.fallbackLocale,
+    supportedLocales: rootSettings.supportedLocales,
     defaultTransition: rootSettings.defaultTransition,
     transitionDuration: rootSettings.transitionDuration,
     timers: services.timers,
@@ -46,12 +49,8 @@ export function MyApp({ framework, otherTabWait }: MyAppProps): ReactNode {
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
   useEffect(() => bindBrowserBack(navigator), [navigator]);
   return (
-    <div
-      className="app-root"
-      dir={translations.direction}
-      lang={translations.currentLocale.replace('_', '-')}
-    >
-      <StackView navigator={navigator} />
+    <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
+      <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
       <OtherTabNotice waiting={otherTabWait} />
       <ToastHost />
     </div>

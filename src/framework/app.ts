@@ -16,6 +16,8 @@ export interface AppSetup<Services = unknown> extends NavigatorOptions {
   readonly translations: TranslationTable;
   readonly locale: string;
   readonly fallbackLocale: string;
+  /** The locales whose texts the app has; the fallback alone unless given. */
+  readonly supportedLocales?: readonly string[];
   /** Handed to every binding. */
   readonly services: Services;
 }
@@ -30,7 +32,12 @@ let installed: Framework | undefined;
 export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
   const fw: Framework<Services> = {
     navigator: new AppNavigator(setup.routes, setup, setup.services),
-    translations: new Translations(setup.translations, setup.locale, setup.fallbackLocale),
+    translations: new Translations(
+      setup.translations,
+      setup.locale,
+      setup.fallbackLocale,
+      setup.supportedLocales,
+    ),
   };
   installed = fw as Framework;
   return fw;

@@ -296,6 +296,22 @@ describe('translations and text direction', () => {
     expect(new Translations(table, locale).direction).toBe(dir);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'reads only its own keys: %s is a text like any other',
+    (text) => {
+      expect(new Translations(table, 'ko-KR').tr(text)).toBe(text);
+    },
+  );
+
+  it.each([
+    ['he-IL', 'en-US'],
+    ['ko-KR', 'en-US'],
+    ['en-GB', 'en-US'],
+    ['de-AT', 'de-DE'],
+  ])('a %s device is shown texts in %s', (locale, lang) => {
+    expect(new Translations(table, locale, 'en_US', ['en_US', 'de_DE']).textLanguage).toBe(lang);
+  });
+
   it('a locale change tells the root and moves the direction', () => {
     const t = new Translations(table, 'en-US');
     let redraws = 0;

@@ -22,6 +22,8 @@ export class Translations extends Subscribable<string> {
     private readonly table: TranslationTable,
     locale: string,
     private readonly fallbackLocale = 'en_US',
+    /** The locales whose texts the app shows; any other locale is shown in the fallback's. */
+    private readonly supportedLocales: readonly string[] = [fallbackLocale],
   ) {
     super();
     this.locale = normalizeLocale(locale);
@@ -36,10 +38,22 @@ export class Translations extends Subscribable<string> {
     const lang = languageOf(this.locale);
     const sameLanguage = Object.keys(this.table).find((k) => languageOf(k) === lang);
     for (const tag of [this.locale, sameLanguage, this.fallbackLocale]) {
-      const found = tag === undefined ? undefined : this.table[tag]?.[text];
-      if (found !== undefined) return found;
+      const entry = tag !== undefined && Object.hasOwn(this.table, tag) ? this.table[tag] : undefined;
+      // Own keys only: "constructor" or "toString" are texts like any other.
+      if (entry && Object.hasOwn(entry, text)) return entry[text] as string;
     }
     return text;
+  }
+
+  /** The language of the shown texts as a BCP 47 tag, for the root's lang: a supported locale, else the fallback. */
+  get textLanguage(): string {
+    const lang = languageOf(this.locale);
+    const supported = this.supportedLocales.map(normalizeLocale);
+    const inUse =
+      supported.find((l) => l === this.locale) ??
+      supported.find((l) => languageOf(l) === lang) ??
+      normalizeLocale(this.fallbackLocale);
+    return inUse.replace('_', '-');
   }
 
   get direction(): 'ltr' | 'rtl' {
