@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services.ts';
 import { AppDatabase } from '../database/app_database.ts';
-import type { MessageData } from '../database/entity.ts';
+import { MessageData } from '../database/entity.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import type { ManualTimers } from '../framework/manual_timers.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { FakeChatClient } from '../platform/chat_http/fake.ts';
 import { testServices, type TestServices } from '../testing/test_services.ts';
 import { ChatsBinding } from './chats_binding.ts';
-import { ChatsController } from './chats_controller.ts';
+import { ChatsController, historyPage } from './chats_controller.ts';
 
 const ada = {
   message: 'Hello, I am Ada.',
@@ -99,6 +99,36 @@ describe('a conversation', () => {
       'GPT:Indeed.',
     ]);
     expect(second.messageList[1]?.characterName).toBe(ada.name);
+  });
+
+  it('reads a long history from its newest end in pages and ends with all of it in order, this visit after it', async () => {
+    const sizes = { ...historyPage };
+    Object.assign(historyPage, { first: 3, rest: 4 });
+    try {
+      const dao = (await realDatabase()).messageDao;
+      for (let i = 0; i < 11; i++) {
+        await dao.insertMessageData(
+          new MessageData(undefined, ada.name, ada.character_id, `m${i}`, i % 2 ? 'GPT' : 'user', 't'),
+        );
+        await dao.insertMessageData(new MessageData(undefined, 'Other', '99', `other ${i}`, 'user', 't'));
+      }
+      const chat = openChat();
+      const shown: string[][] = [];
+      chat.subscribe(() => shown.push(texts(chat.messageList)));
+      client.reply('answer');
+      chat.messageController.text = 'now';
+      chat.sendMessage();
+      const history = Array.from({ length: 11 }, (_, i) => `${i % 2 ? 'GPT' : 'user'}:m${i}`);
+      await vi.waitFor(() => expect(chat.messageList).toHaveLength(14));
+      expect(texts(chat.messageList)).toEqual(['GPT:Hello, I am Ada.', ...history, 'user:now', 'GPT:answer']);
+      // The first history to be shown is the newest page alone; each later one only adds older messages.
+      const withHistory = shown.filter((s) => s.includes('user:m10'));
+      expect(withHistory[0]?.filter((t) => /:m\d+$/.test(t))).toEqual(history.slice(-3));
+      expect(withHistory.length).toBeGreaterThanOrEqual(3);
+      expect(await stored()).toEqual([...history, 'user:now', 'GPT:answer']);
+    } finally {
+      Object.assign(historyPage, sizes);
+    }
   });
 
   it('keeps one started-chat row however often the chat is opened', async () => {

@@ -2,6 +2,8 @@
 import type { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
+import { hasMessagePages, messagesOfPage, oldestKey } from '../database/message_pages.ts';
+import type { MessagePages } from '../database/message_pages.ts';
 import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable } from '../framework/observable.ts';
@@ -30,6 +32,8 @@ export interface ChatsState {
 }
 
 const scrollDelayMs = 500;
+/** A screenful and more for the first paint; the rest in pages that each fit well inside a frame. */
+export const historyPage = { first: 60, rest: 1000 };
 const scrollDurationMs = 200;
 
 export class ChatsController extends Controller<ChatsState> {
@@ -106,13 +110,14 @@ export class ChatsController extends Controller<ChatsState> {
   async getDataFromDatabase(): Promise<void> {
     const dao = this.messageDao;
     if (!dao) return;
-    const history = await dao.findMessageDataByName(this.characterId);
+    const first = await this.newestHistory(dao);
     // Messages sent while the database was opening stay after the history they follow.
-    this.messageList.splice(this.historyInsertAt, 0, ...history);
+    this.messageList.splice(this.historyInsertAt, 0, ...first.messages);
     this.update();
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
-    if (history.length > 0) this.scrollController.jumpToEnd();
+    if (first.messages.length > 0) this.scrollController.jumpToEnd();
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
+    if (first.olderThan !== null && hasMessagePages(dao)) await this.olderHistory(dao, first.olderThan);
   }
 
   async saveUserInLocalStorage(): Promise<void> {
@@ -200,6 +205,30 @@ export class ChatsController extends Controller<ChatsState> {
   /** Copies a bubble's text, silently. */
   copyMessage(text: string): void {
     void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
+  }
+
+  /** The newest page of the history (all of it from a DAO without pages), and where older ones start. */
+  private async newestHistory(
+    dao: MessageDao,
+  ): Promise<{ messages: MessageData[]; olderThan: number | null }> {
+    if (!hasMessagePages(dao))
+      return { messages: await dao.findMessageDataByName(this.characterId), olderThan: null };
+    const page = await dao.findMessagePageByName(this.characterId, null, historyPage.first);
+    return {
+      messages: messagesOfPage(page),
+      olderThan: page.rows.length < historyPage.first ? null : oldestKey(page),
+    };
+  }
+
+  /** The rest, page by page, each placed before the newer history: the same list, built from its end. */
+  private async olderHistory(dao: MessagePages, olderThan: number): Promise<void> {
+    for (let key: number | null = olderThan; key !== null;) {
+      const page = await dao.findMessagePageByName(this.characterId, key, historyPage.rest);
+      if (this.isClosed) return;
+      this.messageList.splice(this.historyInsertAt, 0, ...messagesOfPage(page));
+      this.update();
+      key = page.rows.length < historyPage.rest ? null : oldestKey(page);
+    }
   }
 
   private whenDatabaseOpen(): Promise<MessageDao> {

@@ -1,6 +1,6 @@
 // The conversation as a virtualized list: only the bubbles near the viewport exist in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { curvedBoxDecoration, customTextStyle } from '../constants/common_ui.tsx';
 import type { MessageData } from '../database/entity.ts';
 import type { ScrollController } from '../framework/scroll_controller.ts';
@@ -11,7 +11,18 @@ function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
 }
 
-function Bubble({
+// A key per message object: history pages arrive above the bubbles already shown, so an index would
+// hand each bubble (and its measured height) to another message.
+const keys = new WeakMap<MessageData, number>();
+let nextKey = 1;
+function keyOf(message: MessageData): number {
+  let key = keys.get(message);
+  if (key === undefined) keys.set(message, (key = nextKey++));
+  return key;
+}
+
+// Redrawn only when its message changes: a rebuild of the screen leaves the shown bubbles alone.
+const Bubble = memo(function Bubble({
   message,
   onLongPress,
 }: {
@@ -59,7 +70,7 @@ function Bubble({
       </div>
     </div>
   );
-}
+});
 
 export function MessageList({
   messages,
@@ -78,12 +89,31 @@ export function MessageList({
   // A list resting at its end stays there when a bubble is added, like any chat.
   const atEnd = useRef(true);
   const shownCount = useRef(messages.length);
+  // The bubble at the top of the view and how far above the view's top it starts: older history placed
+  // above it must not move what the user is reading.
+  const anchor = useRef<{ message: MessageData; index: number; offset: number } | undefined>(undefined);
+  const longPress = useRef(onLongPress);
+  longPress.current = onLongPress;
+  const stableLongPress = useCallback((text: string) => longPress.current(text), []);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
+    getItemKey: (index) => {
+      const message = messages[index];
+      return message ? keyOf(message) : -index;
+    },
     overscan: 6,
   });
+
+  const rememberAnchor = (): void => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const top = virtualizer.getVirtualItems().find((i) => i.end > el.scrollTop);
+    const message = top && messages[top.index];
+    anchor.current =
+      top && message ? { message, index: top.index, offset: top.start - el.scrollTop } : undefined;
+  };
 
   useEffect(
     () =>
@@ -112,9 +142,16 @@ export function MessageList({
   useLayoutEffect(() => {
     const grew = messages.length > shownCount.current;
     shownCount.current = messages.length;
-    if (messages.length === 0 || !(pendingJump.current || (grew && atEnd.current))) return;
-    pendingJump.current = false;
-    virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+    if (messages.length > 0 && (pendingJump.current || (grew && atEnd.current))) {
+      pendingJump.current = false;
+      virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+    } else if (grew && anchor.current) {
+      const { message, index, offset } = anchor.current;
+      const moved = messages[index] === message ? index : messages.indexOf(message);
+      const start = moved > index ? virtualizer.measurementsCache[moved]?.start : undefined;
+      if (start !== undefined && scrollRef.current) scrollRef.current.scrollTop = start - offset;
+    }
+    rememberAnchor();
   });
 
   const items = virtualizer.getVirtualItems();
@@ -123,9 +160,14 @@ export function MessageList({
       ref={scrollRef}
       className="message-list"
       data-testid="message-list"
+      // Scrollable by keyboard too: the bubbles themselves take no focus.
+      role="region"
+      aria-label="Messages"
+      tabIndex={0}
       onScroll={(e) => {
         const el = e.currentTarget;
         atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+        rememberAnchor();
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
@@ -145,7 +187,7 @@ export function MessageList({
                 transform: `translateY(${item.start}px)`,
               }}
             >
-              <Bubble message={message} onLongPress={onLongPress} />
+              <Bubble message={message} onLongPress={stableLongPress} />
               {item.index === messages.length - 1 && lastFooter}
             </div>
           );

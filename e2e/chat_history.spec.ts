@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe.ts';
+import { openApp, pushRoute } from './app.ts';
+
+const character = {
+  message: 'Welcome back',
+  name: 'Long Talker',
+  character_id: '5150',
+  description: 'd',
+  image: '',
+  category_ids: '["1"]',
+  default_message: 'Welcome back',
+  suggested: 'false',
+  isVisible: 'true',
+};
+const stored = 2_500;
+
+test('a long conversation opens at its newest messages and keeps all of them, in order, reachable', async ({
+  page,
+}) => {
+  await openApp(page);
+  // The splash hands over after five seconds; the chat opens on whatever screen follows it.
+  await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(
+    ([id, name, n]) =>
+      (
+        window as unknown as { mirelune: { seedMessages(i: string, m: string, c: number): Promise<void> } }
+      ).mirelune.seedMessages(id, name, n),
+    [character.character_id, character.name, stored] as const,
+  );
+  await pushRoute(page, '/chats', character);
+  const bubbles = page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
+  const list = page.getByTestId('message-list');
+  await expect(bubbles.last()).toHaveText(`message ${stored - 1}`);
+  await expect(bubbles.last()).toBeInViewport();
+  // The older pages follow, each placed above: the newest stays in view until all are in.
+  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
+    'data-index',
+    String(stored),
+  );
+  await expect(bubbles.last()).toBeInViewport();
+
+  // Read upwards from the newest bubble to the opening message: every message once, in stored order.
+  const seen = new Map<number, string>();
+  for (let guard = 0; guard < 400; guard++) {
+    const shown = await bubbles.evaluateAll((els) =>
+      els.map(
+        (e) => [Number(e.closest('[data-index]')?.getAttribute('data-index')), e.textContent ?? ''] as const,
+      ),
+    );
+    for (const [i, t] of shown) seen.set(i, t);
+    if (seen.get(0) === character.message) break;
+    await list.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight)));
+    await page.waitForTimeout(20);
+  }
+  const texts = [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t);
+  expect(texts).toEqual([character.message, ...Array.from({ length: stored }, (_, i) => `message ${i}`)]);
+  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+});
