@@ -7,6 +7,7 @@ import { startChatDouble } from '../scripts/chat_double.ts';
 import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest, buildRequestBody } from '../src/chats/reply_request.ts';
 import { MemoryRateLimitStore } from './rate_limit.ts';
+import { bucketKey } from './request_guard.ts';
 import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
 import type { RelayOptions } from './relay.ts';
 
@@ -435,6 +436,16 @@ describe('rate limits', () => {
     const d = await call(proxied, { headers: { 'x-forwarded-for': '10.0.0.2' } });
     const e = await call(proxied, { headers: { 'x-forwarded-for': '6.6.6.6, 10.0.0.2' } });
     expect([c.status, d.status, e.status]).toEqual([200, 200, 429]);
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s in the bucket %s', (address, key) => {
+    expect(bucketKey(address)).toBe(key);
   });
 
   it('forgets clients whose buckets are full again', async () => {

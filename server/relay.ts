@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkReplyBody, isJsonContentType } from './relay_body.ts';
 import { defaultRateLimits, MemoryRateLimitStore } from './rate_limit.ts';
 import type { RateLimits, RateLimitStore } from './rate_limit.ts';
-import { clientAddress, hostAllowed, originAllowed } from './request_guard.ts';
+import { bucketKey, clientAddress, hostAllowed, originAllowed } from './request_guard.ts';
 
 export const relayPath = '/v1/chat/completions';
 
@@ -297,7 +297,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     if (!isJsonContentType(header(req, 'content-type')))
       return refuse(res, 'content_type', 400, 'the body must be application/json');
 
-    const decision = await store.take(clientAddress(req, opts.trustedProxies), limits, now());
+    const decision = await store.take(bucketKey(clientAddress(req, opts.trustedProxies)), limits, now());
     if (!decision.allowed)
       return refuse(res, 'rate', 429, 'too many requests', {
         'Retry-After': String(decision.retryAfterSeconds),

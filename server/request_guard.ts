@@ -80,6 +80,21 @@ export function clientAddress(req: IncomingMessage, trustedProxies: readonly str
   return socketAddress;
 }
 
+/** The rate-limit bucket of an address: IPv4 as it is, IPv6 by its /64, which one subscriber usually holds whole. */
+export function bucketKey(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
+
 /** Closes a new connection at once when its address already holds `perClient` open ones. */
 export function limitConnectionsPerClient(server: Server, perClient: number): void {
   const open = new Map<string, number>();
