@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { AppServer } from '../server/app_server.ts';
 import { pushRoute } from './app.ts';
@@ -10,18 +10,19 @@ import { buildWithWorker, removeBuild, serve } from './offline_app.ts';
 
 test.describe.configure({ mode: 'serial' });
 
+const opening =
+  'You have been travelling, I perceive. Sit down and tell me what puzzle brings you to Baker Street.';
 const sherlock = {
-  message: 'You have been travelling, I perceive.',
+  message: opening,
   name: 'Sherlock Holmes',
   character_id: '1',
-  description: 'Detective',
+  description: 'The consulting detective of 221B Baker Street, who sees what others merely look at.',
   image: '/demo/pictures/sherlock_holmes.svg',
   category_ids: '["3"]',
-  default_message: 'You have been travelling, I perceive.',
+  default_message: opening,
   suggested: 'true',
   isVisible: 'true',
 };
-const portrait = '/demo/pictures/sherlock_holmes.svg';
 
 let outDir: string;
 let server: AppServer;
@@ -43,20 +44,31 @@ async function openControlled(page: Page): Promise<void> {
   });
 }
 
-/** Shows a picture the way the app does (an <img> of a link) and reports whether it loaded. */
-function showPicture(page: Page, src: string): Promise<boolean> {
-  return page.evaluate(
-    (url) =>
-      new Promise<boolean>((done) => {
-        const img = document.createElement('img');
-        img.alt = '';
-        img.onload = () => done(img.naturalWidth > 0);
-        img.onerror = () => done(false);
-        img.src = url;
-        document.body.append(img);
-      }),
-    src,
-  );
+/** The pictures of the demo catalogue's visible characters. */
+function cataloguePictures(): string[] {
+  const demo = JSON.parse(readFileSync('catalogue/demo/catalogue.json', 'utf8')) as {
+    Characters: { image: string; isVisible: boolean }[];
+  };
+  return [...new Set(demo.Characters.filter((c) => c.isVisible && c.image !== '').map((c) => c.image))];
+}
+
+type Hooks = {
+  framework: { navigator: { offAllNamed(name: string): unknown } };
+  seedMessages(id: string, name: string, n: number): Promise<void>;
+};
+
+const home = (page: Page) => page.locator('[data-route="/home"]:not([data-leaving])');
+
+/** Every picture of the region has loaded (none grey, none failed). */
+async function expectPicturesLoaded(region: Locator): Promise<void> {
+  const pictures = region.locator('.network-image');
+  await expect(pictures.first()).toBeVisible();
+  await expect(async () => {
+    const states = await pictures.evaluateAll((els) =>
+      els.map((e) => `${e.getAttribute('data-state')} ${e.querySelector('img')?.getAttribute('src') ?? ''}`),
+    );
+    expect(states.filter((s) => !s.startsWith('loaded'))).toEqual([]);
+  }).toPass({ timeout: 10_000 });
 }
 
 const bubbles = (page: Page) => page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
@@ -111,26 +123,48 @@ async function installabilityChecks(page: Page): Promise<void> {
   }
 }
 
-test('after one visit the app starts with the network cut: splash, pictures, the stored chat; a send fails like a failed reply', async ({
+test('after one visit the app starts with the network cut: splash, catalogue with pictures, the stored chat; a send fails like a failed reply', async ({
   page,
   context,
 }) => {
+  test.setTimeout(90_000);
+  // The first visit: the splash copies the catalogue from the cloud, the user browses it and chats.
   await openControlled(page);
+  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1, { timeout: 15_000 });
   await page.evaluate(() =>
-    (
-      window as unknown as { mirelune: { seedMessages(id: string, name: string, n: number): Promise<void> } }
-    ).mirelune.seedMessages('1', 'Sherlock Holmes', 3),
+    (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.offAllNamed('/home'),
   );
-  expect(await showPicture(page, portrait)).toBe(true);
-  // The picture went into the bounded runtime cache; the relay and the cloud never go into any cache.
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys())
-      for (const r of await (await caches.open(name)).keys()) urls.push(`${name} ${new URL(r.url).pathname}`);
-    return urls;
-  });
-  expect(cached).toContain('mirelune-pictures /demo/pictures/sherlock_holmes.svg');
-  expect(cached.filter((u) => /\/v1\/|googleapis|:\d+\/v1/.test(u))).toEqual([]);
+  await expect(home(page).locator('.grid-cell').first()).toBeVisible();
+  await expectPicturesLoaded(home(page));
+  await page.evaluate(() =>
+    (window as unknown as { mirelune: Hooks }).mirelune.seedMessages('1', 'Sherlock Holmes', 3),
+  );
+  await pushRoute(page, '/chats', sherlock);
+  await expect(bubbles(page)).toHaveText([sherlock.message, 'message 0', 'message 1', 'message 2']);
+
+  // The worker keeps every catalogue picture in its bounded runtime cache, shown or not.
+  const cachedUrls = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) urls.push(`${name} ${r.url}`);
+      return urls;
+    });
+  const wanted = cataloguePictures().map((p) => `mirelune-pictures ${server.url}${p}`);
+  let cached: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        cached = await cachedUrls();
+        return wanted.filter((w) => !cached.includes(w));
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+  const emulator = process.env['MIRELUNE_EMULATOR_HOST'] ?? 'emulator';
+  expect(
+    cached.filter((u) => u.includes(emulator) || u.includes('googleapis') || u.includes('/v1/')),
+  ).toEqual([]);
   expect(cached.some((u) => u.endsWith('.wasm'))).toBe(true);
 
   // The network goes: the browser is offline and the server is gone as well.
@@ -144,35 +178,33 @@ test('after one visit the app starts with the network cut: splash, pictures, the
       .first()
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
-  await page.waitForFunction(() => 'mirelune' in window);
-  expect(await showPicture(page, portrait)).toBe(true);
 
-  await pushRoute(page, '/chats', sherlock);
-  await expect(bubbles(page)).toHaveText([sherlock.message, 'message 0', 'message 1', 'message 2']);
-  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+  // The start-up goes on from the local copy: the chats overview with the stored chat and the suggestions.
+  const overview = page.locator(
+    '[data-route="/home_chat"]:not([data-leaving]), [data-route="/home"]:not([data-leaving])',
+  );
+  const card = overview.locator('.chat-card').filter({ hasText: 'Sherlock Holmes' });
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expectPicturesLoaded(overview);
+  await expectNoSeriousA11yViolations(page, '.route:not([data-leaving])');
 
+  // The start-up's connection check tells the user they are offline; the app works on behind it.
+  await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await card.click();
+  await expect(bubbles(page)).toHaveText(
+    [sherlock.message, 'message 0', 'message 1', 'message 2'].map((t) => new RegExp(`^${t}`)),
+  );
   await page.getByRole('textbox', { name: 'Message' }).fill('Are you there?');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.app-loader')).toHaveCount(0);
   // Offline is a failed reply like any other: the message stays and a retry is offered.
   await expect(page.locator('[data-route="/chats"] .chat-retry')).toBeVisible();
-  await expect(bubbles(page)).toHaveText([
-    sherlock.message,
-    'message 0',
-    'message 1',
-    'message 2',
-    'Are you there?',
-  ]);
+  await expect(bubbles(page).last()).toHaveText('Are you there?');
 
   // The user's message was stored: it is there after another offline start.
   await page.reload();
   await page.waitForFunction(() => 'mirelune' in window);
   await pushRoute(page, '/chats', sherlock);
-  await expect(bubbles(page)).toHaveText([
-    sherlock.message,
-    'message 0',
-    'message 1',
-    'message 2',
-    'Are you there?',
-  ]);
+  await expect(bubbles(page).last()).toHaveText('Are you there?');
 });

@@ -61,7 +61,7 @@ function installRoot(): void {
       <MyApp framework={framework} otherTabWait={otherTabWait} />
     </StrictMode>,
   );
-  startOfflineSupport(framework.navigator);
+  startOfflineSupport(framework.navigator, services.openDatabase);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
       (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);

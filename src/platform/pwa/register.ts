@@ -1,13 +1,15 @@
 // Registers the service worker and turns a waiting new version into the update notice.
 import { createRoot } from 'react-dom/client';
 import { createElement } from 'react';
-import { swMessages } from './sw_rules.ts';
+import { pictureCache, swMessages } from './sw_rules.ts';
 import { UpdateOffer, type RouteSource } from './update_offer.ts';
 import { UpdateNotice } from './update_notice.tsx';
 
-export async function registerServiceWorker(routes: RouteSource): Promise<void> {
+export async function registerServiceWorker(
+  routes: RouteSource,
+  pictureLinks: () => Promise<string[]>,
+): Promise<void> {
   const sw = navigator.serviceWorker;
-  const firstVisit = !sw.controller;
   const registration = await sw.register('/sw.js', { scope: '/', type: 'classic', updateViaCache: 'none' });
 
   const offer = new UpdateOffer(routes);
@@ -36,18 +38,21 @@ export async function registerServiceWorker(routes: RouteSource): Promise<void> 
     });
   });
 
-  if (firstVisit) {
-    // The first worker takes over this page; hand it the pictures shown before it did.
-    sw.addEventListener(
-      'controllerchange',
-      () => {
-        const urls = performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img')
-          .map((e) => e.name);
-        sw.controller?.postMessage({ type: swMessages.cachePictures, urls });
-      },
-      { once: true },
-    );
-  }
+  // Once a home screen shows (the start-up has refreshed the catalogue by then), the worker fetches the
+  // pictures not yet kept, so the next start without a network shows them too.
+  let warmed = false;
+  const warm = () => {
+    const path = routes.current?.path;
+    if (warmed || (path !== '/home' && path !== '/home_chat')) return;
+    warmed = true;
+    unwatch();
+    void Promise.all([pictureLinks(), sw.ready])
+      .then(([links, ready]) => {
+        const urls = links.map((l) => new URL(l, location.href).href).slice(0, pictureCache.maxEntries);
+        ready.active?.postMessage({ type: swMessages.cachePictures, urls });
+      })
+      .catch((e: unknown) => console.warn('Pictures were not kept for offline use:', e));
+  };
+  const unwatch = routes.subscribe(warm);
+  warm();
 }

@@ -3,7 +3,12 @@
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
@@ -48,7 +53,7 @@ const pictures = new CacheFirst({
 });
 registerRoute(({ request }) => request.destination === 'image', pictures);
 
-// A first install takes over the open page at once, so its pictures are cached already on that visit.
+// A first install takes over the open page at once, so its pictures are kept already on that visit.
 // An update waits (no skipWaiting here): it activates at the next start, when no page of the old version is
 // left, or when the user accepts the notice, after which the page reloads.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -58,9 +63,9 @@ self.addEventListener('message', (event) => {
   if (data?.type === swMessages.skipWaiting) {
     event.waitUntil(self.skipWaiting());
   } else if (data?.type === swMessages.cachePictures && Array.isArray(data.urls)) {
-    // Pictures the page showed before this worker controlled it.
+    // The catalogue's pictures, kept for a start without a network; the shell's own are precached already.
     const urls = data.urls
-      .filter((u): u is string => typeof u === 'string')
+      .filter((u): u is string => typeof u === 'string' && /^https?:/.test(u) && !getCacheKeyForURL(u))
       .slice(0, pictureCache.maxEntries);
     event.waitUntil(
       Promise.allSettled(
