@@ -1,6 +1,7 @@
 // Registers the "YOUR DATA" controller for the settings route (called from the settings binding).
 import type { AppServices } from '../../../app_services.ts';
 import { Get } from '../../../framework/app.ts';
+import { WebPickFile } from '../../../platform/pick_file/web.ts';
 import { WebSaveFile } from '../../../platform/save_file/web.ts';
 import { ChatTransferController } from './chat_transfer_controller.ts';
 
@@ -10,8 +11,9 @@ export function registerChatTransfer(services: AppServices): void {
     () =>
       new ChatTransferController({
         openDatabase: () => services.openDatabase(),
-        // Only this screen saves files, so the browser adapter is made here rather than in the root.
+        // Only this screen saves and opens files, so the browser adapters are made here, not in the root.
         saveFile: new WebSaveFile(),
+        pickFile: new WebPickFile(),
         toast: services.toast,
         clock: services.clock,
       }),

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { CharacterData, MessageData } from '../../../database/entity.ts';
+import { FakePickFile } from '../../../platform/pick_file/fake.ts';
 import { FakeSaveFile } from '../../../platform/save_file/fake.ts';
 import { testServices, type TestServices } from '../../../testing/test_services.ts';
 import { ChatTransferController, importedText, transferTexts } from './chat_transfer_controller.ts';
 
-function controllerFor(services: TestServices, saveFile = new FakeSaveFile()) {
+function controllerFor(services: TestServices, saveFile = new FakeSaveFile(), pickFile = new FakePickFile()) {
   const controller = new ChatTransferController({
     openDatabase: () => services.openDatabase(),
     saveFile,
+    pickFile,
     toast: services.toast,
     clock: { now: () => new Date(2026, 11, 20, 1, 30) },
     pause: async () => {},
   });
-  return { controller, saveFile };
+  return { controller, saveFile, pickFile };
 }
 
 async function seed(services: TestServices): Promise<void> {
@@ -43,8 +45,8 @@ describe('ChatTransferController', () => {
 
     const phoneB = testServices();
     const b = controllerFor(phoneB).controller;
-    await b.importChats(file(saveFile.saved[0]!.text));
-    await b.importChats(file(saveFile.saved[0]!.text));
+    await b.importFile(file(saveFile.saved[0]!.text));
+    await b.importFile(file(saveFile.saved[0]!.text));
     expect(phoneB.ports.toasts).toEqual([importedText(2, 1), transferTexts.nothingNew]);
     expect(
       (await (await phoneB.openDatabase()).messageDao.findMessageDataByName('5')).map((m) => m.message),
@@ -66,8 +68,19 @@ describe('ChatTransferController', () => {
     ],
   ])('refuses %s with its toast', async (_case, picked, toast) => {
     const services = testServices();
-    await controllerFor(services).controller.importChats(picked);
+    await controllerFor(services).controller.importFile(picked);
     expect(services.ports.toasts).toEqual([toast]);
+  });
+
+  it('imports the file the user picks, and does nothing when the chooser is closed', async () => {
+    const services = testServices();
+    const { controller, pickFile } = controllerFor(services);
+    await controller.importChats();
+    expect(pickFile.asked).toEqual(['.json,application/json']);
+    expect(services.ports.toasts).toEqual([]);
+    pickFile.next = file('not json');
+    await controller.importChats();
+    expect(services.ports.toasts).toEqual([transferTexts.foreign]);
   });
 
   it('says nothing when the save dialog is closed, and reports a failed write', async () => {

@@ -6,21 +6,17 @@ import { chatFileMaxBytes } from '../../../database/chat_file.ts';
 import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Clock } from '../../../platform/clock/port.ts';
+import type { PickFile, PickedFile } from '../../../platform/pick_file/port.ts';
 import type { SaveFile } from '../../../platform/save_file/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
 
 export interface ChatTransferDeps {
   openDatabase(): Promise<AppDatabase>;
   readonly saveFile: SaveFile;
+  readonly pickFile: PickFile;
   readonly toast: Toast;
   readonly clock: Clock;
   readonly pause?: Pause;
-}
-
-/** What an import needs of the picked file (a File or Blob). */
-export interface PickedFile {
-  readonly size: number;
-  text(): Promise<string>;
 }
 
 export const transferTexts = {
@@ -39,6 +35,7 @@ export const importedText = (messages: number, chats: number): string =>
   (chats > 0 ? ` and ${chats} new ${chats === 1 ? 'chat' : 'chats'}.` : '.');
 
 export const chatFileType = 'application/json';
+export const chatFileAccept = '.json,application/json';
 
 /** "mirelune-chats-2026-12-20.json" in the user's local date. */
 export function chatFileName(now: Date): string {
@@ -74,7 +71,14 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
     }
   }
 
-  async importChats(file: PickedFile): Promise<void> {
+  /** Asks for a file, then imports it; a closed chooser does nothing. */
+  async importChats(): Promise<void> {
+    if (this.busy) return;
+    const file = await this.deps.pickFile.pick(chatFileAccept);
+    if (file) await this.importFile(file);
+  }
+
+  async importFile(file: PickedFile): Promise<void> {
     if (!this.begin()) return;
     try {
       if (file.size > chatFileMaxBytes) return this.say(transferTexts.tooLarge);
