@@ -1,5 +1,5 @@
 // The character request form: three headed fields and "Continue" floating at the bottom.
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import {
   customAppBar,
   customTextStyle,
@@ -34,6 +34,30 @@ function applyEdit(input: FilteredTextController, el: HTMLInputElement, composin
   el.setSelectionRange(caret, caret);
 }
 
+// Insertions whose text the browser itself rewrites on the way in (line breaks become blanks).
+const pastedKinds = new Set(['insertFromPaste', 'insertFromDrop', 'insertReplacementText']);
+
+/** Pasted or dropped text goes in filtered, before the browser turns its line breaks into blanks. */
+function useFilteredInsertions(
+  ref: { current: HTMLInputElement | null },
+  input: FilteredTextController,
+): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onBeforeInput = (e: InputEvent): void => {
+      if (!pastedKinds.has(e.inputType) || e.data === null) return;
+      const kept = input.filter(e.data);
+      if (kept === e.data) return;
+      e.preventDefault();
+      el.setRangeText(kept, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length, 'end');
+      applyEdit(input, el, false);
+    };
+    el.addEventListener('beforeinput', onBeforeInput);
+    return () => el.removeEventListener('beforeinput', onBeforeInput);
+  }, [ref, input]);
+}
+
 function CommonTextField({
   id,
   input,
@@ -46,10 +70,13 @@ function CommonTextField({
   autoComplete: string;
 }): ReactNode {
   const text = useSubscribable(input);
+  const ref = useRef<HTMLInputElement>(null);
+  useFilteredInsertions(ref, input);
   return (
     <div className="request-field" style={getCustomDecorationRadius()}>
       <DecoratedField
         id={id}
+        inputRef={ref}
         type="text"
         autoComplete={autoComplete}
         decoration={getTextFieldDecoration(hint)}

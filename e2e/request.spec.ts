@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, pushRoute } from './app.ts';
+import { expectNoSeriousA11yViolations } from './axe.ts';
+import { expectTop, top } from './home_app.ts';
+
+type Fields = Record<string, { stringValue?: string }>;
+
+/** The stored requests whose name is `name`, read past the rules as the project's owner. */
+async function requestsNamed(name: string): Promise<Fields[]> {
+  const host = process.env['MIRELUNE_EMULATOR_HOST'] ?? '';
+  const project = process.env['MIRELUNE_EMULATOR_PROJECT'] ?? '';
+  const url = `http://${host}/v1/projects/${project}/databases/(default)/documents/${encodeURIComponent('requested characters')}?pageSize=300`;
+  const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+  const body = (await res.json()) as { documents?: { fields: Fields }[] };
+  return (body.documents ?? []).map((d) => d.fields).filter((f) => f['name']?.stringValue === name);
+}
+
+async function openForm(page: Page): Promise<void> {
+  await openApp(page);
+  await pushRoute(page, '/settings');
+  await expectTop(page, '/settings');
+  await page.getByRole('button', { name: 'Request a Character', exact: true }).click();
+  await expectTop(page, '/requestCharacter');
+}
+
+/** A name of letters only (the field keeps nothing else), new for each story. */
+const uniqueName = (prefix: string): string =>
+  prefix + [...Date.now().toString(26)].map((d) => String.fromCharCode(97 + parseInt(d, 26))).join('');
+
+const field = (page: Page, label: string) =>
+  top(page, '/requestCharacter').getByLabel(label, { exact: true });
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function paste(page: Page, label: string, text: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await field(page, label).focus();
+  await page.keyboard.press('ControlOrMeta+V');
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+});
+
+test('the fields filter what is typed, pasted and composed, and the checks speak in their order', async ({
+  page,
+  context,
+}) => {
+  await openForm(page);
+  const form = await expectTop(page, '/requestCharacter');
+  await expect(form.getByRole('heading', { level: 1 })).toHaveText('Request Character');
+  await expectNoSeriousA11yViolations(page, '[data-route="/requestCharacter"]');
+
+  const status = page.getByRole('status');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(status).toHaveText('Please enter your name');
+
+  await field(page, 'Name').pressSequentially('1815');
+  await expect(field(page, 'Name')).toHaveValue('');
+  await field(page, 'Name').pressSequentially('Ada 18 Lo');
+  await paste(page, 'Name', ' ve-lace 2!');
+  await expect(field(page, 'Name')).toHaveValue('AdaLovelace');
+  // An input method's text is filtered once it is committed.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'Zoë', selectionStart: 3, selectionEnd: 3 });
+  await cdp.send('Input.insertText', { text: 'Zoë' });
+  await expect(field(page, 'Name')).toHaveValue('AdaLovelaceZo');
+
+  await paste(page, 'Email', 'ada@example.org\n');
+  await expect(field(page, 'Email')).toHaveValue('ada@example.org');
+  await field(page, 'Email').press('Space');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(status).toHaveText('Please enter your valid email');
+  await field(page, 'Email').fill('ada@example.org');
+
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(status).toHaveText('Please enter description');
+
+  await paste(page, 'Your Character Name', '  Grace\r\nHopper ');
+  await expect(field(page, 'Your Character Name')).toHaveValue('  GraceHopper ');
+});
+
+test('a sent request lands in the cloud as typed and shows the dialog; back closes only it, "Done" leaves the form', async ({
+  page,
+}) => {
+  const name = uniqueName('Story');
+  await openForm(page);
+  await field(page, 'Name').fill(name);
+  await field(page, 'Email').fill('"ada k"@example.org');
+  await field(page, 'Your Character Name').fill('   ');
+  const cont = page.getByRole('button', { name: 'Continue' });
+  await cont.click();
+
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page)).toHaveAccessibleName('Congratulations! your request is submitted');
+  await expect(dialog(page)).toHaveAccessibleDescription("We'll add your character soon!");
+  await expect(dialog(page)).toBeFocused();
+  await expect(dialog(page).locator('img')).toHaveJSProperty('naturalWidth', 120);
+  await expectNoSeriousA11yViolations(page, '[data-route="/RequestDialog"]');
+  expect(await requestsNamed(name)).toEqual([
+    {
+      name: { stringValue: name },
+      email: { stringValue: '"ada k"@example.org' },
+      character_description: { stringValue: '   ' },
+    },
+  ]);
+
+  // A tap outside keeps it; the system back closes only the dialog and the form keeps its texts.
+  await page.mouse.click(10, 10);
+  await expect(dialog(page)).toBeVisible();
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await expectTop(page, '/requestCharacter');
+  await expect(field(page, 'Name')).toHaveValue(name);
+  await expect(cont).toBeFocused();
+
+  await cont.click();
+  await dialog(page).getByRole('button', { name: 'Done' }).click();
+  await expectTop(page, '/settings');
+  expect(await requestsNamed(name)).toHaveLength(2);
+
+  await page.getByRole('button', { name: 'Request a Character', exact: true }).click();
+  await expectTop(page, '/requestCharacter');
+  await expect(field(page, 'Name')).toHaveValue('');
+});
+
+test('two presses before the first write is reported add two documents and open two dialogs', async ({
+  page,
+}) => {
+  const name = uniqueName('Twice');
+  await openForm(page);
+  await field(page, 'Name').fill(name);
+  await field(page, 'Email').fill('ada@example.org');
+  await field(page, 'Your Character Name').fill('Grace');
+  await page.getByRole('button', { name: 'Continue' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  await expect(page.locator('[data-route="/RequestDialog"]:not([data-leaving])')).toHaveCount(2);
+  await expect.poll(async () => (await requestsNamed(name)).length).toBe(2);
+});
