@@ -1,10 +1,17 @@
 // Helpers the stories share: reaching the app's navigator through the test hook.
 import type { Page } from '@playwright/test';
 
-/** Opens the app and waits until its root is installed. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
+/**
+ * Opens the app and waits until its root is installed and, unless `onSplash`, until the splash has handed
+ * over to the first real screen (five seconds), so what a story pushes is not replaced by that redirect.
+ * With `onSplash` the story looks at the splash itself and must be done before the five seconds are up.
+ */
+export async function openApp(page: Page, path = '/', options: { onSplash?: boolean } = {}): Promise<void> {
   await page.goto(path);
   await page.waitForFunction(() => 'mirelune' in window);
+  if (!options.onSplash) {
+    await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
+  }
 }
 
 export async function pushRoute(

@@ -160,7 +160,8 @@ test('while a reply is pending the system back still leaves the chat', async ({ 
   await expect(page.locator('.app-loader')).toBeVisible();
   await page.goBack();
   await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
-  await expect(page.locator('[data-route="/splash"]')).not.toHaveAttribute('inert', '');
+  // The screen beneath takes input again.
+  await expect(page.locator('.route:not([data-leaving])')).not.toHaveAttribute('inert', '');
 });
 
 test('a tap on send keeps the focus and the caret in the field, so the keyboard stays open', async ({

@@ -100,6 +100,25 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
           </clipPath>
         </defs>
       </svg>
+      <div className="onboarding-page-buttons">
+        {/* Always there, so the focus stays put at either end; aria-disabled where there is no page. */}
+        <button
+          type="button"
+          className="onboarding-hidden"
+          aria-disabled={currentPage === 0}
+          onClick={() => drag.turn('backward')}
+        >
+          {tr('Previous page')}
+        </button>
+        <button
+          type="button"
+          className="onboarding-hidden"
+          aria-disabled={currentPage === pageCount - 1}
+          onClick={() => drag.turn('forward')}
+        >
+          {tr('Next page')}
+        </button>
+      </div>
       <section className="onboarding-layer" aria-label={tr(`Page ${currentPage + 1} of ${pageCount}`)}>
         <OnBoardingPage
           key={currentPage}
@@ -132,25 +151,6 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
           </svg>
         </div>
       )}
-      <div className="onboarding-page-buttons">
-        {/* Always there, so the focus stays put at either end; aria-disabled where there is no page. */}
-        <button
-          type="button"
-          className="onboarding-hidden"
-          aria-disabled={currentPage === 0}
-          onClick={() => drag.turn('backward')}
-        >
-          {tr('Previous page')}
-        </button>
-        <button
-          type="button"
-          className="onboarding-hidden"
-          aria-disabled={currentPage === pageCount - 1}
-          onClick={() => drag.turn('forward')}
-        >
-          {tr('Next page')}
-        </button>
-      </div>
       <p className="onboarding-hidden" aria-live="polite">
         {tr(`Page ${currentPage + 1} of ${pageCount}`)}
       </p>

@@ -154,7 +154,6 @@ export function useRevealDrag(options: RevealDragOptions) {
       s.startX = e.clientX;
       s.progress = 0;
       measure(e.clientY);
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     },
     onPointerMove(e: PointerEvent): void {
       const s = state.current;
@@ -163,6 +162,9 @@ export function useRevealDrag(options: RevealDragOptions) {
       const { page, pageCount, root } = latest.current;
       s.centerY = e.clientY - (root.current?.getBoundingClientRect().top ?? 0);
       setDirection(dragDirection(dx, page, pageCount));
+      // Captured only once it is a drag, so a tap still clicks the button under it.
+      const target = e.currentTarget as HTMLElement;
+      if (s.direction && !target.hasPointerCapture(e.pointerId)) target.setPointerCapture(e.pointerId);
       s.progress = s.direction ? dragProgress(dx) : 0;
       schedule();
     },

@@ -1,0 +1,157 @@
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe.ts';
+import { openApp } from './app.ts';
+
+type Hooks = {
+  firstRunFlag(): boolean;
+  homeMode(): string;
+  addStartedChat(id: string, name: string): Promise<void>;
+  startedChats(): Promise<unknown[]>;
+  framework: { navigator: { offAllNamed(name: string, argument?: unknown): unknown } };
+};
+
+const hooks = <T>(page: Page, fn: (m: Hooks) => T | Promise<T>): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.mirelune)`) as Promise<T>;
+
+const titles = [
+  'Talk to the world’s famous artists and characters',
+  'Learn from the best, both living and dead',
+  'Chat with your Heroes',
+];
+
+const onboarding = (page: Page): Locator => page.locator('[data-route="/onboarding"]:not([data-leaving])');
+const shownTitle = (page: Page): Locator => onboarding(page).locator('section h1');
+
+/** A finger drag through real touch events, a step per frame, held still for a frame before lifting. */
+async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: number): Promise<void> {
+  const steps = Math.max(8, Math.round(Math.abs(dx) / 10));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + (dx * i) / steps, y: from.y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function expectPage(page: Page, index: number): Promise<void> {
+  await expect(shownTitle(page)).toHaveText(titles[index] as string);
+  // Settled: no page is being revealed over it.
+  await expect(onboarding(page).locator('.onboarding-reveal')).toHaveCount(0);
+}
+
+test('a first run: the splash hands over to the pages, the wave turns them, Continue leads into the browser', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await openApp(page);
+  await expect(onboarding(page)).toHaveCount(1);
+  await expectPage(page, 0);
+  const view = onboarding(page);
+  await expect(view.locator('section h1')).toHaveCSS('font-family', /Epilogue-SemiBold/);
+  await expect(view.locator('section h1')).toHaveCSS('font-size', '29.4px');
+  await expect(view.locator('section p')).toHaveCSS('font-size', '16.8px');
+  await expect(view.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+  await expect(view.locator('.onboarding-handle')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+
+  // A backward drag on the first page does nothing.
+  await touchDrag(cdp, { x: 100, y: 400 }, 220);
+  await expectPage(page, 0);
+
+  // 150 px springs back; 200 px turns the page.
+  await touchDrag(cdp, { x: 340, y: 400 }, -150);
+  await expectPage(page, 0);
+  await touchDrag(cdp, { x: 340, y: 300 }, -200);
+  await expectPage(page, 1);
+  await expect(view.locator('section .onboarding-page')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(view.locator('section h1')).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+
+  // Backward from page 2 brings page 1 back; forward twice reaches the last page.
+  await touchDrag(cdp, { x: 60, y: 400 }, 200);
+  await expectPage(page, 0);
+  await touchDrag(cdp, { x: 340, y: 400 }, -200);
+  await expectPage(page, 1);
+  await touchDrag(cdp, { x: 340, y: 400 }, -260);
+  await expectPage(page, 2);
+
+  // The last page: no handle, Continue at five sixths of the width, and no wrap-around.
+  await expect(view.locator('.onboarding-handle')).toHaveCount(0);
+  const cont = view.getByRole('button', { name: 'Continue' });
+  await expect(cont).toBeVisible();
+  const box = await cont.boundingBox();
+  expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([Math.round((390 * 5) / 6), 50]);
+  await touchDrag(cdp, { x: 340, y: 400 }, -300);
+  await expectPage(page, 2);
+  await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+  if (process.env['SHOTS']) await page.screenshot({ path: '.tmp/onboarding_last.png' });
+
+  expect(await hooks(page, (m) => m.firstRunFlag())).toBe(false);
+  await cont.click();
+  await expect(page.locator('[data-route="/home"]:not([data-leaving])')).toHaveCount(1);
+  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(0);
+  expect(await hooks(page, (m) => m.homeMode())).toBe('Home');
+  expect(await hooks(page, (m) => m.firstRunFlag())).toBe(true);
+
+  // The next start skips the pages.
+  await page.waitForTimeout(300);
+  await openApp(page);
+  await expect(page.locator('[data-route="/home"]:not([data-leaving])')).toHaveCount(1);
+  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(0);
+});
+
+test('a first run left on the second page shows the pages again at the next start', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await openApp(page);
+  await expectPage(page, 0);
+  await touchDrag(cdp, { x: 340, y: 420 }, -240);
+  await expectPage(page, 1);
+
+  await openApp(page);
+  await expectPage(page, 0);
+  expect(await hooks(page, (m) => m.firstRunFlag())).toBe(false);
+});
+
+test('keyboard and screen-reader users turn the pages with the arrows and the named buttons', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expectPage(page, 0);
+  const view = onboarding(page);
+  await view.getByRole('button', { name: 'Next page' }).focus();
+  await page.keyboard.press('Enter');
+  await expectPage(page, 1);
+  await page.keyboard.press('ArrowRight');
+  await expectPage(page, 2);
+  await page.keyboard.press('ArrowRight');
+  await expectPage(page, 2);
+  await page.keyboard.press('ArrowLeft');
+  await expectPage(page, 1);
+  await view.getByRole('button', { name: 'Next page' }).press('Enter');
+  await expectPage(page, 2);
+  await page.keyboard.press('Tab');
+  await expect(view.getByRole('button', { name: 'Continue' })).toBeFocused();
+});
+
+test('with started chats handed to the pages, Continue opens the chats overview with them', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expectPage(page, 0);
+  await hooks(page, async (m) => {
+    await m.addStartedChat('7', 'Ada Lovelace');
+    m.framework.navigator.offAllNamed('/onboarding', await m.startedChats());
+  });
+  await expectPage(page, 0);
+  await onboarding(page).getByRole('button', { name: 'Next page' }).press('Enter');
+  await expectPage(page, 1);
+  await page.keyboard.press('ArrowRight');
+  await expectPage(page, 2);
+  await onboarding(page).getByRole('button', { name: 'Continue' }).click();
+
+  const overview = page.locator('[data-route="/home_chat"]:not([data-leaving])');
+  await expect(overview).toHaveCount(1);
+  await expect(overview.locator('.chat-card-name')).toHaveText(['Ada Lovelace']);
+});
