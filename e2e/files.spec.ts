@@ -51,7 +51,7 @@ test.describe('key-value store on OPFS', () => {
     });
     expect(result.before).toBe(false);
     expect(result.rightAfter).toBe(true);
-    const seen = '{"doesOpenOnBoard":true}';
+    const seen = '{"doesOpenOnBoard":true,"~sequence":1}';
     expect(result.drained).toEqual({ [names.data]: seen, [names.backup]: seen });
 
     await page.reload();

@@ -5,7 +5,7 @@ import { expectNoSeriousA11yViolations } from './axe.ts';
 test('the app starts on the splash at text scale 1.05; a pushed route slides in and the back button pops it', async ({
   page,
 }) => {
-  await openApp(page, '/', { onSplash: true });
+  await openApp(page);
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   await expect(page.locator('[data-route="/splash"] img')).toHaveAttribute(
     'src',

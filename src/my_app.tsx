@@ -68,3 +68,18 @@ function OtherTabNotice({ waiting }: { waiting: Subscribable<boolean> }): ReactN
     </div>
   );
 }
+
+/** Shown instead of the app when start-up cannot go on for a reason the user can do something about. */
+export function StartUpProblem({ message }: { message: string }): ReactNode {
+  return (
+    <div className="start-up-problem" role="alert">
+      <p dir="auto" style={customTextStyle({ fontSize: 16, height: 1.4 })}>
+        {message}
+      </p>
+    </div>
+  );
+}
+
+export const storageMissingMessage =
+  'Mirelune cannot keep its data in this browser window. Open it in a normal (not private) window, ' +
+  'from its https address, or in another browser.';

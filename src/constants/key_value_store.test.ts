@@ -76,6 +76,71 @@ describe('loading', () => {
   });
 });
 
+/** Reads fail with an I/O error for the names given; everything else goes to the folder. */
+class FlakyFiles implements FilesPort {
+  readonly written: string[] = [];
+  failWritesOf = new Set<string>();
+  constructor(
+    private readonly inner: FilesPort,
+    readonly unreadable = new Set<string>(),
+  ) {}
+  checkDirectory = () => this.inner.checkDirectory();
+  remove = (name: string) => this.inner.remove(name);
+  async readText(name: string): Promise<string | null> {
+    if (this.unreadable.has(name)) throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+    return this.inner.readText(name);
+  }
+  async writeText(name: string, text: string): Promise<void> {
+    if (this.failWritesOf.has(name)) throw new Error('disk full');
+    this.written.push(name);
+    await this.inner.writeText(name, text);
+  }
+}
+
+describe('recovery keeps good data', () => {
+  it.each([
+    ['the data file', names.data, names.backup],
+    ['the backup file', names.backup, names.data],
+  ])('%s failing to read is not damage: it is not overwritten', async (_label, broken, other) => {
+    const seen = '{"doesOpenOnBoard":true}';
+    await writeFile(join(dir, broken), seen);
+    await writeFile(join(dir, other), seen);
+    const files = new FlakyFiles(new NodeFiles(dir), new Set([broken]));
+    const store = new KeyValueStore(files);
+    await store.initialize();
+    expect(store.get('doesOpenOnBoard')).toBe(true);
+    expect(files.written).not.toContain(broken);
+    expect(await fileText(broken)).toBe(seen);
+  });
+
+  it('both files failing to read: starts empty and overwrites neither', async () => {
+    await writeFile(join(dir, names.data), '{"doesOpenOnBoard":true}');
+    await writeFile(join(dir, names.backup), '{"doesOpenOnBoard":true}');
+    const files = new FlakyFiles(new NodeFiles(dir), new Set([names.data, names.backup]));
+    const store = new KeyValueStore(files);
+    await store.initialize();
+    expect(store.get('doesOpenOnBoard')).toBeUndefined();
+    expect(files.written).toEqual([]);
+  });
+
+  it('a newer backup wins over an older readable data file whose write had failed', async () => {
+    const files = new FlakyFiles(new NodeFiles(dir));
+    const first = new KeyValueStore(files);
+    await first.initialize();
+    first.set('step', 1);
+    await first.whenWritten();
+    files.failWritesOf.add(names.data);
+    first.set('step', 2);
+    await first.whenWritten();
+
+    const next = new KeyValueStore(new NodeFiles(dir));
+    await next.initialize();
+    expect(next.get('step')).toBe(2);
+    // And the data file is brought up to date from it.
+    expect(JSON.parse(await fileText(names.data))).toMatchObject({ step: 2 });
+  });
+});
+
 describe('writing', () => {
   it('answers from memory at once, then writes data and backup one write at a time', async () => {
     const files = new GatedFiles(new NodeFiles(dir));
@@ -92,7 +157,7 @@ describe('writing', () => {
 
     files.open();
     await store.whenWritten();
-    const expected = '{"a":1,"doesOpenOnBoard":true,"b":[1,"two"]}';
+    const expected = '{"a":1,"doesOpenOnBoard":true,"b":[1,"two"],"~sequence":2}';
     expect(await fileText(names.data)).toBe(expected);
     expect(await fileText(names.backup)).toBe(expected);
     expect(files.mostAtOnce).toBe(1);
@@ -119,7 +184,7 @@ describe('writing', () => {
     files.failing = false;
     store.set('x', 1);
     await store.whenWritten();
-    expect(await fileText(names.backup)).toBe('{"doesOpenOnBoard":true,"x":1}');
+    expect(await fileText(names.backup)).toBe('{"doesOpenOnBoard":true,"x":1,"~sequence":2}');
   });
 
   it('keeps a "__proto__" key as plain data', async () => {
@@ -130,7 +195,7 @@ describe('writing', () => {
     await store.whenWritten();
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
     expect(JSON.parse(await fileText(names.backup))).toEqual(
-      JSON.parse('{"__proto__":{"polluted":true},"k":1}'),
+      JSON.parse('{"__proto__":{"polluted":true},"k":1,"~sequence":1}'),
     );
   });
 });
@@ -144,6 +209,6 @@ describe('LocalStorage', () => {
     home.setSkipOnBoarding();
     expect(splash.getSkipOnBoarding()).toBe(true);
     await sharedStore().whenWritten();
-    expect(JSON.parse(await fileText(names.data))).toEqual({ doesOpenOnBoard: true });
+    expect(JSON.parse(await fileText(names.data))).toEqual({ doesOpenOnBoard: true, '~sequence': 1 });
   });
 });

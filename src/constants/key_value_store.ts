@@ -1,5 +1,5 @@
 // The app's small key-value store: one JSON object in a data file, mirrored into a backup file.
-import type { FilesPort } from '../platform/files/port.ts';
+import { UndecodableFileError, type FilesPort } from '../platform/files/port.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -13,10 +13,22 @@ export const defaultStoreFileNames: StoreFileNames = {
   backup: 'mirelune_store.bak.json',
 };
 
-type Loaded = { ok: true; text: string; value: Map<string, JsonValue> } | { ok: false; why: string };
+/**
+ * Every write carries a number one higher than the last, so that when the data file's write failed
+ * but the backup's went through, the next start takes the newer backup. Absent means 0 (a file that
+ * was never written by set(), or one from before the number existed).
+ */
+const sequenceKey = '~sequence';
+
+type Loaded =
+  | { kind: 'ok'; text: string; value: Map<string, JsonValue>; sequence: number }
+  | { kind: 'missing' | 'damaged'; why: string }
+  /** An I/O error: the content may be perfectly good, so the file is left alone. */
+  | { kind: 'unreadable'; why: string };
 
 export class KeyValueStore {
   private memory: Map<string, JsonValue> | undefined;
+  private sequence = 0;
   private queue: Promise<void> = Promise.resolve();
   private generation = 0;
 
@@ -38,28 +50,31 @@ export class KeyValueStore {
   }
 
   /**
-   * Loads the object into memory. A data file that is missing, empty or not a JSON object gives way to
-   * the backup, then to the empty object, and what was chosen is written out again. Rejects only when
-   * the directory itself cannot be reached.
+   * Loads the object into memory: of the readable files the one with the higher sequence wins (the
+   * data file on a tie); a file that is missing, empty or not a JSON object is rewritten from it, a
+   * file that could not be read is left as it is. Rejects only when the directory itself cannot be
+   * reached.
    */
   async initialize(): Promise<void> {
     await this.files.checkDirectory();
     const data = await this.load(this.names.data);
     const backup = await this.load(this.names.backup);
-    if (data.ok) {
-      this.memory = data.value;
-      // Keep the backup in step, so that a later damaged data file has something to fall back on.
-      if (!backup.ok || backup.text !== this.snapshot()) this.enqueue(false, true);
-    } else {
-      this.memory = backup.ok ? backup.value : new Map();
-      // A first run has neither file; anything else is a recovery worth a console line.
-      if (data.why !== 'is missing' || backup.ok) {
-        this.log(
-          `Key-value store: data file ${data.why}; starting from ${backup.ok ? 'the backup' : 'empty'}`,
-        );
+    const chosen =
+      backup.kind === 'ok' && (data.kind !== 'ok' || backup.sequence > data.sequence) ? backup : data;
+    this.memory = chosen.kind === 'ok' ? chosen.value : new Map();
+    this.sequence = chosen.kind === 'ok' ? chosen.sequence : 0;
+    const text = this.serialized();
+    const stale = (f: Loaded): boolean => f.kind !== 'unreadable' && (f.kind !== 'ok' || f.text !== text);
+    // A first run has neither file; anything else that needs mending is worth a console line.
+    for (const [name, f] of [
+      [this.names.data, data],
+      [this.names.backup, backup],
+    ] as const) {
+      if (f.kind === 'unreadable' || f.kind === 'damaged' || (f.kind === 'missing' && chosen.kind === 'ok')) {
+        this.log(`Key-value store: ${name} ${f.why}`);
       }
-      this.enqueue(true, !backup.ok || backup.text !== this.snapshot());
     }
+    if (stale(data) || stale(backup)) this.enqueue(stale(data), stale(backup));
     await this.whenWritten();
   }
 
@@ -70,7 +85,9 @@ export class KeyValueStore {
 
   /** Updates memory at once; the files follow in the background, one write after another. */
   set(key: string, value: JsonValue): void {
+    if (key === sequenceKey) throw new Error(`"${sequenceKey}" is the store's own key`);
     this.loaded().set(key, value);
+    this.sequence++;
     this.enqueue(true, true);
   }
 
@@ -84,8 +101,10 @@ export class KeyValueStore {
     return this.memory;
   }
 
-  private snapshot(): string {
-    return JSON.stringify(Object.fromEntries(this.loaded()));
+  private serialized(): string {
+    const object: Record<string, JsonValue> = Object.fromEntries(this.loaded());
+    if (this.sequence > 0) object[sequenceKey] = this.sequence;
+    return JSON.stringify(object);
   }
 
   private enqueue(data: boolean, backup: boolean): void {
@@ -94,7 +113,7 @@ export class KeyValueStore {
       .then(async () => {
         // A newer write will carry this change too.
         if (generation !== this.generation) return;
-        const text = this.snapshot();
+        const text = this.serialized();
         if (data) await this.write(this.names.data, text);
         if (backup) await this.write(this.names.backup, text);
       })
@@ -114,19 +133,28 @@ export class KeyValueStore {
     try {
       text = await this.files.readText(name);
     } catch (e) {
-      return { ok: false, why: `could not be read (${String(e)})` };
+      if (e instanceof UndecodableFileError) return { kind: 'damaged', why: 'is not UTF-8 text' };
+      return { kind: 'unreadable', why: `could not be read (${String(e)}); left as it is` };
     }
-    if (text === null) return { ok: false, why: 'is missing' };
-    if (text.trim() === '') return { ok: false, why: 'is empty' };
+    if (text === null) return { kind: 'missing', why: 'is missing' };
+    if (text.trim() === '') return { kind: 'damaged', why: 'is empty' };
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return { ok: false, why: 'is not valid JSON' };
+      return { kind: 'damaged', why: 'is not valid JSON' };
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return { ok: false, why: 'is not a JSON object' };
+      return { kind: 'damaged', why: 'is not a JSON object' };
     }
-    return { ok: true, text, value: new Map(Object.entries(parsed as Record<string, JsonValue>)) };
+    const value = new Map(Object.entries(parsed as Record<string, JsonValue>));
+    const sequence = value.get(sequenceKey);
+    value.delete(sequenceKey);
+    return {
+      kind: 'ok',
+      text,
+      value,
+      sequence: typeof sequence === 'number' && Number.isSafeInteger(sequence) && sequence > 0 ? sequence : 0,
+    };
   }
 }

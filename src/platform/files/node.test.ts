@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from './node.ts';
+import { UndecodableFileError } from './port.ts';
 
 let dir: string;
 let files: NodeFiles;
@@ -26,7 +27,7 @@ describe('NodeFiles', () => {
 
   it('rejects malformed UTF-8 rather than guessing', async () => {
     await writeFile(join(dir, 'bad.json'), Buffer.from([0x22, 0xc3, 0x28, 0x22]));
-    await expect(files.readText('bad.json')).rejects.toThrow(TypeError);
+    await expect(files.readText('bad.json')).rejects.toThrow(UndecodableFileError);
   });
 
   it.each(['', '.', '..', '../x', 'a/b', 'a\\b', '.hidden', 'x\0y'])('refuses the name %j', async (name) => {

@@ -1,8 +1,22 @@
 // Documents directory in the browser: the origin-private file system.
-import { checkFileName, decodeUtf8, type FilesPort } from './port.ts';
+import { StorageUnavailableError, checkFileName, decodeUtf8, type FilesPort } from './port.ts';
 
 function isNamed(e: unknown, name: string): boolean {
   return e instanceof DOMException && e.name === name;
+}
+
+async function openRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new StorageUnavailableError('This browser gives no private file system here.');
+  }
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (e) {
+    // Private windows of some browsers refuse it outright.
+    if (isNamed(e, 'SecurityError'))
+      throw new StorageUnavailableError('The private file system is refused here.');
+    throw e;
+  }
 }
 
 export class OpfsFiles implements FilesPort {
@@ -11,7 +25,7 @@ export class OpfsFiles implements FilesPort {
   /** The root handle is asked for once; a failed attempt is retried on the next call. */
   private directory(): Promise<FileSystemDirectoryHandle> {
     if (!this.root) {
-      this.root = navigator.storage.getDirectory();
+      this.root = openRoot();
       this.root.catch(() => {
         this.root = undefined;
       });
