@@ -1,50 +1,37 @@
 // Start-up and the composition root: the services are built here once and handed to the bindings.
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import "./styles/global.css";
-import type { AppServices } from "./app_services.ts";
-import {
-  appSettings,
-  chatSettings,
-  cloudSettings,
-  connectivitySettings,
-} from "./config.ts";
-import {
-  initLocalStorage,
-  type LocalStorage,
-} from "./constants/local_storage.ts";
-import { appToast } from "./constants/toast_store.ts";
-import { AppDatabase } from "./database/app_database.ts";
-import { realTimers } from "./framework/timers.ts";
-import {
-  MyApp,
-  StartUpProblem,
-  buildRoot,
-  storageMissingMessage,
-} from "./my_app.tsx";
-import { buildChatClient } from "./platform/chat_http/client.ts";
-import { WebClipboard } from "./platform/clipboard/web.ts";
-import { systemClock } from "./platform/clock/port.ts";
-import { initializeCloud, LazyWebCloudStore } from "./platform/cloud/web.ts";
-import { ProbeConnectivity } from "./platform/connectivity/web.ts";
-import { WebDevice } from "./platform/device/web.ts";
-import { StorageUnavailableError } from "./platform/files/port.ts";
-import { startOfflineSupport } from "./platform/pwa/start.ts";
-import { WindowLinks } from "./platform/links/web.ts";
-import { WebShare } from "./platform/share/web.ts";
-import { otherTabWait } from "./platform/sqlite/other_tab.ts";
-import { runStartUp } from "./start_up.ts";
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles/global.css';
+import type { AppServices } from './app_services.ts';
+import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
+import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
+import { appToast } from './constants/toast_store.ts';
+import { AppDatabase } from './database/app_database.ts';
+import { realTimers } from './framework/timers.ts';
+import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_app.tsx';
+import { buildChatClient } from './platform/chat_http/client.ts';
+import { WebClipboard } from './platform/clipboard/web.ts';
+import { systemClock } from './platform/clock/port.ts';
+import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
+import { ProbeConnectivity } from './platform/connectivity/web.ts';
+import { WebDevice } from './platform/device/web.ts';
+import { StorageUnavailableError } from './platform/files/port.ts';
+import { startOfflineSupport } from './platform/pwa/start.ts';
+import { WindowLinks } from './platform/links/web.ts';
+import { WebShare } from './platform/share/web.ts';
+import { otherTabWait } from './platform/sqlite/other_tab.ts';
+import { runStartUp } from './start_up.ts';
 
 function uiReady(): Promise<void> {
-  if (document.readyState !== "loading") return Promise.resolve();
+  if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) =>
-    document.addEventListener("DOMContentLoaded", () => resolve(), {
+    document.addEventListener('DOMContentLoaded', () => resolve(), {
       once: true,
     }),
   );
 }
 
-const databaseName = "app_database.db";
+const databaseName = 'app_database.db';
 
 function buildServices(flagStore: LocalStorage): AppServices {
   return {
@@ -67,23 +54,20 @@ function buildServices(flagStore: LocalStorage): AppServices {
 let flagStore: LocalStorage | undefined;
 
 function installRoot(): void {
-  if (!flagStore) throw new Error("The flag store is not loaded.");
+  if (!flagStore) throw new Error('The flag store is not loaded.');
   const services = buildServices(flagStore);
   const framework = buildRoot(services);
-  const container = document.getElementById("root");
-  if (!container) throw new Error("No #root element to install the app in.");
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element to install the app in.');
   createRoot(container).render(
     <StrictMode>
       <MyApp framework={framework} otherTabWait={otherTabWait} />
     </StrictMode>,
   );
   startOfflineSupport(framework.navigator, services.openDatabase);
-  if (import.meta.env["VITE_TEST_HOOKS"] === "1") {
-    void import("./test_hooks.ts").then((m) => {
-      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(
-        framework,
-        services,
-      );
+  if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
+    void import('./test_hooks.ts').then((m) => {
+      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);
     });
   }
 }
@@ -96,12 +80,10 @@ runStartUp({
   },
   installRoot,
 }).catch((error: unknown) => {
-  console.error("Start-up failed:", error);
+  console.error('Start-up failed:', error);
   // Without a private file system nothing can be stored; say so rather than leave the page blank.
-  const container = document.getElementById("root");
+  const container = document.getElementById('root');
   if (error instanceof StorageUnavailableError && container) {
-    createRoot(container).render(
-      <StartUpProblem message={storageMissingMessage} />,
-    );
+    createRoot(container).render(<StartUpProblem message={storageMissingMessage} />);
   }
 });
