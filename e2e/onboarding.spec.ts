@@ -60,6 +60,20 @@ test('a first run: the splash hands over to the pages, the wave turns them, Cont
   await touchDrag(cdp, { x: 100, y: 400 }, 220);
   await expectPage(page, 0);
 
+  // Held mid-drag: the next page shows under the wave, the handle follows the finger and fades.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 340, y: 500 }] });
+  for (let x = 330; x >= 190; x -= 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 500 }] });
+  }
+  await expect(view.locator('.onboarding-reveal h1')).toHaveText(titles[1] as string);
+  const handle = view.locator('.onboarding-handle');
+  await expect(handle).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -150, 0)');
+  expect(Number(await handle.evaluate((h) => getComputedStyle(h).opacity))).toBeCloseTo(1 - 150 / 880, 2);
+  if (process.env['SHOTS']) await page.screenshot({ path: '.tmp/onboarding_wave.png' });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expectPage(page, 0);
+  await expect(handle).toHaveCSS('opacity', '1');
+
   // 150 px springs back; 200 px turns the page.
   await touchDrag(cdp, { x: 340, y: 400 }, -150);
   await expectPage(page, 0);
@@ -68,6 +82,16 @@ test('a first run: the splash hands over to the pages, the wave turns them, Cont
   await expect(view.locator('section .onboarding-page')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(view.locator('section h1')).toHaveCSS('color', 'rgb(0, 0, 0)');
   await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+
+  // A backward drag hides the handle while it lasts.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y: 400 }] });
+  for (let x = 70; x <= 160; x += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
+  }
+  await expect(view.locator('.onboarding-handle')).toBeHidden();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expectPage(page, 1);
+  await expect(view.locator('.onboarding-handle')).toBeVisible();
 
   // Backward from page 2 brings page 1 back; forward twice reaches the last page.
   await touchDrag(cdp, { x: 60, y: 400 }, 200);
