@@ -86,25 +86,34 @@ async function loadTimed(page: Page): Promise<number> {
   );
 }
 
-/** Sets the search text as a keystroke would and waits for the frame after the one that shows it. */
-async function keystrokeTimed(page: Page, text: string): Promise<number> {
+/**
+ * Sets the search text as a keystroke would. `work`: until the grid's DOM holds the new results (React
+ * commits an input event's update before the event returns); `painted`: the frame after the one showing it.
+ */
+async function keystrokeTimed(page: Page, text: string): Promise<{ work: number; painted: number }> {
   return page.evaluate(
     (value) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ work: number; painted: number }>((resolve) => {
         const input = document.querySelector<HTMLInputElement>('[data-route="/SearchView"] input');
         if (!input) throw new Error('no search field');
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
         const t0 = performance.now();
         setter?.call(input, value);
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        const first = document.querySelector('[data-route="/SearchView"] .grid-cell-name')?.textContent ?? '';
+        if (first !== '' && !first.toLowerCase().startsWith(value))
+          throw new Error(`stale grid for "${value}"`);
+        const work = performance.now() - t0;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve({ work, painted: performance.now() - t0 })),
+        );
       }),
     text,
   );
 }
 
-async function searchRound(page: Page): Promise<number[]> {
-  const times: number[] = [];
+async function searchRound(page: Page): Promise<{ work: number; painted: number }[]> {
+  const times: { work: number; painted: number }[] = [];
   for (const word of ['anna hale', 'leo reed 1', 'bea st', 'omar frost 99', 'c', 'kira']) {
     for (let i = 1; i <= word.length; i++) times.push(await keystrokeTimed(page, word.slice(0, i)));
     for (let i = word.length - 1; i >= 0; i--) times.push(await keystrokeTimed(page, word.slice(0, i)));
@@ -152,6 +161,26 @@ async function fastScroll(
   );
 }
 
+/** Frame intervals of an idle page: the pacing any scroll figure here is measured against. */
+async function idleFrames(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number[]>((resolve) => {
+        const frames: number[] = [];
+        let last = performance.now();
+        const step = (): void => {
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          if (frames.length <= n) requestAnimationFrame(step);
+          else resolve(frames.slice(1));
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -196,6 +225,8 @@ export default async function homeBench(): Promise<void> {
       `Main-thread heap with the catalogue loaded: ${(await heapMb(cdp)).toFixed(1)} MB (goal ≤ 25 MB)`,
     );
 
+    const idle = await idleFrames(page, 300);
+    console.log(`Idle frames on this machine: median ${ms(pct(idle, 50))}, p95 ${ms(pct(idle, 95))}`);
     for (const speed of [1.5, 0.5]) {
       const scroll = await fastScroll(page, speed);
       const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
@@ -212,12 +243,17 @@ export default async function homeBench(): Promise<void> {
     await page.waitForTimeout(500);
     await searchRound(page);
     const plain = await searchRound(page);
+    const show = (r: { work: number; painted: number }[]): string => {
+      const painted = r.map((x) => x.painted);
+      const work = r.map((x) => x.work);
+      return `median ${ms(pct(painted, 50))}, p95 ${ms(pct(painted, 95))} (the app's own work: median ${ms(pct(work, 50))}, p95 ${ms(pct(work, 95))})`;
+    };
     console.log(
-      `Search keystroke to painted grid: median ${ms(pct(plain, 50))}, p95 ${ms(pct(plain, 95))} over ${plain.length} keystrokes (goal ≤ 50 ms median)`,
+      `Search keystroke to painted grid over ${plain.length} keystrokes: ${show(plain)} (goal ≤ 50 ms median)`,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await searchRound(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`  with the CPU throttled 4x: median ${ms(pct(slow, 50))}, p95 ${ms(pct(slow, 95))}`);
+    console.log(`  with the CPU throttled 4x: ${show(slow)}`);
   });
 }
