@@ -113,10 +113,20 @@ test('a sent request lands in the cloud as typed and shows the dialog; back clos
   await expect(field(page, 'Name')).toHaveValue(name);
   await expect(cont).toBeFocused();
 
-  await cont.click();
-  await dialog(page).getByRole('button', { name: 'Done' }).click();
+  // From the keyboard: Escape closes it as the system back does; Tab reaches "Done".
+  await cont.press('Enter');
+  await expect(dialog(page)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(cont).toBeFocused();
+
+  await cont.press('Enter');
+  await expect(dialog(page)).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog(page).getByRole('button', { name: 'Done' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expectTop(page, '/settings');
-  expect(await requestsNamed(name)).toHaveLength(2);
+  expect(await requestsNamed(name)).toHaveLength(3);
 
   await page.getByRole('button', { name: 'Request a Character', exact: true }).click();
   await expectTop(page, '/requestCharacter');
