@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { deliveryPlugin } from './server/delivery_plugin.ts';
+import { releaseSettingsGuard } from './scripts/release_settings.ts';
 import { relayPlugin } from './server/vite_plugin.ts';
 import { pwaPlugin } from './src/platform/pwa/build_plugin.ts';
 
@@ -15,7 +16,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), relayPlugin(), deliveryPlugin(), pwaPlugin()],
+  plugins: [releaseSettingsGuard(), react(), relayPlugin(), deliveryPlugin(), pwaPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -9,6 +9,7 @@ export default async function run(): Promise<void> {
   // The production build: no test hooks or harness pages, whatever ran before in this process.
   delete process.env['VITE_TEST_HOOKS'];
   delete process.env['MIRELUNE_HARNESS'];
+  process.env['MIRELUNE_DEMO_BUILD'] = '1';
   const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bundle-'));
   try {
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });

@@ -28,6 +28,8 @@ export async function checkBundleSecrets(root = resolve(import.meta.dirname, '..
     OPENAI_API_KEY: marker,
     VITE_OPENAI_API_KEY: '',
     VITE_OPENAI_BASE_URL: '',
+    // The demo project's settings are all this check needs.
+    MIRELUNE_DEMO_BUILD: '1',
   };
   const saved = Object.keys(settings).map((k) => [k, process.env[k]] as const);
   Object.assign(process.env, settings);
