@@ -147,4 +147,9 @@ test('two presses before the first write is reported add two documents and open 
   });
   await expect(page.locator('[data-route="/RequestDialog"]:not([data-leaving])')).toHaveCount(2);
   await expect.poll(async () => (await requestsNamed(name)).length).toBe(2);
+
+  // "Done" still ends on the settings, not on the form under the other dialog.
+  await dialog(page).last().getByRole('button', { name: 'Done' }).click();
+  await expectTop(page, '/settings');
+  await expect(page.locator('[data-route="/RequestDialog"]:not([data-leaving])')).toHaveCount(0);
 });

@@ -12,9 +12,16 @@ export const requestDialogTexts = {
   done: 'Done',
 } as const;
 
-/** Closes the dialog, then leaves the screen beneath it. */
+const dialogName = 'RequestDialog';
+
+/**
+ * Closes the dialog, then leaves the form beneath it. Two quick presses stack two dialogs: both close,
+ * so "Done" always ends on the screen the form was opened from.
+ */
 function done(): void {
-  Get.back();
+  const navigator = framework().navigator;
+  do Get.back();
+  while (navigator.current?.path === `/${dialogName}`);
   Get.back();
 }
 
@@ -95,6 +102,6 @@ export function RequestDialogView(): ReactNode {
 export const RequestDialog = {
   /** Shows the confirmation; resolves when it closes. */
   showRequestDialog(): Promise<unknown> {
-    return Get.dialog<unknown>('RequestDialog', RequestDialogView);
+    return Get.dialog<unknown>(dialogName, RequestDialogView);
   },
 };
