@@ -12,6 +12,8 @@ type Hooks = {
 /** Opens the app with the cloud catalogue cached and lands on `route` as the start-up would. */
 export async function startAt(page: Page, route: '/home' | '/home_chat'): Promise<void> {
   await openApp(page);
+  // The splash replaces the stack once, five seconds in; the story starts after that.
+  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
   await page.evaluate(async (r) => {
     const m = (window as unknown as { mirelune: Hooks }).mirelune;
     await m.refillCatalogueFromCloud();
