@@ -1,6 +1,7 @@
 import type { AppServices } from '../../../app_services.ts';
 import { Get } from '../../../framework/app.ts';
 import { Binding } from '../../../framework/controller.ts';
+import { registerChatTransfer } from './chat_transfer_binding.ts';
 import { SettingsController } from './settings_controller.ts';
 
 export class SettingsBinding extends Binding<AppServices> {
@@ -17,5 +18,6 @@ export class SettingsBinding extends Binding<AppServices> {
           linkSettings: services.settings.links,
         }),
     );
+    registerChatTransfer(services);
   }
 }

@@ -4,6 +4,8 @@ import { customAppBar, customTextStyle, getBorderRadius } from '../../../constan
 import { colors } from '../../../constants/colors.ts';
 import { Get } from '../../../framework/app.ts';
 import { useController } from '../../../framework/react.tsx';
+import { ChatTransferController } from './chat_transfer_controller.ts';
+import { chatTransferSection } from './chat_transfer_section.ts';
 import { SettingsController } from './settings_controller.ts';
 import './settings.css';
 
@@ -77,11 +79,12 @@ export function getOptions(label: string, action: () => void): ReactNode {
 
 export function SettingsView(): ReactNode {
   const c = useController(SettingsController);
+  const transfer = useController(ChatTransferController);
   return (
     <div className="screen settings-screen">
       {customAppBar(Get.tr('Settings'), true, true)}
       <div className="settings-list">
-        {settingsSections(c).map((section, i) => {
+        {[...settingsSections(c), chatTransferSection(transfer)].map((section, i) => {
           const id = `settings-section-${i}`;
           return (
             <section key={section.heading} className="settings-section" aria-labelledby={id}>
