@@ -24,6 +24,30 @@ export function splashTestHooks(framework: Framework<AppServices>, services: App
       const c = new CharacterModel(undefined, characterId, 'd', '', 'Hello', name, '["1"]', false, true);
       await dao.insertCharacterModel(startedChatFromCharacter(c));
     },
+    /**
+     * Issues a refill of `count` characters the way the splash does (clear, then insert, neither awaited)
+     * and returns at once.
+     */
+    async startRefill(count: number): Promise<void> {
+      const dao = (await services.openDatabase()).messageDao;
+      const list = Array.from(
+        { length: count },
+        (_, i) =>
+          new CharacterModel(
+            undefined,
+            String(i + 1),
+            `About ${i}`,
+            '',
+            'Hi',
+            `Refill ${i}`,
+            '["1"]',
+            false,
+            true,
+          ),
+      );
+      void dao.deleteAllCharacter();
+      void dao.insertCharacterListFull(list);
+    },
     /** Resolves when the splash's background work (database, cloud reads, table writes) has settled. */
     async splashSettled(): Promise<boolean> {
       const registry = framework.navigator.registry;
