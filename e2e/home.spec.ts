@@ -48,6 +48,12 @@ test('a first-run user browses by category, opens a character from the grid and 
   ]);
   await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
   if (process.env['SHOTS']) await page.screenshot({ path: '.tmp/overview.png' });
+
+  // The next start opens on the overview, with the chat found again.
+  await page.reload();
+  const next = top(page, '/home_chat');
+  await expect(next).toHaveCount(1, { timeout: 10_000 });
+  await expect(next.locator('.chat-card-name')).toHaveText([name]);
 });
 
 const cards = (page: Page) => page.locator('[data-route="/home"]:not([data-leaving]) .chat-card-name');
