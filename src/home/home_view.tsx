@@ -40,7 +40,7 @@ function Browser({ home }: { home: HomeController }): ReactNode {
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
   return (
     <div className="screen home-screen">
-      {customAppBar('Home', homeModeMarker.value === 'New Chat')}
+      {customAppBar(Get.tr('Home'), homeModeMarker.value === 'New Chat')}
       <div className="search-row">
         <SearchLink />
       </div>

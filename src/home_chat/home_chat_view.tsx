@@ -131,7 +131,7 @@ export function HomeChatView(): ReactNode {
   const home = useController(HomeController);
   return (
     <div className="screen home-screen">
-      {homeChatAppBar('Chats')}
+      {homeChatAppBar(Get.tr('Chats'))}
       <h2 className="home-heading" style={customTextStyle()}>
         {Get.tr('Top suggested')}
       </h2>

@@ -1,6 +1,7 @@
 // The search screen: a focused field over the whole catalogue, prefix match on the name.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { CommonUi, customAppBar, DecoratedField, fieldDecoration } from '../constants/common_ui.tsx';
+import { Get } from '../framework/app.ts';
 import { useController, useSubscribable, useWillPop } from '../framework/react.tsx';
 import { CharacterGrid } from '../home/character_grid.tsx';
 import { HomeController } from '../home/home_controller.ts';
@@ -18,7 +19,7 @@ export function SearchView(): ReactNode {
   const open = useCallback((c: CharacterModel) => home.openFromSearch(c), [home]);
   return (
     <div className="screen home-screen">
-      {customAppBar('Search', true)}
+      {customAppBar(Get.tr('Search'), true)}
       <div className="search-row">
         <DecoratedField
           decoration={fieldDecoration()}
