@@ -221,6 +221,9 @@ export default async function homeBench(): Promise<void> {
     );
     await loadTimed(page);
     await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.homeLoaded());
+    const cells = await page.locator('[data-route="/home"]:not([data-leaving]) .grid-cell').count();
+    if (cells > 60) throw new Error(`${cells} grid cells in the page: the grid is not virtualized`);
+    console.log(`Grid cells in the page while the browser shows the first category: ${cells}`);
     console.log(
       `Main-thread heap with the catalogue loaded: ${(await heapMb(cdp)).toFixed(1)} MB (goal ≤ 25 MB)`,
     );
