@@ -1,12 +1,14 @@
 // Shared by the browser benchmarks: builds the app with the harness pages once per process, serves it
-// with Vite's preview on a free loopback port and drives Debian's Chromium with the test launch options.
+// the way `npm run serve` does (precompressed files, cache headers, the content security policy) on a
+// free loopback port and drives Debian's Chromium with the test launch options.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { freePort } from '../scripts/free_port.ts';
-import { build, preview } from 'vite';
+import { startAppServer, type AppServer } from '../server/app_server.ts';
+import { relayOptionsFromEnv } from '../server/relay.ts';
 
 let built: Promise<string> | undefined;
 
@@ -22,30 +24,39 @@ function buildApp(): Promise<string> {
   return built;
 }
 
+/** The built app behind the app server (and its relay, set up from the environment) on a free port. */
+export async function serveApp(): Promise<AppServer> {
+  return startAppServer({ root: await buildApp(), port: 0, relay: relayOptionsFromEnv() });
+}
+
+export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+
+/**
+ * A new browser process on the profile folder `profile`: what a restarted browser meets (its HTTP cache,
+ * service worker and private file system stay), unlike a fresh private context.
+ */
+export function launchOnProfile(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    ...phone,
+  });
+}
+
 /**
  * Opens `path` (e.g. "/e2e/harness/sqlite.html") in a fresh phone-sized Chromium page, runs `fn` with it,
  * then closes the browser and the server.
  */
 export async function withBrowserPage<T>(path: string, fn: (page: Page) => Promise<T>): Promise<T> {
-  const outDir = await buildApp();
-  const port = await freePort();
-  const server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-    logLevel: 'warn',
-  });
+  const server = await serveApp();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}${path}`);
+    await page.goto(`${server.url}${path}`);
     return await fn(page);
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 }

@@ -1,17 +1,47 @@
 // npm run bench: runs every bench/*_bench.ts in turn (or those named on the command line).
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// `--json` (or `--json=<file>`) also writes every figure, with its samples, to a file for comparing runs.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { figures } from './figures.ts';
 
 const dir = import.meta.dirname;
-const wanted = process.argv.slice(2);
+const args = process.argv.slice(2);
+const jsonArg = args.find((a) => a === '--json' || a.startsWith('--json='));
+const wanted = args.filter((a) => !a.startsWith('--'));
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('_bench.ts'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
+// Benchmarks that only print are kept too, line by line.
+const printed: Record<string, string[]> = {};
+let current = '';
+const log = console.log.bind(console);
+console.log = (...parts: unknown[]) => {
+  (printed[current] ??= []).push(parts.map(String).join(' '));
+  log(...parts);
+};
+
+const started = new Date();
 for (const file of files) {
-  console.log(`\n## ${file.replace(/_bench\.ts$/, '')}`);
+  current = file.replace(/_bench\.ts$/, '');
+  console.log(`\n## ${current}`);
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> };
   await mod.default();
+}
+
+if (jsonArg) {
+  const stamp = started.toISOString().replace(/[:.]/g, '-');
+  const out = resolve(
+    jsonArg.includes('=') ? jsonArg.slice('--json='.length) : join('.tmp', 'bench', `bench-${stamp}.json`),
+  );
+  mkdirSync(dirname(out), { recursive: true });
+  const machine = { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version };
+  writeFileSync(
+    out,
+    JSON.stringify({ started: started.toISOString(), machine, figures, printed }, null, 2) + '\n',
+  );
+  log(`\nfigures written to ${out}`);
 }

@@ -62,17 +62,29 @@ test('the server sends compressed, cacheable files under a content security poli
   const again = await head(base, '/', { 'Accept-Encoding': 'gzip, deflate, br', 'If-None-Match': etag });
   expect(again.status).toBe(304);
 
-  // The hashed assets the page names.
+  // The entry the page names, and the app's code it loads once the splash is shown.
   const html = await (await fetch(new URL('/', base))).text();
   const entry = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '';
   expect(entry).not.toBe('');
-  const js = await head(base, entry, { 'Accept-Encoding': 'gzip' });
-  expect(js.headers).toMatchObject({
-    'content-type': 'text/javascript; charset=utf-8',
-    'content-encoding': 'gzip',
-    vary: 'Accept-Encoding',
-    'cache-control': 'public, max-age=31536000, immutable',
-  });
+  const entryText = await (await fetch(new URL(entry, base))).text();
+  const chunks = [...entryText.matchAll(/["'](\.\/[^"']+\.js)["']/g)].map(
+    (m) => new URL(m[1] ?? '', new URL(entry, base)).pathname,
+  );
+  expect(chunks.length).toBeGreaterThan(0);
+  for (const path of [entry, ...chunks]) {
+    expect((await head(base, path, { 'Accept-Encoding': 'gzip' })).headers).toMatchObject({
+      'content-type': 'text/javascript; charset=utf-8',
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+    });
+  }
+  // The app's main chunk is far above the size worth compressing.
+  const encodings = await Promise.all(
+    chunks.map(
+      async (path) => (await head(base, path, { 'Accept-Encoding': 'gzip' })).headers['content-encoding'],
+    ),
+  );
+  expect(encodings).toContain('gzip');
 });
 
 test.describe('without a service worker', () => {
@@ -108,9 +120,9 @@ test.describe('without a service worker', () => {
         .filter((f) => !f.cached && !fromCache.has(f.id))
         .map((f) => ({ url: f.url, status: wireStatus.get(f.id) ?? f.status }));
 
-    await openApp(page);
-    // A chat opens the local database: the worker compiles the wasm under the policy.
+    // The local database opens at start: its worker compiles the wasm under the policy.
     const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
+    await openApp(page);
     await pushRoute(page, '/chats', {
       message: 'Hello there',
       name: 'Policy Check',

@@ -1,0 +1,20 @@
+// The page's entry. The page draws the splash itself, so the app's code is fetched and run only once the
+// splash picture is on screen: it never competes with the picture for the link or the main thread.
+function splashShown(): Promise<void> {
+  const img = document.querySelector<HTMLImageElement>('.boot-splash img');
+  const loaded =
+    !img || img.complete
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        });
+  // The frame that paints it, then the task after that frame.
+  return loaded.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
+
+void splashShown()
+  .then(() => import('./main.tsx'))
+  .catch((error: unknown) => console.error('The app could not be loaded:', error));
