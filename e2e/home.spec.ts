@@ -15,7 +15,6 @@ test('a first-run user browses by category, opens a character from the grid and 
   await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
   const grid = home.getByRole('region', { name: 'Characters' });
   await expect(grid.locator('.grid-cell').first()).toBeVisible();
-  if (process.env['SHOTS']) await page.screenshot({ path: '.tmp/browser.png' });
   await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
 
   // Category "1" also lists the characters of "12" (text containment).
@@ -47,7 +46,6 @@ test('a first-run user browses by category, opens a character from the grid and 
     new RegExp(`^${name}`),
   ]);
   await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
-  if (process.env['SHOTS']) await page.screenshot({ path: '.tmp/overview.png' });
 
   // The next start opens on the overview, with the chat found again.
   await page.reload();
