@@ -5,7 +5,7 @@ import { expectNoSeriousA11yViolations } from './axe.ts';
 test('the app starts on the splash at text scale 1.05; a pushed route slides in and the back button pops it', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, '/', { onSplash: true });
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   await expect(page.locator('[data-route="/splash"] img')).toHaveAttribute(
     'src',
@@ -58,6 +58,7 @@ test('"/home" slides in from the bottom', async ({ page }) => {
 
 test('an unnamed page pushed twice is pushed once, and eases in', async ({ page }) => {
   await openApp(page);
+  const before = await routeStack(page);
   await page.evaluate(() => {
     const nav = (
       window as unknown as {
@@ -71,7 +72,7 @@ test('an unnamed page pushed twice is pushed once, and eases in', async ({ page 
     .locator('[data-route="/SearchView"]')
     .evaluate((el) => el.getAnimations()[0]?.effect?.getTiming().easing);
   expect(easing).toBe('cubic-bezier(0.25, 0.46, 0.45, 0.94)');
-  expect(await routeStack(page)).toEqual(['/splash', '/SearchView']);
+  expect(await routeStack(page)).toEqual([...before, '/SearchView']);
 });
 
 test.describe('device locale', () => {

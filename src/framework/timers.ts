@@ -1,13 +1,31 @@
-// Timers behind a small seam so tests drive time instead of waiting.
+// Time behind one small seam, so tests drive it instead of waiting: timeouts, animation frames and a
+// monotonic clock. The framework, the controllers and the gesture hooks all go through it.
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs `fn` before the next repaint with that frame's time (on the now() clock). */
+  requestFrame(fn: (time: number) => void): unknown;
+  cancelFrame(handle: unknown): void;
+  /** Milliseconds on a monotonic clock, for durations (dates come from the Clock port). */
+  now(): number;
 }
+
+const frameMs = 16;
 
 export const realTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
+  requestFrame: (fn) =>
+    typeof globalThis.requestAnimationFrame === 'function'
+      ? { frame: globalThis.requestAnimationFrame(fn) }
+      : { timeout: globalThis.setTimeout(() => fn(performance.now()), frameMs) },
+  cancelFrame: (h) => {
+    const handle = h as { frame?: number; timeout?: ReturnType<typeof globalThis.setTimeout> } | undefined;
+    if (handle?.frame !== undefined) globalThis.cancelAnimationFrame(handle.frame);
+    if (handle?.timeout !== undefined) globalThis.clearTimeout(handle.timeout);
+  },
+  now: () => performance.now(),
 };
 
 let current: Timers = realTimers;
@@ -16,7 +34,7 @@ export function timers(): Timers {
   return current;
 }
 
-/** Tests swap in a manual clock; returns the previous one. */
+/** Installs the timers every later timers() call returns (tests: a ManualTimers); returns the previous ones. */
 export function useTimers(next: Timers): Timers {
   const prev = current;
   current = next;

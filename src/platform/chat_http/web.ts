@@ -1,4 +1,5 @@
 // The chat-completion client over fetch (browser and Node alike).
+import { timers } from '../../framework/timers.ts';
 import { ChatHttpError, defaultChatTimeouts } from './port.ts';
 import type {
   ChatClient,
@@ -36,7 +37,8 @@ export class FetchChatClient implements ChatClient {
     const url = chatCompletionsUrl(baseUrl);
     const abort = new AbortController();
     let phase = 'response headers';
-    let timer = setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
+    const clock = timers();
+    let timer = clock.setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
     try {
       const res = await fetch(url, {
         method: 'POST',
@@ -44,7 +46,7 @@ export class FetchChatClient implements ChatClient {
         body: JSON.stringify(request),
         signal: abort.signal,
       });
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       if (res.status === 503 && (await relayNotConfigured(res)))
         throw new ChatHttpError('not_configured', 'chat replies are not set up on this server', 503);
       if (res.status !== 200) {
@@ -52,7 +54,7 @@ export class FetchChatClient implements ChatClient {
         throw new ChatHttpError('status', `chat completion failed: HTTP ${res.status}`, res.status);
       }
       phase = 'response body';
-      timer = setTimeout(() => abort.abort(), limits.receiveMs);
+      timer = clock.setTimeout(() => abort.abort(), limits.receiveMs);
       const body = await res.text();
       return toResult(parseChatCompletion(body));
     } catch (e) {
@@ -61,7 +63,7 @@ export class FetchChatClient implements ChatClient {
         throw new ChatHttpError('timeout', `chat completion timed out waiting for the ${phase}`);
       throw new ChatHttpError('network', `chat completion request failed: ${networkReason(e)}`);
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     }
   }
 }

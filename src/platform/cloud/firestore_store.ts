@@ -1,4 +1,5 @@
 // The CloudStore port over the modular Firestore SDK; shared by the browser and Node.
+import { timers } from '../../framework/timers.ts';
 import { addDoc, collection, connectFirestoreEmulator, getDocs, type Firestore } from 'firebase/firestore';
 import { readField } from './field_value.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
@@ -23,9 +24,10 @@ export class FirestoreCloudStore implements CloudStore {
   ) {}
 
   async readCollection(name: string): Promise<CloudDocument[]> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const clock = timers();
+    let timer: unknown;
     const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(
+      timer = clock.setTimeout(
         () => fail(new Error(`Reading "${name}" took longer than ${this.readTimeoutMs} ms`)),
         this.readTimeoutMs,
       );
@@ -38,7 +40,7 @@ export class FirestoreCloudStore implements CloudStore {
         return { id: doc.id, field: (field: string) => readField(data, field) };
       });
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     }
   }
 

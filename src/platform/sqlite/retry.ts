@@ -1,4 +1,5 @@
-// Retries an attempt until it succeeds or a time limit passes; the clock and the pause are injectable.
+// Retries an attempt until it succeeds or a time limit passes, on the timing seam unless told otherwise.
+import { timers } from '../../framework/timers.ts';
 
 export interface RetryOptions {
   readonly forMs: number;
@@ -13,8 +14,9 @@ export async function retryFor<T>(
   options: RetryOptions,
   explain: (lastError: unknown) => Error,
 ): Promise<T> {
-  const now = options.now ?? Date.now;
-  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const clock = timers();
+  const now = options.now ?? (() => clock.now());
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => clock.setTimeout(r, ms)));
   const deadline = now() + options.forMs;
   for (;;) {
     try {
