@@ -5,6 +5,10 @@ import { ManualTimers } from '../framework/manual_timers.ts';
 import { realTimers, useTimers } from '../framework/timers.ts';
 import {
   customAppBar,
+  DecoratedField,
+  fieldDecoration,
+  getTextFieldDecoration,
+  homeChatAppBar,
   customProfileNetworkImage,
   customTextStyle,
   getButton,
@@ -46,6 +50,26 @@ describe('builders', () => {
     const out = html(customProfileNetworkImage('', 60, { height: 60, radius: 10 }));
     expect(out).not.toContain('<img');
     expect(out).toContain('data-state="failed"');
+  });
+
+  it.each([
+    ['search', fieldDecoration(), true],
+    ['request form', getTextFieldDecoration('Your name'), false],
+  ])(
+    'the %s field shows its hint as the placeholder, with a search icon only where decorated',
+    (_, d, icon) => {
+      const out = html(<DecoratedField decoration={d} aria-label="Field" />);
+      expect(out).toContain(`placeholder="${d.hintText}"`);
+      expect(out.includes('<svg')).toBe(icon);
+      expect(out).toContain(`--hint-color:${d.hintColor}`);
+    },
+  );
+
+  it('the overview app bar has a named "New Chat" pill and a named settings gear, and no back control', () => {
+    const out = html(homeChatAppBar('Chats'));
+    expect(out).toMatch(/<button[^>]*class="new-chat-pill"[^>]*>New Chat<\/button>/);
+    expect(out).toContain('aria-label="Settings"');
+    expect(out).not.toContain('aria-label="Back"');
   });
 
   it('the standard app bar without the back flag has no control at all', () => {
