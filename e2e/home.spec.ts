@@ -149,3 +149,22 @@ test('pictures show a grey box while they load and when they fail; a chat withou
   const middle = (b: { y: number; height: number } | null) => (b ? b.y + b.height / 2 : NaN);
   expect(Math.abs(middle(cardBox) - middle(nameBox))).toBeLessThan(2);
 });
+
+test.describe('in a right-to-left locale', () => {
+  test.use({ locale: 'ar-EG' });
+
+  test('the overview reads from the right: the first suggestion at the right edge, the card arrow mirrored', async ({
+    page,
+  }) => {
+    await startAt(page, '/home');
+    await openFromGridAndReturn(page, 'Ada Lovelace');
+    const home = top(page, '/home');
+    await expect(page.locator('.app-root')).toHaveAttribute('dir', 'rtl');
+    const row = home.getByRole('region', { name: 'Top suggested' });
+    const [rowBox, firstBox] = [await row.boundingBox(), await row.getByRole('button').first().boundingBox()];
+    expect(rowBox && firstBox && rowBox.x + rowBox.width - (firstBox.x + firstBox.width)).toBeLessThan(20);
+    await expect(row.getByRole('button').first()).toHaveText('Sherlock Holmes');
+    await expect(home.locator('.chat-card-arrow')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+    await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+  });
+});

@@ -8,7 +8,7 @@ import {
   homeChatAppBar,
 } from '../constants/common_ui.tsx';
 import { colors } from '../constants/colors.ts';
-import { Get } from '../framework/app.ts';
+import { Get, framework } from '../framework/app.ts';
 import { useController, useSubscribable } from '../framework/react.tsx';
 import { HomeController } from '../home/home_controller.ts';
 import '../home/home.css';
@@ -20,8 +20,11 @@ const cardGap = 10;
 function TopSuggested({ home }: { home: HomeController }): ReactNode {
   const row = useRef<HTMLDivElement>(null);
   const list = home.suggestedList;
+  // Right-to-left locales start the row at the right edge.
+  const rtl = framework().translations.direction === 'rtl';
   const virtualizer = useVirtualizer({
     horizontal: true,
+    isRtl: rtl,
     count: list.length,
     getScrollElement: () => row.current,
     estimateSize: () => suggestedWidth + 10,
@@ -38,7 +41,11 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
               key={item.key}
               type="button"
               className="suggested-item"
-              style={{ transform: `translateX(${item.start}px)`, width: suggestedWidth }}
+              style={{
+                transform: `translateX(${rtl ? -item.start : item.start}px)`,
+                width: suggestedWidth,
+                ...(rtl ? { left: 'auto', right: 0 } : {}),
+              }}
               onClick={() => home.checkAndNavigateToChat(c)}
             >
               {customProfileNetworkImage(c.image, 65, { height: 65 })}
