@@ -3,12 +3,14 @@ import type { AppServices } from './app_services.ts';
 import { MessageData } from './database/entity.ts';
 import { formatLocalDateTime } from './database/record_forms.ts';
 import type { Framework } from './framework/app.ts';
+import { homeTestHooks } from './home/home_test_hooks.ts';
 import { splashTestHooks } from './splash/splash_test_hooks.ts';
 
 export function testHooks(framework: Framework<AppServices>, services: AppServices) {
   const openDatabase = () => services.openDatabase();
   return {
     framework,
+    ...homeTestHooks(framework, services),
     ...splashTestHooks(framework, services),
     /** Stores `count` alternating messages for one character in one transaction. */
     async seedMessages(characterId: string, characterName: string, count: number): Promise<void> {
