@@ -1,4 +1,6 @@
 // The app's small key-value store: one JSON object in a data file, mirrored into a backup file.
+import { isPlainObject } from '../framework/json.ts';
+import { SerialQueue } from '../framework/serial_queue.ts';
 import { UndecodableFileError, type FilesPort } from '../platform/files/port.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -29,7 +31,8 @@ type Loaded =
 export class KeyValueStore {
   private memory: Map<string, JsonValue> | undefined;
   private sequence = 0;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
+  private lastWrite: Promise<void> = Promise.resolve();
   private generation = 0;
 
   constructor(
@@ -93,7 +96,7 @@ export class KeyValueStore {
 
   /** Settles once every write queued so far has finished (or failed and been logged). */
   whenWritten(): Promise<void> {
-    return this.queue;
+    return this.lastWrite;
   }
 
   private loaded(): Map<string, JsonValue> {
@@ -109,8 +112,8 @@ export class KeyValueStore {
 
   private enqueue(data: boolean, backup: boolean): void {
     const generation = ++this.generation;
-    this.queue = this.queue
-      .then(async () => {
+    this.lastWrite = this.queue
+      .run(async () => {
         // A newer write will carry this change too.
         if (generation !== this.generation) return;
         const text = this.serialized();
@@ -144,9 +147,7 @@ export class KeyValueStore {
     } catch {
       return { kind: 'damaged', why: 'is not valid JSON' };
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return { kind: 'damaged', why: 'is not a JSON object' };
-    }
+    if (!isPlainObject(parsed)) return { kind: 'damaged', why: 'is not a JSON object' };
     const value = new Map(Object.entries(parsed as Record<string, JsonValue>));
     const sequence = value.get(sequenceKey);
     value.delete(sequenceKey);

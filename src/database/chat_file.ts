@@ -1,5 +1,6 @@
 // The chats file: the user's started chats and every message with its time, in a versioned JSON format of
 // our own. Reading checks the whole file before anything is written, and says why a file is refused.
+import { isPlainObject } from '../framework/json.ts';
 
 export const chatFileFormat = 'mirelune-chats';
 export const chatFileVersion = 1;
@@ -62,8 +63,7 @@ const MESSAGE_KEYS = ['characterId', 'characterName', 'msgFrom', 'message', 'tim
 
 class Damaged extends Error {}
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = isPlainObject;
 
 /** A started-chat key: decimal digits within the safe integer range. */
 function usableId(v: unknown): v is string {

@@ -9,7 +9,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
 } from '../platform/sqlite/port.ts';
-import { SerialQueue } from './serial_queue.ts';
+import { SerialQueue } from '../framework/serial_queue.ts';
 
 export interface ExecuteOptions {
   /**

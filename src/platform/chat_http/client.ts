@@ -1,34 +1,26 @@
 // The one chat-completion client of the process, configured with the settings the root hands it.
 // Its fetch client and response schema load with the first chat, not with the first screen.
+import { cachedPromise } from '../../framework/cached_promise.ts';
 import type { ChatClient, ChatClientSettings, ChatCompletionRequest, ChatCompletionResult } from './port.ts';
 import type { FetchChatClient } from './web.ts';
 
 class SharedChatClient implements ChatClient {
-  private inner: Promise<FetchChatClient> | undefined;
+  // A failed chunk load is tried again with the next request.
+  private readonly load = cachedPromise(() =>
+    import('./web.ts').then((m): FetchChatClient => new m.FetchChatClient(this.settings)),
+  );
 
   constructor(private settings: ChatClientSettings) {}
 
   configure(settings: ChatClientSettings): void {
     this.settings = settings;
-    this.load();
+    void this.load();
   }
 
   async chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
     const client = await this.load();
     client.configure(this.settings);
     return client.chatCompletion(request);
-  }
-
-  private load(): Promise<FetchChatClient> {
-    if (!this.inner) {
-      const loading = import('./web.ts').then((m) => new m.FetchChatClient(this.settings));
-      // A failed chunk load is tried again with the next request.
-      loading.catch(() => {
-        if (this.inner === loading) this.inner = undefined;
-      });
-      this.inner = loading;
-    }
-    return this.inner;
   }
 }
 

@@ -1,4 +1,5 @@
 // Reads a chat-completion response body; anything off the expected shape is a failed request.
+import { isPlainObject } from '../../framework/json.ts';
 import { z } from 'zod';
 import { ChatHttpError } from './port.ts';
 import type { ChatCompletionResponse, ChatCompletionResult } from './port.ts';
@@ -55,7 +56,7 @@ export function parseChatCompletion(body: string): ChatCompletionResponse {
   } catch {
     throw new ChatHttpError('response', 'chat completion response is not JSON');
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+  if (!isPlainObject(json)) {
     throw new ChatHttpError('response', 'chat completion response is not a JSON object');
   }
   const parsed = response.safeParse(json);

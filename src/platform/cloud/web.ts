@@ -1,5 +1,6 @@
 // The browser's cloud client: the default app at start-up, Firestore loaded later off the first paint.
 import { getApp, initializeApp, type FirebaseOptions } from 'firebase/app';
+import { cachedPromise } from '../../framework/cached_promise.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 
 export interface WebCloudSettings {
@@ -15,7 +16,10 @@ export async function initializeCloud(settings: WebCloudSettings): Promise<void>
 
 /** The Firestore adapter of the default app; its code loads at the first call. */
 export class LazyWebCloudStore implements CloudStore {
-  private store: Promise<CloudStore> | undefined;
+  // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
+  private readonly load = cachedPromise(() =>
+    import('./web_firestore.ts').then((m) => m.openWebStore(getApp(), this.settings.emulatorHost)),
+  );
 
   constructor(private readonly settings: WebCloudSettings) {}
 
@@ -25,19 +29,5 @@ export class LazyWebCloudStore implements CloudStore {
 
   async addDocument(collection: string, data: Record<string, string>): Promise<string> {
     return (await this.load()).addDocument(collection, data);
-  }
-
-  private load(): Promise<CloudStore> {
-    if (!this.store) {
-      const loading = import('./web_firestore.ts').then((m) =>
-        m.openWebStore(getApp(), this.settings.emulatorHost),
-      );
-      // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
-      loading.catch(() => {
-        if (this.store === loading) this.store = undefined;
-      });
-      this.store = loading;
-    }
-    return this.store;
   }
 }

@@ -1,4 +1,5 @@
 // Documents directory in the browser: the origin-private file system.
+import { cachedPromise } from '../../framework/cached_promise.ts';
 import { StorageUnavailableError, checkFileName, decodeUtf8, type FilesPort } from './port.ts';
 
 function isNamed(e: unknown, name: string): boolean {
@@ -20,18 +21,8 @@ async function openRoot(): Promise<FileSystemDirectoryHandle> {
 }
 
 export class OpfsFiles implements FilesPort {
-  private root: Promise<FileSystemDirectoryHandle> | undefined;
-
   /** The root handle is asked for once; a failed attempt is retried on the next call. */
-  private directory(): Promise<FileSystemDirectoryHandle> {
-    if (!this.root) {
-      this.root = openRoot();
-      this.root.catch(() => {
-        this.root = undefined;
-      });
-    }
-    return this.root;
-  }
+  private readonly directory = cachedPromise(openRoot);
 
   async checkDirectory(): Promise<void> {
     await this.directory();
