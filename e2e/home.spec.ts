@@ -32,6 +32,14 @@ test('a first-run user browses by category, opens a character from the grid and 
   await first.focus();
   await page.keyboard.press('ArrowRight');
   await expect(grid.locator('.grid-cell').nth(1)).toBeFocused();
+  // End and Home reach cells that were not drawn yet; Tab walks on past the first screen.
+  await page.keyboard.press('End');
+  await expect(page.locator(':focus')).toHaveText('Zheng He');
+  await page.keyboard.press('Home');
+  await expect(first).toBeFocused();
+  for (let i = 0; i < 16; i++) await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toHaveAttribute('data-index', '16');
+  await page.keyboard.press('Home');
 
   const name = (await first.locator('.grid-cell-name').textContent()) ?? '';
   await first.click();
