@@ -21,14 +21,47 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  {
-    // Views read their controller only; storage and network stay behind ports.
-    files: ['src/**/*_view.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/platform/**', '**/database/**'], message: 'Views never touch platform or database.' }] },
-      ],
-    },
-  },
+  // Layer fences. Flat config keeps only the last options of a rule for a file, so each group of
+  // files lists every fence that applies to it.
+  ...fences(),
 );
+
+function fences() {
+  const views = {
+    group: ['**/platform/**', '**/database/**'],
+    message:
+      'Views reach storage and the outside world only through their controller, which gets ports in its constructor.',
+  };
+  const sharedUi = {
+    group: [
+      '**/splash/**',
+      '**/onboarding/**',
+      '**/chats/**',
+      '**/home/**',
+      '**/home_chat/**',
+      '**/search/**',
+    ],
+    message:
+      'Shared UI (src/constants) imports no screen: take a callback, or a small port the screen registers.',
+  };
+  const model = {
+    group: ['**/database/**'],
+    message: 'src/home/model sits below the database: conversions that need both live in src/database.',
+  };
+  const production = {
+    group: ['**/testing/**', '**/*fake.ts', '**/manual_timers.ts', '**/testing_driver.ts'],
+    message: 'Production code imports no fake, testing driver or manual timers; tests hand them in.',
+  };
+  const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  // A .tsx file that is a view: not the composition root, not a platform adapter of its own.
+  const viewFiles = ['src/**/*.tsx'];
+  const notViews = ['src/main.tsx', 'src/platform/**', ...tests];
+  return [
+    { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: tests, rules: rule(production) },
+    { files: viewFiles, ignores: notViews, rules: rule(production, views) },
+    { files: ['src/constants/**/*.ts'], ignores: tests, rules: rule(production, sharedUi) },
+    { files: ['src/constants/**/*.tsx'], ignores: tests, rules: rule(production, views, sharedUi) },
+    { files: ['src/home/model/**'], ignores: tests, rules: rule(production, model) },
+  ];
+}

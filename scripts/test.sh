@@ -7,6 +7,7 @@ bash scripts/ensure_chromium.sh
 
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint . --max-warnings=0
+echo "== import cycles"; npx tsx scripts/check_import_cycles.ts
 echo "== unit and integration (vitest)"; npx vitest run
 echo "== no secret in the web bundle"; npx tsx scripts/check_bundle_secrets.ts
 echo "== browser (playwright, chromium)"; npx playwright test

@@ -2,8 +2,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { curvedBoxDecoration, customTextStyle } from '../constants/common_ui.tsx';
-import type { MessageData } from '../database/entity.ts';
 import type { ScrollController } from '../framework/scroll_controller.ts';
+import type { ChatsState } from './chats_controller.ts';
+
+type MessageData = ChatsState['messages'][number];
 
 const longPressMs = 500;
 

@@ -1,5 +1,6 @@
-// Started-chat records and the message time text.
+// Started-chat records, their chat-route texts and the message time text.
 import type { CharacterModel } from '../home/model/character_model.ts';
+import type { ChatArguments } from '../home/model/chat_arguments.ts';
 import { CharacterData } from './entity.ts';
 
 /** The started-chat row key: the integer value of a catalogue id made of decimal digits only. */
@@ -64,4 +65,19 @@ export function formatLocalDateTime(date: Date, microseconds = 0): string {
     `${year}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
     `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`;
   return microseconds === 0 ? text : text + pad(microseconds, 3);
+}
+
+/** A started chat's flags are already texts and pass through as stored. */
+export function chatArgumentsFromCharacterData(d: CharacterData): ChatArguments {
+  return {
+    message: d.defaultMessage,
+    name: d.name,
+    character_id: d.characterId,
+    description: d.description,
+    image: d.image,
+    category_ids: d.categoryIds,
+    default_message: d.defaultMessage,
+    suggested: d.suggested,
+    isVisible: d.isVisible,
+  };
 }

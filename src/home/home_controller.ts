@@ -4,7 +4,7 @@ import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
 import type { AppDatabase } from '../database/app_database.ts';
 import { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { startedChatFromCharacter } from '../database/record_forms.ts';
+import { chatArgumentsFromCharacterData, startedChatFromCharacter } from '../database/record_forms.ts';
 import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable, ObservableList } from '../framework/observable.ts';
@@ -19,7 +19,7 @@ import {
 import { homeModeMarker, type HomeMode } from './home_mode.ts';
 import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
-import { chatArgumentsFromCharacter, chatArgumentsFromCharacterData } from './model/chat_arguments.ts';
+import { chatArgumentsFromCharacter } from './model/chat_arguments.ts';
 import { whenRouteCloses } from './route_closed.ts';
 
 export interface HomeDependencies {

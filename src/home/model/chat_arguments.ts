@@ -1,5 +1,4 @@
-// The nine texts that carry a character to the chat route.
-import type { CharacterData } from '../../database/entity.ts';
+// The nine texts that carry a character to the chat route (a started chat's come from src/database).
 import type { CharacterModel } from './character_model.ts';
 
 export const chatArgumentKeys = [
@@ -28,20 +27,5 @@ export function chatArgumentsFromCharacter(c: CharacterModel): ChatArguments {
     default_message: c.defaultMessage,
     suggested: c.suggested ? 'true' : 'false',
     isVisible: c.isVisible ? 'true' : 'false',
-  };
-}
-
-/** A started chat's flags are already texts and pass through as stored. */
-export function chatArgumentsFromCharacterData(d: CharacterData): ChatArguments {
-  return {
-    message: d.defaultMessage,
-    name: d.name,
-    character_id: d.characterId,
-    description: d.description,
-    image: d.image,
-    category_ids: d.categoryIds,
-    default_message: d.defaultMessage,
-    suggested: d.suggested,
-    isVisible: d.isVisible,
   };
 }

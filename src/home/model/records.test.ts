@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chatArgumentsFromCharacterData,
   startedChatFromArguments,
   startedChatFromCharacter,
   startedChatKey,
 } from '../../database/record_forms.ts';
 import { CategoriesModel } from './categories_model.ts';
 import { CharacterModel } from './character_model.ts';
-import { chatArgumentsFromCharacter, chatArgumentsFromCharacterData } from './chat_arguments.ts';
+import { chatArgumentsFromCharacter } from './chat_arguments.ts';
 
 const character = (id: number | undefined, over: Partial<{ characterId: string; suggested: boolean }> = {}) =>
   new CharacterModel(
