@@ -10,7 +10,11 @@ async function putRaw(name: string, content: string | number[] | null): Promise<
     await root.removeEntry(name).catch(() => undefined);
     return;
   }
-  const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+  const handle = (await root.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
+    harnessCreateWritable?: FileSystemFileHandle['createWritable'];
+  };
+  // A test may have taken createWritable away from the page (as Safari before 26).
+  const stream = await (handle.harnessCreateWritable ?? handle.createWritable).call(handle);
   await stream.write(typeof content === 'string' ? content : new Uint8Array(content));
   await stream.close();
 }
