@@ -116,6 +116,8 @@ test('a first run: the splash hands over to the pages, the wave turns them, Cont
   await cont.click();
   await expect(page.locator('[data-route="/home"]:not([data-leaving])')).toHaveCount(1);
   await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(0);
+  // The browser draws the catalogue the splash copied from the emulator.
+  await expect(page.locator('[data-route="/home"] .grid-cell').first()).toBeVisible();
   expect(await hooks(page, (m) => m.homeMode())).toBe('Home');
   expect(await hooks(page, (m) => m.firstRunFlag())).toBe(true);
 

@@ -1,11 +1,12 @@
-// Pointer handling of the page reveal: touch, mouse and pen drag the wave; frames go straight to the SVG
-// path and the handle's style (no React render per frame), and a release completes or springs back.
+// Pointer handling of the page reveal: touch, mouse and pen drag the wave through the framework's
+// drag-with-progress gesture; frames go straight to the SVG path and the handle's style (no React render
+// per frame), and a release completes or springs back.
 import { useLayoutEffect, useRef, type PointerEvent, type RefObject } from 'react';
+import { DragProgress } from '../framework/gestures.ts';
 import {
-  completes,
+  completeAbove,
   dragDirection,
   dragDistanceForFullReveal,
-  dragProgress,
   wavePath,
   type Direction,
 } from './liquid_reveal.ts';
@@ -35,11 +36,14 @@ interface DragState {
   height: number;
   direction: Direction | undefined;
   progress: number;
-  frame: number | undefined;
-  animating: boolean;
+  /** The gesture of the current direction; a new one when the direction changes. */
+  drag: DragProgress | undefined;
+  settling: boolean;
 }
 
 const emptyWave = 'M0 0Z';
+// "Above 0.2": a drag of exactly 176 px springs back, the gesture completes at or past its mark.
+const completeAt = completeAbove + 1e-9;
 
 export function useRevealDrag(options: RevealDragOptions) {
   const latest = useRef(options);
@@ -51,8 +55,8 @@ export function useRevealDrag(options: RevealDragOptions) {
     height: 0,
     direction: undefined,
     progress: 0,
-    frame: undefined,
-    animating: false,
+    drag: undefined,
+    settling: false,
   });
 
   useLayoutEffect(() => {
@@ -68,6 +72,8 @@ export function useRevealDrag(options: RevealDragOptions) {
     }
   }, [options.page, options.handle]);
 
+  useLayoutEffect(() => () => state.current.drag?.dispose(), []);
+
   const paint = (): void => {
     const s = state.current;
     const { wave, handle } = latest.current;
@@ -82,12 +88,16 @@ export function useRevealDrag(options: RevealDragOptions) {
     h.style.opacity = forward ? String(1 - s.progress) : '';
   };
 
-  const schedule = (): void => {
+  const settled = (completed: boolean): void => {
     const s = state.current;
-    s.frame ??= requestAnimationFrame(() => {
-      s.frame = undefined;
-      paint();
-    });
+    const { page, onPageChange, onReveal } = latest.current;
+    const direction = s.direction;
+    s.settling = false;
+    s.direction = undefined;
+    s.progress = 0;
+    s.drag = undefined;
+    if (completed && direction) onPageChange(page + (direction === 'forward' ? 1 : -1));
+    onReveal(undefined);
   };
 
   const measure = (clientY: number): void => {
@@ -98,75 +108,67 @@ export function useRevealDrag(options: RevealDragOptions) {
     s.centerY = clientY - (box?.top ?? 0);
   };
 
+  /** A leftward drag runs on mirrored x, so the gesture always sees its progress grow. */
+  const along = (direction: Direction, clientX: number): number =>
+    direction === 'forward' ? -clientX : clientX;
+
   const setDirection = (direction: Direction | undefined): void => {
     const s = state.current;
     if (direction === s.direction) return;
+    s.drag?.dispose();
+    s.drag = undefined;
     // Emptied before the new page mounts under it, so it never shows uncovered for a frame.
     latest.current.wave.current?.setAttribute('d', emptyWave);
     s.direction = direction;
+    s.progress = 0;
+    if (direction) {
+      s.drag = new DragProgress({
+        distancePx: dragDistanceForFullReveal,
+        completeAt,
+        settleMs: 500,
+        onProgress: (p) => {
+          s.progress = p;
+          paint();
+        },
+        onSettle: settled,
+      });
+      s.drag.start(along(direction, s.startX));
+    }
     const { page, onReveal } = latest.current;
     onReveal(direction ? { target: page + (direction === 'forward' ? 1 : -1), direction } : undefined);
-  };
-
-  const animateTo = (to: 0 | 1): void => {
-    const s = state.current;
-    s.animating = true;
-    const from = s.progress;
-    const duration = Math.max(120, Math.abs(to - from) * 500);
-    const start = performance.now();
-    const step = (now: number): void => {
-      const k = Math.min((now - start) / duration, 1);
-      s.progress = from + (to - from) * (1 - (1 - k) ** 3);
-      paint();
-      if (k < 1) {
-        requestAnimationFrame(step);
-        return;
-      }
-      s.animating = false;
-      const { page, onPageChange, onReveal } = latest.current;
-      const direction = s.direction;
-      s.direction = undefined;
-      s.progress = 0;
-      if (to === 1 && direction) onPageChange(page + (direction === 'forward' ? 1 : -1));
-      onReveal(undefined);
-    };
-    requestAnimationFrame(step);
+    paint();
   };
 
   const release = (e: PointerEvent, mayComplete: boolean): void => {
     const s = state.current;
     if (e.pointerId !== s.pointer) return;
     s.pointer = undefined;
-    if (s.frame !== undefined) {
-      cancelAnimationFrame(s.frame);
-      s.frame = undefined;
-    }
-    if (!s.direction) return;
-    animateTo(mayComplete && completes(s.progress) ? 1 : 0);
+    if (!s.drag || !s.direction) return;
+    // A cancelled drag (the system took the pointer) springs back.
+    if (!mayComplete) s.drag.move(along(s.direction, s.startX));
+    s.settling = true;
+    s.drag.release();
   };
 
   return {
     onPointerDown(e: PointerEvent): void {
       const s = state.current;
-      if (s.animating || s.pointer !== undefined || !e.isPrimary) return;
+      if (s.settling || s.pointer !== undefined || !e.isPrimary) return;
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       s.pointer = e.pointerId;
       s.startX = e.clientX;
-      s.progress = 0;
       measure(e.clientY);
     },
     onPointerMove(e: PointerEvent): void {
       const s = state.current;
       if (e.pointerId !== s.pointer) return;
-      const dx = e.clientX - s.startX;
       const { page, pageCount, root } = latest.current;
       s.centerY = e.clientY - (root.current?.getBoundingClientRect().top ?? 0);
-      setDirection(dragDirection(dx, page, pageCount));
+      setDirection(dragDirection(e.clientX - s.startX, page, pageCount));
       // Captured only once it is a drag, so a tap still clicks the button under it.
       const target = e.currentTarget as HTMLElement;
       if (s.direction && !target.hasPointerCapture(e.pointerId)) target.setPointerCapture(e.pointerId);
-      s.progress = s.direction ? dragProgress(dx) : 0;
-      schedule();
+      if (s.drag && s.direction) s.drag.move(along(s.direction, e.clientX));
     },
     onPointerUp(e: PointerEvent): void {
       release(e, true);
@@ -178,13 +180,17 @@ export function useRevealDrag(options: RevealDragOptions) {
     turn(direction: Direction): void {
       const s = state.current;
       const { page, pageCount, root } = latest.current;
-      if (s.animating || s.pointer !== undefined) return;
+      if (s.settling || s.pointer !== undefined) return;
       if (dragDirection(direction === 'forward' ? -1 : 1, page, pageCount) !== direction) return;
       const box = root.current?.getBoundingClientRect();
       measure((box?.top ?? 0) + (box?.height ?? 0) / 2);
-      s.progress = 0;
+      s.startX = 0;
       setDirection(direction);
-      animateTo(1);
+      // Just past the mark, then the gesture's own settle carries the wave across.
+      const past = Math.ceil(completeAt * dragDistanceForFullReveal) + 1;
+      s.drag?.move(along(direction, direction === 'forward' ? -past : past));
+      s.settling = true;
+      s.drag?.release();
     },
   };
 }
