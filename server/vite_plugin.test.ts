@@ -45,6 +45,8 @@ async function probe(url: string, title: string): Promise<void> {
   });
   expect(foreign.status).toBe(403);
   expect((await fetch(`${url}/v1/other`)).status).toBe(404);
+  // The connectivity probe of local builds is answered here too.
+  expect((await fetch(`${url}/__probe?n=1`)).status).toBe(204);
   expect(await (await fetch(`${url}/`)).text()).toContain(title);
 }
 

@@ -37,8 +37,7 @@ export function InternetDialogView(): ReactNode {
         className="internet-dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-describedby={messageId}
-        aria-label={Get.tr(internetDialogTexts.message)}
+        aria-labelledby={messageId}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
