@@ -1,6 +1,7 @@
 // Start-up in Chromium with 10,000 characters in the emulator: first byte to splash painted, the splash's
 // refresh (cloud read + refill in the worker) with the longest main-thread task meanwhile, and the frame
 // times of a drag of the onboarding reveal (also with the CPU throttled 4x).
+// STARTUP_CHARACTERS (10,000) and STARTUP_RUNS (3) change the catalogue size and the fresh profiles.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { seedDocuments, startEmulator } from '../scripts/emulator.ts';
 import { freePort } from '../scripts/free_port.ts';
 
 const characters = Number(process.env['STARTUP_CHARACTERS'] ?? 10_000);
-const runs = Number(process.env['STARTUP_RUNS'] ?? 5);
+const runs = Number(process.env['STARTUP_RUNS'] ?? 3);
 
 const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -150,9 +151,6 @@ export default async function run(): Promise<void> {
         const context = await newContext();
         await context.addInitScript(observeLongTasks);
         const page = await context.newPage();
-        page.on('response', (r) => {
-          if (r.status() >= 400) console.log(`  ${r.status()} ${r.url().slice(0, 200)}`);
-        });
         page.on('console', (m) => {
           if (m.type() === 'error') console.log(`  page: ${m.text().slice(0, 300)}`);
         });
