@@ -52,12 +52,15 @@ async function deadHost(): Promise<string> {
 }
 
 /** Holds every read of the real store until released. */
-function delayed(store: CloudStore): { cloud: CloudStore; release(): void } {
+function delayed(store: CloudStore): { cloud: CloudStore; release(): void; asked: string[] } {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
+  const asked: string[] = [];
   return {
+    asked,
     cloud: {
       readCollection: async (name) => {
+        asked.push(name);
         await gate;
         return store.readCollection(name);
       },
@@ -271,6 +274,8 @@ describe('SplashController against the emulator and SQLite', () => {
       slow.cloud,
     );
 
+    // Both reads were asked for together, neither waiting for the other.
+    await expect.poll(() => slow.asked).toEqual(['categories', 'Characters']);
     services.timers.advance(splashDurationMs);
     expect(stackOf(fw)).toEqual(['/home']);
     expect(await cached(dao)).toEqual({ categoryIds: ['old'], characterIds: ['100'] });
