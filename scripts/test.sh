@@ -11,3 +11,4 @@ echo "== import cycles"; npx tsx scripts/check_import_cycles.ts
 echo "== unit and integration (vitest)"; npx vitest run
 echo "== no secret in the web bundle"; npx tsx scripts/check_bundle_secrets.ts
 echo "== browser (playwright, chromium)"; npx playwright test
+echo "== WebKit smoke (MiniBrowser under Xvfb)"; bash scripts/ensure_webkit.sh && npx tsx scripts/webkit_smoke.ts
