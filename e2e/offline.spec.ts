@@ -1,7 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  expect,
+  test,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { AppServer } from '../server/app_server.ts';
 import { pushRoute } from './app.ts';
@@ -29,12 +40,15 @@ let server: AppServer;
 
 test.beforeAll(async () => {
   outDir = await buildWithWorker(`pwa-offline-${process.pid}`, 'offline-a');
+});
+// Each story on an origin of its own: a new port, so no worker or cache of an earlier story is there.
+test.beforeEach(async () => {
   server = await serve(outDir);
 });
-test.afterAll(async () => {
-  await server?.stop();
-  removeBuild(outDir);
+test.afterEach(async () => {
+  await server.stop();
 });
+test.afterAll(() => removeBuild(outDir));
 
 async function openControlled(page: Page): Promise<void> {
   await page.goto(`${server.url}/`);
@@ -208,3 +222,121 @@ test('after one visit the app starts with the network cut: splash, catalogue wit
   await pushRoute(page, '/chats', sherlock);
   await expect(bubbles(page).last()).toHaveText('Are you there?');
 });
+
+test('pictures from another origin are kept, readable where the host allows CORS, opaque under a smaller bound where not', async () => {
+  // A picture host of the catalogue's kind: https on another loopback port, with a certificate made here
+  // for this run (the browser of this story accepts it).
+  const dir = mkdtempSync(join(tmpdir(), 'mirelune-pictures-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>';
+  const host = createServer(
+    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    (req, res) => {
+      // Pictures under /cors/ come with CORS, the others without, like two kinds of picture host.
+      const cors = req.url?.startsWith('/cors/') ? { 'Access-Control-Allow-Origin': '*' } : {};
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', ...cors });
+      res.end(svg);
+    },
+  );
+  await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+  const origin = `https://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--ignore-certificate-errors'],
+  });
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 390, height: 844 },
+      ignoreHTTPSErrors: true,
+    });
+    await pictureBound(
+      context,
+      await context.newPage(),
+      origin,
+      () =>
+        new Promise<void>((resolve) => {
+          host.closeAllConnections();
+          host.close(() => resolve());
+        }),
+    );
+  } finally {
+    await browser.close();
+    host.closeAllConnections();
+    host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function pictureBound(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  stopHost: () => Promise<void>,
+): Promise<void> {
+  await openControlled(page);
+  const show = (paths: string[]) =>
+    page.evaluate(
+      async ([base, list]) => {
+        let loaded = 0;
+        for (const path of list) {
+          const img = new Image();
+          img.src = `${base}${path}`;
+          await img.decode().then(
+            () => loaded++,
+            () => undefined,
+          );
+        }
+        return loaded;
+      },
+      [origin, paths] as const,
+    );
+  const bound = 50;
+  const plain = Array.from({ length: bound + 5 }, (_, i) => `/p${i}.svg`);
+  const withCors = ['/cors/c0.svg', '/cors/c1.svg', '/cors/c2.svg'];
+  expect(await show(withCors)).toBe(3);
+  expect(await show(plain)).toBe(bound + 5);
+
+  const kept = (name: string) =>
+    page.evaluate(async (cacheName) => {
+      const cache = await caches.open(cacheName);
+      const keys = await cache.keys();
+      const types = await Promise.all(keys.map(async (k) => (await cache.match(k))?.type));
+      return { paths: keys.map((k) => new URL(k.url).pathname), types: [...new Set(types)] };
+    }, name);
+  // A host with CORS: kept readable, at its real size. Without: kept opaque, under the smaller bound, the
+  // least recently shown going first.
+  await expect
+    .poll(async () => (await kept('mirelune-pictures-opaque')).paths.length, { timeout: 10_000 })
+    .toBe(bound);
+  expect(await kept('mirelune-pictures')).toEqual({ paths: withCors, types: ['cors'] });
+  const opaque = await kept('mirelune-pictures-opaque');
+  expect(opaque.types).toEqual(['opaque']);
+  expect(opaque.paths).toEqual(plain.slice(5));
+
+  // Kept means shown with the picture host gone and the browser offline.
+  await stopHost();
+  await context.setOffline(true);
+  expect(await show(['/cors/c1.svg', '/p30.svg', `/p${bound + 4}.svg`])).toBe(3);
+}

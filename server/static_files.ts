@@ -7,6 +7,7 @@ import type { Stats } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fallbackPolicy, policyFileName } from './content_policy.ts';
+import { serviceWorkerPath, serviceWorkerPolicy } from './service_worker_policy.ts';
 import { compressibleExtensions } from './delivery_plugin.ts';
 
 const types: Record<string, string> = {
@@ -127,6 +128,7 @@ function readPolicy(root: string): string {
 /** GET and HEAD only; a path without a file extension that names nothing gets index.html (the app's routes). */
 export function createStaticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => void {
   const policy = readPolicy(root);
+  const workerPolicy = serviceWorkerPolicy(policy);
   const common: OutgoingHttpHeaders = {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
@@ -160,6 +162,7 @@ export function createStaticHandler(root: string): (req: IncomingMessage, res: S
       const etag = etagOf(found.stats, copy?.encoding);
       const headers: OutgoingHttpHeaders = {
         ...common,
+        ...(urlPath === serviceWorkerPath && { 'Content-Security-Policy': workerPolicy }),
         'Content-Type': types[ext] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(urlPath, ext, found.path === join(root, 'index.html')),
         ETag: etag,

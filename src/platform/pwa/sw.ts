@@ -15,6 +15,8 @@ import { CacheFirst } from 'workbox-strategies';
 import { pictureCache, serverPaths, swMessages } from './sw_rules.ts';
 
 // The project's lib is DOM: name only what this file uses of the worker scope.
+type ExtendableEvent = Event & { waitUntil(p: Promise<unknown>): void };
+
 interface WorkerScope {
   readonly __WB_MANIFEST: (string | PrecacheEntry)[];
   skipWaiting(): Promise<void>;
@@ -39,19 +41,47 @@ registerRoute(
   }),
 );
 
-const pictures = new CacheFirst({
+const expiring = (maxEntries: number) =>
+  new ExpirationPlugin({ maxEntries, maxAgeSeconds: pictureCache.maxAgeSeconds, purgeOnQuotaError: true });
+// Workbox's classes declare optional hooks that exactOptionalPropertyTypes rejects.
+const plugins = (...list: object[]) => list as WorkboxPlugin[];
+
+const readable = new CacheFirst({
   cacheName: pictureCache.name,
-  plugins: [
-    // Pictures from other origins come back opaque (status 0): kept, since they cannot be inspected.
-    new CacheableResponsePlugin({ statuses: [0, 200] }),
-    new ExpirationPlugin({
-      maxEntries: pictureCache.maxEntries,
-      maxAgeSeconds: pictureCache.maxAgeSeconds,
-      purgeOnQuotaError: true,
-    }),
-  ] as WorkboxPlugin[], // Workbox's classes declare optional hooks that exactOptionalPropertyTypes rejects
+  plugins: plugins(new CacheableResponsePlugin({ statuses: [200] }), expiring(pictureCache.maxEntries)),
 });
-registerRoute(({ request }) => request.destination === 'image', pictures);
+const opaque = new CacheFirst({
+  cacheName: pictureCache.opaqueName,
+  plugins: plugins(new CacheableResponsePlugin({ statuses: [0] }), expiring(pictureCache.opaqueMaxEntries)),
+});
+
+/**
+ * Cache-first for pictures. One from another origin is asked for with CORS first, so it is kept readable
+ * (and counted at its size); a host without CORS gets the page's own no-cors request, kept opaque.
+ */
+async function keepPicture(request: Request, event: ExtendableEvent): Promise<Response> {
+  if (new URL(request.url).origin === location.origin) return readable.handle({ request, event });
+  const asOpaque = await (await caches.open(pictureCache.opaqueName)).match(request.url);
+  if (!asOpaque) {
+    try {
+      return await readable.handle({
+        request: new Request(request.url, { mode: 'cors', credentials: 'omit' }),
+        event,
+      });
+    } catch {
+      // No CORS from that host (or no network): the opaque road below.
+    }
+  }
+  return opaque.handle({
+    request: new Request(request.url, { mode: 'no-cors', credentials: 'omit' }),
+    event,
+  });
+}
+
+registerRoute(
+  ({ request }) => request.destination === 'image',
+  ({ request, event }) => keepPicture(request, event as ExtendableEvent),
+);
 
 // A first install takes over the open page at once, so its pictures are kept already on that visit.
 // An update waits (no skipWaiting here): it activates at the next start, when no page of the old version is
@@ -67,12 +97,6 @@ self.addEventListener('message', (event) => {
     const urls = data.urls
       .filter((u): u is string => typeof u === 'string' && /^https?:/.test(u) && !getCacheKeyForURL(u))
       .slice(0, pictureCache.maxEntries);
-    event.waitUntil(
-      Promise.allSettled(
-        urls.map((url) =>
-          pictures.handle({ request: new Request(url, { mode: 'no-cors' }), event: event as never }),
-        ),
-      ),
-    );
+    event.waitUntil(Promise.allSettled(urls.map((url) => keepPicture(new Request(url), event))));
   }
 });

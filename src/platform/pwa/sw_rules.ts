@@ -4,10 +4,13 @@ export const swMessages = { skipWaiting: 'SKIP_WAITING', cachePictures: 'CACHE_P
 
 export const pictureCache = {
   name: 'mirelune-pictures',
-  // Past this many pictures the least recently used go. Opaque responses count several MB each against
-  // the origin's quota in Chromium, so the bound is on entries, with a purge when the quota runs out.
+  // Past this many pictures the least recently used go.
   maxEntries: 200,
   maxAgeSeconds: 30 * 24 * 60 * 60,
+  // Pictures from a host without CORS can only be kept opaque, and Chromium counts each opaque response
+  // as several MB against the origin's quota: those get a cache and a smaller bound of their own.
+  opaqueName: 'mirelune-pictures-opaque',
+  opaqueMaxEntries: 50,
 } as const;
 
 /** Navigations the app shell must not answer: the relay and other server paths. */
