@@ -12,7 +12,7 @@ import {
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { pictureCache, serverPaths, swMessages } from './sw_rules.ts';
+import { isKeptPicture, pictureCache, serverPaths, swMessages } from './sw_rules.ts';
 
 // The project's lib is DOM: name only what this file uses of the worker scope.
 type ExtendableEvent = Event & { waitUntil(p: Promise<unknown>): void };
@@ -79,7 +79,7 @@ async function keepPicture(request: Request, event: ExtendableEvent): Promise<Re
 }
 
 registerRoute(
-  ({ request }) => request.destination === 'image',
+  ({ request }) => request.destination === 'image' && isKeptPicture(request.url),
   ({ request, event }) => keepPicture(request, event as ExtendableEvent),
 );
 
@@ -95,7 +95,7 @@ self.addEventListener('message', (event) => {
   } else if (data?.type === swMessages.cachePictures && Array.isArray(data.urls)) {
     // The catalogue's pictures, kept for a start without a network; the shell's own are precached already.
     const urls = data.urls
-      .filter((u): u is string => typeof u === 'string' && /^https?:/.test(u) && !getCacheKeyForURL(u))
+      .filter((u): u is string => typeof u === 'string' && isKeptPicture(u) && !getCacheKeyForURL(u))
       .slice(0, pictureCache.maxEntries);
     event.waitUntil(Promise.allSettled(urls.map((url) => keepPicture(new Request(url), event))));
   }

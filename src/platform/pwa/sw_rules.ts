@@ -14,4 +14,13 @@ export const pictureCache = {
 } as const;
 
 /** Navigations the app shell must not answer: the relay and other server paths. */
-export const serverPaths: readonly RegExp[] = [/^\/(v1|api|__)(\/|$)/, /^\/e2e\//];
+export const serverPaths: readonly RegExp[] = [/^\/(v1|api)(\/|$)/, /^\/__/, /^\/e2e\//];
+
+// The cloud SDK's transport pings this image (with a fresh query each time) when its connection fails; it
+// is no picture of ours and must not take a place in the bounded cache.
+const notPictures = [/^https:\/\/www\.google\.com\/images\/cleardot\.gif/];
+
+/** Whether an image request is one the picture cache keeps. */
+export function isKeptPicture(url: string): boolean {
+  return /^https?:/.test(url) && !notPictures.some((p) => p.test(url));
+}
