@@ -122,7 +122,8 @@ test.describe('without a service worker', () => {
 
     // The local database opens at start: its worker compiles the wasm under the policy.
     const wasm = page.waitForResponse((r) => r.url().endsWith('.wasm'));
-    await openApp(page);
+    // Both starts are looked at on the splash, before its hand-over draws screens of its own.
+    await openApp(page, '/', { onSplash: true });
     await pushRoute(page, '/chats', {
       message: 'Hello there',
       name: 'Policy Check',
@@ -143,7 +144,7 @@ test.describe('without a service worker', () => {
     });
 
     fetched.length = 0;
-    await openApp(page);
+    await openApp(page, '/', { onSplash: true });
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((r) => r.name.endsWith('.css')),
     );
