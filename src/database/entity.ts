@@ -1,4 +1,5 @@
 // Records of the local tables that have no cloud form of their own.
+import type { RecordShape, SpecFor } from '../home/model/fields.ts';
 
 export class MessageData {
   constructor(
@@ -26,3 +27,47 @@ export class CharacterData {
     readonly isVisible: string,
   ) {}
 }
+
+const messageDataFields = {
+  id: 'key',
+  characterName: 'text',
+  characterId: 'text',
+  message: 'text',
+  msgFrom: 'text',
+  time: 'text',
+} as const satisfies SpecFor<MessageData>;
+
+export const messageDataShape: RecordShape<typeof messageDataFields, MessageData> = {
+  fields: messageDataFields,
+  make: (f) => new MessageData(f.id, f.characterName, f.characterId, f.message, f.msgFrom, f.time),
+};
+
+const characterDataFields = {
+  id: 'key',
+  characterId: 'text',
+  description: 'text',
+  image: 'text',
+  defaultMessage: 'text',
+  name: 'text',
+  categoryIds: 'text',
+  suggested: 'text',
+  chatStarted: 'text',
+  isVisible: 'text',
+} as const satisfies SpecFor<CharacterData>;
+
+export const characterDataShape: RecordShape<typeof characterDataFields, CharacterData> = {
+  fields: characterDataFields,
+  make: (f) =>
+    new CharacterData(
+      f.id,
+      f.characterId,
+      f.description,
+      f.image,
+      f.defaultMessage,
+      f.name,
+      f.categoryIds,
+      f.suggested,
+      f.chatStarted,
+      f.isVisible,
+    ),
+};

@@ -1,4 +1,4 @@
-import { readBoolean, readText } from './json_fields.ts';
+import { fieldsFromJson, jsonOf, type RecordShape, type SpecFor } from './fields.ts';
 
 export type CategoryJson = {
   id: string;
@@ -15,16 +15,23 @@ export class CategoriesModel {
   ) {}
 
   toJson(): CategoryJson {
-    return { id: this.id, name: this.name, hide: this.hide };
+    return jsonOf(categoriesModelShape.fields, this) as CategoryJson;
   }
 
   /** Rebuilds a record (without key) from its map; a missing key or a value of another type throws. */
   static fromJson(map: Readonly<Record<string, unknown>>): CategoriesModel {
-    return new CategoriesModel(
-      undefined,
-      readText(map, 'id'),
-      readText(map, 'name'),
-      readBoolean(map, 'hide'),
-    );
+    return categoriesModelShape.make(fieldsFromJson(categoriesModelShape.fields, map));
   }
 }
+
+const categoriesModelFields = {
+  id1: 'key',
+  id: 'text',
+  name: 'text',
+  hide: 'flag',
+} as const satisfies SpecFor<CategoriesModel>;
+
+export const categoriesModelShape: RecordShape<typeof categoriesModelFields, CategoriesModel> = {
+  fields: categoriesModelFields,
+  make: (f) => new CategoriesModel(f.id1, f.id, f.name, f.hide),
+};

@@ -1,4 +1,4 @@
-import { readBoolean, readText } from './json_fields.ts';
+import { fieldsFromJson, jsonOf, type RecordShape, type SpecFor } from './fields.ts';
 
 /** The map form of a character: content only, so records that differ only in key compare equal. */
 export type CharacterJson = {
@@ -27,30 +27,39 @@ export class CharacterModel {
   ) {}
 
   toJson(): CharacterJson {
-    return {
-      characterId: this.characterId,
-      description: this.description,
-      image: this.image,
-      defaultMessage: this.defaultMessage,
-      name: this.name,
-      categoryIds: this.categoryIds,
-      suggested: this.suggested,
-      isVisible: this.isVisible,
-    };
+    return jsonOf(characterModelShape.fields, this) as CharacterJson;
   }
 
   /** Rebuilds a record (without key) from its map; a missing key or a value of another type throws. */
   static fromJson(map: Readonly<Record<string, unknown>>): CharacterModel {
-    return new CharacterModel(
-      undefined,
-      readText(map, 'characterId'),
-      readText(map, 'description'),
-      readText(map, 'image'),
-      readText(map, 'defaultMessage'),
-      readText(map, 'name'),
-      readText(map, 'categoryIds'),
-      readBoolean(map, 'suggested'),
-      readBoolean(map, 'isVisible'),
-    );
+    return characterModelShape.make(fieldsFromJson(characterModelShape.fields, map));
   }
 }
+
+const characterModelFields = {
+  id: 'key',
+  characterId: 'text',
+  description: 'text',
+  image: 'text',
+  defaultMessage: 'text',
+  name: 'text',
+  categoryIds: 'text',
+  suggested: 'flag',
+  isVisible: 'flag',
+} as const satisfies SpecFor<CharacterModel>;
+
+export const characterModelShape: RecordShape<typeof characterModelFields, CharacterModel> = {
+  fields: characterModelFields,
+  make: (f) =>
+    new CharacterModel(
+      f.id,
+      f.characterId,
+      f.description,
+      f.image,
+      f.defaultMessage,
+      f.name,
+      f.categoryIds,
+      f.suggested,
+      f.isVisible,
+    ),
+};
