@@ -1,29 +1,67 @@
-// The JavaScript the browser loads before the splash is drawn: the entry and its static imports, gzipped.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The JavaScript of a start: the entry the page names (run once the static splash is on screen) and the
+// app's code it then loads before the first screen (its start chunk and that chunk's static imports).
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
+interface Chunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** A chunk and everything it imports statically. */
+function withStaticImports(
+  manifest: Record<string, Chunk>,
+  key: string,
+  into = new Set<string>(),
+): Set<string> {
+  if (into.has(key)) return into;
+  into.add(key);
+  for (const i of manifest[key]?.imports ?? []) withStaticImports(manifest, i, into);
+  return into;
+}
+
 export default async function run(): Promise<void> {
   // The production build: no test hooks or harness pages, whatever ran before in this process.
   delete process.env['VITE_TEST_HOOKS'];
   delete process.env['MIRELUNE_HARNESS'];
-  process.env['MIRELUNE_DEMO_BUILD'] = '1';
+  // The demo cloud project stands in for a real one; the code is the same.
+  process.env['MIRELUNE_DEMO_BUILD'] ??= '1';
   const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bundle-'));
   try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
-    let raw = 0;
-    let gz = 0;
-    for (const s of scripts) {
-      const bytes = readFileSync(join(outDir, s));
-      raw += bytes.length;
-      gz += gzipSync(bytes, { level: 9 }).length;
-    }
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+    const manifestPath = join(outDir, '.vite', 'manifest.json');
+    if (!existsSync(manifestPath)) throw new Error('the build wrote no manifest');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
+    const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
+    if (!entry) throw new Error('no entry for index.html in the manifest');
+    const size = (keys: Iterable<string>) => {
+      let raw = 0;
+      let gz = 0;
+      let files = 0;
+      for (const k of keys) {
+        const file = manifest[k]?.file;
+        if (!file?.endsWith('.js')) continue;
+        const bytes = readFileSync(join(outDir, file));
+        raw += bytes.length;
+        gz += gzipSync(bytes, { level: 9 }).length;
+        files++;
+      }
+      return `${files} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gz / 1024).toFixed(1)} KiB gzip`;
+    };
+    const first = withStaticImports(manifest, entry);
+    console.log(`JavaScript before the splash is drawn: none (the splash is the page's own markup)`);
+    console.log(`entry, run after the splash is shown: ${size(first)}`);
+    const start = new Set(first);
+    for (const k of first)
+      for (const d of manifest[k]?.dynamicImports ?? [])
+        if (d.endsWith('main.tsx')) withStaticImports(manifest, d, start);
     console.log(
-      `first-paint JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gz / 1024).toFixed(1)} KiB gzip (goal ≤ 150 KiB gzip)`,
+      `the app's start (entry, start chunk and its static imports): ${size(start)} (goal ≤ 150 KiB gzip)`,
     );
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -68,6 +68,11 @@ function pool() {
   poolPromise ??= (async () => {
     await holdLock();
     const sqlite3 = await sqlite3InitModule();
+    if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
+      // The benchmarks read the engine's memory through the debugger; production builds leave this out.
+      (self as unknown as { mireluneWasmBytes?: () => number }).mireluneWasmBytes = () =>
+        sqlite3.wasm.heap8u().byteLength;
+    }
     return { sqlite3, pool: await installPool(sqlite3) };
   })();
   poolPromise.catch(() => (poolPromise = undefined));
