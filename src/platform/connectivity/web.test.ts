@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../framework/manual_timers.ts';
 import { freePort } from '../../../scripts/free_port.ts';
+import { probeTargetsFrom } from './probe_targets.ts';
 import { ProbeConnectivity, probeTimeoutMs, publicResolverProbes } from './web.ts';
 
 const servers: Server[] = [];
@@ -116,5 +117,20 @@ describe('ProbeConnectivity', () => {
     expect(hosts.every((u) => u.protocol === 'https:')).toBe(true);
     expect(hosts.filter((u) => /^\d+\.\d+\.\d+\.\d+$/.test(u.hostname))).toHaveLength(3);
     expect(hosts.filter((u) => u.hostname.startsWith('['))).toHaveLength(3);
+  });
+});
+
+describe('probe targets from the build setting', () => {
+  it.each([
+    ['a listed setting wins, trimmed', ' http://127.0.0.1:9/a , /b ,', true, ['http://127.0.0.1:9/a', '/b']],
+    ['unset in a release build: the public resolvers', '', true, [...publicResolverProbes]],
+    [
+      'unset elsewhere: six on the serving origin',
+      '',
+      false,
+      [1, 2, 3, 4, 5, 6].map((n) => `/__probe?n=${n}`),
+    ],
+  ])('%s', (_, setting, release, expected) => {
+    expect(probeTargetsFrom(setting, release)).toEqual(expected);
   });
 });
