@@ -1,5 +1,6 @@
 // The "New version" notice: a button at the top of the screen, in a polite live region.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Get } from '../../framework/app.ts';
 import type { UpdateOffer } from './update_offer.ts';
 
 export const updateNoticeText = 'New version, tap to reload';
@@ -9,8 +10,8 @@ export function UpdateNotice({ offer }: { offer: UpdateOffer }): ReactNode {
   return (
     <div role="status" aria-live="polite" style={hostStyle}>
       {shown && (
-        <button type="button" style={buttonStyle} onClick={() => offer.take()}>
-          {updateNoticeText}
+        <button type="button" dir="auto" style={buttonStyle} onClick={() => offer.take()}>
+          {Get.tr(updateNoticeText)}
         </button>
       )}
     </div>
