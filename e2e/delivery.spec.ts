@@ -189,7 +189,7 @@ test('the splash paints before any script runs, and the route takes its place wi
     loaded: true,
     bg: 'rgb(14, 24, 34)',
   });
-  // The Part leaves the document title empty; the splash itself is checked.
+  // The static splash is checked on its own; the route beneath has not drawn yet.
   await expectNoSeriousA11yViolations(page, '.boot-splash');
 
   await page.unroute('**/*.js');

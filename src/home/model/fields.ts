@@ -14,7 +14,7 @@ type KindOf<V> = V extends boolean ? 'flag' : V extends string ? 'text' : 'key';
 /** The named values of a spec's fields. */
 export type FieldsOf<S extends FieldSpec> = { [N in keyof S]: ValueOf<S[N]> };
 
-/** The spec a record class must have: one entry per data field, of that field's kind. */
+/** The field list a record class must have: one entry per data field, of that field's kind. */
 export type SpecFor<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: KindOf<T[K]>;
 };
