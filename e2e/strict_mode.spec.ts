@@ -77,6 +77,8 @@ test('the app runs under StrictMode: a chat opens, answers, and closes with its 
   await page.goto(origin);
   await page.waitForFunction(() => 'mirelune' in window, undefined, { timeout: 30_000 });
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
+  // Past the splash's hand-over, which replaces the whole stack.
+  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 15_000 });
   await pushRoute(page, '/chats', {
     message: 'Hello, I am Ada.',
     name: 'Ada',

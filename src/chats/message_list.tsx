@@ -2,7 +2,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { curvedBoxDecoration, customTextStyle } from '../constants/common_ui.tsx';
+import { usePressAndHold } from '../framework/gestures.ts';
 import type { ScrollController } from '../framework/scroll_controller.ts';
+import { timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
 
 type MessageData = ChatsState['messages'][number];
@@ -32,13 +34,7 @@ const Bubble = memo(function Bubble({
   onLongPress: (text: string) => void;
 }): ReactNode {
   const fromCharacter = message.msgFrom === 'GPT';
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef({ x: 0, y: 0 });
-  const cancel = (): void => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
+  const press = usePressAndHold(() => onLongPress(message.message), { holdMs: longPressMs, slopPx: 10 });
   return (
     <div className={fromCharacter ? 'bubble-row bubble-row-character' : 'bubble-row bubble-row-user'}>
       <div
@@ -55,17 +51,7 @@ const Bubble = memo(function Bubble({
           ...customTextStyle({ fontFamily: 'Epilogue-Light', fontSize: 15, height: 1.5, wordSpacing: 1.5 }),
           textAlign: fromCharacter ? 'left' : 'right',
         }}
-        onPointerDown={(e) => {
-          start.current = { x: e.clientX, y: e.clientY };
-          cancel();
-          timer.current = setTimeout(() => onLongPress(message.message), longPressMs);
-        }}
-        onPointerMove={(e) => {
-          if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
-        }}
-        onPointerUp={cancel}
-        onPointerCancel={cancel}
-        onPointerLeave={cancel}
+        {...press}
         onContextMenu={(e) => e.preventDefault()}
       >
         {message.message}
@@ -126,13 +112,14 @@ export function MessageList({
           const from = el.scrollTop;
           const to = Math.max(0, el.scrollHeight - el.clientHeight);
           if (to === from) return;
-          const t0 = performance.now();
+          const clock = timers();
+          const t0 = clock.now();
           const step = (now: number): void => {
             const t = Math.min(1, (now - t0) / durationMs);
             el.scrollTop = from + (to - from) * easeInOut(t);
-            if (t < 1) requestAnimationFrame(step);
+            if (t < 1) clock.requestFrame(step);
           };
-          requestAnimationFrame(step);
+          clock.requestFrame(step);
         },
         jumpToEnd: () => {
           pendingJump.current = true;
