@@ -108,13 +108,14 @@ async function sendTimed(page: Page, text: string): Promise<number> {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   return page.evaluate(
     (reply) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
         const t0 = performance.now();
         (document.querySelector('[data-route="/chats"] .chat-send') as HTMLButtonElement).click();
         const check = (): void => {
           const bubbles = document.querySelectorAll('[data-route="/chats"] .bubble');
           if (bubbles[bubbles.length - 1]?.textContent === reply)
             requestAnimationFrame(() => resolve(performance.now() - t0));
+          else if (performance.now() - t0 > 10_000) reject(new Error(`no reply painted for "${reply}"`));
           else requestAnimationFrame(check);
         };
         check();
@@ -358,6 +359,8 @@ export default async function run(): Promise<void> {
     VITE_TEST_HOOKS: '1',
     OPENAI_API_KEY: 'bench-key',
     OPENAI_BASE_URL: double.url,
+    // The relay's per-client limit (a message every 3 s) would hold the 50 sends back.
+    RELAY_RATE_PER_MINUTE: '1000',
   });
   const server = await serveApp();
   try {

@@ -230,13 +230,17 @@ export default async function homeBench(): Promise<void> {
 
     const idle = await idleFrames(page, 300);
     console.log(`Idle frames on this machine: median ${ms(pct(idle, 50))}, p95 ${ms(pct(idle, 95))}`);
-    for (const speed of [1.5, 0.5]) {
-      const scroll = await fastScroll(page, speed);
-      const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
-      console.log(
-        `Scroll through the whole grid (${characterCount / 2} rows) at ${speed} screens a frame: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
-      );
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const speed of [1.5, 0.5]) {
+        const scroll = await fastScroll(page, speed);
+        const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+        console.log(
+          `Scroll through the whole grid (${characterCount / 2} rows) at ${speed} screens a frame, CPU ${rate}x: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}, worst ${ms(Math.max(...scroll.frames))}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
+        );
+      }
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await page
       .locator('[data-route="/home"]:not([data-leaving])')

@@ -103,7 +103,7 @@ describe('a conversation', () => {
 
   it('reads a long history from its newest end in pages and ends with all of it in order, this visit after it', async () => {
     const sizes = { ...historyPage };
-    Object.assign(historyPage, { first: 3, rest: 4 });
+    Object.assign(historyPage, { first: 3, rest: 2, largest: 4 });
     try {
       const dao = (await realDatabase()).messageDao;
       for (let i = 0; i < 11; i++) {

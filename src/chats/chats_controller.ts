@@ -32,8 +32,11 @@ export interface ChatsState {
 }
 
 const scrollDelayMs = 500;
-/** A screenful and more for the first paint; the rest in pages that each fit well inside a frame. */
-export const historyPage = { first: 60, rest: 1000 };
+/**
+ * A screenful and more for the first paint; then pages that double up to `largest`: each one stays well
+ * inside a frame, and the list, which re-measures its whole length at each insert, is changed few times.
+ */
+export const historyPage = { first: 60, rest: 500, largest: 4000 };
 const scrollDurationMs = 200;
 
 export class ChatsController extends Controller<ChatsState> {
@@ -222,12 +225,13 @@ export class ChatsController extends Controller<ChatsState> {
 
   /** The rest, page by page, each placed before the newer history: the same list, built from its end. */
   private async olderHistory(dao: MessagePages, olderThan: number): Promise<void> {
-    for (let key: number | null = olderThan; key !== null;) {
-      const page = await dao.findMessagePageByName(this.characterId, key, historyPage.rest);
+    let size = historyPage.rest;
+    for (let key: number | null = olderThan; key !== null; size = Math.min(size * 2, historyPage.largest)) {
+      const page = await dao.findMessagePageByName(this.characterId, key, size);
       if (this.isClosed) return;
       this.messageList.splice(this.historyInsertAt, 0, ...messagesOfPage(page));
       this.update();
-      key = page.rows.length < historyPage.rest ? null : oldestKey(page);
+      key = page.rows.length < size ? null : oldestKey(page);
     }
   }
 

@@ -131,14 +131,18 @@ export function MessageList({
   useLayoutEffect(() => {
     const grew = messages.length > shownCount.current;
     shownCount.current = messages.length;
-    if (messages.length > 0 && (pendingJump.current || (grew && atEnd.current))) {
+    // Older history placed above: the bubble at the top keeps its place on screen (at the end or not), with
+    // one write and no measuring of the page.
+    const { message, index, offset } = anchor.current ?? { index: -1, offset: 0 };
+    const moved = !grew || !message || messages[index] === message ? index : messages.indexOf(message);
+    const start = moved > index ? virtualizer.measurementsCache[moved]?.start : undefined;
+    if (messages.length > 0 && pendingJump.current) {
       pendingJump.current = false;
       virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
-    } else if (grew && anchor.current) {
-      const { message, index, offset } = anchor.current;
-      const moved = messages[index] === message ? index : messages.indexOf(message);
-      const start = moved > index ? virtualizer.measurementsCache[moved]?.start : undefined;
-      if (start !== undefined && scrollRef.current) scrollRef.current.scrollTop = start - offset;
+    } else if (start !== undefined && scrollRef.current) {
+      scrollRef.current.scrollTop = start - offset;
+    } else if (grew && atEnd.current) {
+      virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
     }
     rememberAnchor();
   });
