@@ -124,10 +124,8 @@ test('a long press copies a bubble, silently; the field stops growing at eight l
   await openApp(page);
   await openChat(page);
 
-  const opening = bubbles(page).first();
-  const box = await opening.boundingBox();
-  if (!box) throw new Error('no bubble');
-  await page.mouse.move(box.x + 10, box.y + 10);
+  // Hovering waits until the page has slid in, so the press lands on the bubble where it comes to rest.
+  await bubbles(page).first().hover();
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();

@@ -40,9 +40,12 @@ test('a first-run user browses by category, opens a character from the grid and 
   for (let i = 0; i < 16; i++) await page.keyboard.press('Tab');
   await expect(page.locator(':focus')).toHaveAttribute('data-index', '16');
   await page.keyboard.press('Home');
+  // The first cell of the list, not the first one drawn: the grid is still scrolling back to it.
+  const head = grid.locator('.grid-cell[data-index="0"]');
+  await expect(head).toBeFocused();
 
-  const name = (await first.locator('.grid-cell-name').textContent()) ?? '';
-  await first.click();
+  const name = (await head.locator('.grid-cell-name').textContent()) ?? '';
+  await head.click();
   const chat = await expectTop(page, '/chats');
   await expect(chat.getByRole('heading', { name })).toBeVisible();
   await chat.getByRole('button', { name: 'Back' }).click();
