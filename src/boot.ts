@@ -9,10 +9,10 @@ function splashShown(): Promise<void> {
           img.addEventListener('load', () => resolve(), { once: true });
           img.addEventListener('error', () => resolve(), { once: true });
         });
-  // The frame that paints it, then the task after that frame.
-  return loaded.then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+  // Decoded (a picture is painted only then), then the frame that paints it and the task after that frame.
+  return loaded
+    .then(() => img?.decode().catch(() => undefined))
+    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 void splashShown()
