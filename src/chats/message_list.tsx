@@ -2,7 +2,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { curvedBoxDecoration, customTextStyle } from '../constants/common_ui.tsx';
-import { usePressAndHold } from '../framework/gestures.ts';
 import type { ScrollController } from '../framework/scroll_controller.ts';
 import { timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
@@ -34,7 +33,13 @@ const Bubble = memo(function Bubble({
   onLongPress: (text: string) => void;
 }): ReactNode {
   const fromCharacter = message.msgFrom === 'GPT';
-  const press = usePressAndHold(() => onLongPress(message.message), { holdMs: longPressMs, slopPx: 10 });
+  const timer = useRef<unknown>(undefined);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = (): void => {
+    if (timer.current !== undefined) timers().clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
   return (
     <div className={fromCharacter ? 'bubble-row bubble-row-character' : 'bubble-row bubble-row-user'}>
       <div
@@ -51,7 +56,17 @@ const Bubble = memo(function Bubble({
           ...customTextStyle({ fontFamily: 'Epilogue-Light', fontSize: 15, height: 1.5, wordSpacing: 1.5 }),
           textAlign: fromCharacter ? 'left' : 'right',
         }}
-        {...press}
+        onPointerDown={(e) => {
+          start.current = { x: e.clientX, y: e.clientY };
+          cancel();
+          timer.current = timers().setTimeout(() => onLongPress(message.message), longPressMs);
+        }}
+        onPointerMove={(e) => {
+          if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
+        }}
+        onPointerUp={cancel}
+        onPointerCancel={cancel}
+        onPointerLeave={cancel}
         onContextMenu={(e) => e.preventDefault()}
       >
         {message.message}
@@ -131,18 +146,14 @@ export function MessageList({
   useLayoutEffect(() => {
     const grew = messages.length > shownCount.current;
     shownCount.current = messages.length;
-    // Older history placed above: the bubble at the top keeps its place on screen (at the end or not), with
-    // one write and no measuring of the page.
-    const { message, index, offset } = anchor.current ?? { index: -1, offset: 0 };
-    const moved = !grew || !message || messages[index] === message ? index : messages.indexOf(message);
-    const start = moved > index ? virtualizer.measurementsCache[moved]?.start : undefined;
-    if (messages.length > 0 && pendingJump.current) {
+    if (messages.length > 0 && (pendingJump.current || (grew && atEnd.current))) {
       pendingJump.current = false;
       virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
-    } else if (start !== undefined && scrollRef.current) {
-      scrollRef.current.scrollTop = start - offset;
-    } else if (grew && atEnd.current) {
-      virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+    } else if (grew && anchor.current) {
+      const { message, index, offset } = anchor.current;
+      const moved = messages[index] === message ? index : messages.indexOf(message);
+      const start = moved > index ? virtualizer.measurementsCache[moved]?.start : undefined;
+      if (start !== undefined && scrollRef.current) scrollRef.current.scrollTop = start - offset;
     }
     rememberAnchor();
   });
