@@ -25,9 +25,7 @@ import { runStartUp } from './start_up.ts';
 function uiReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), {
-      once: true,
-    }),
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
   );
 }
 
