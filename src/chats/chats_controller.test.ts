@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services.ts';
 import { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
-import { installFramework, type Framework } from '../framework/app.ts';
+import type { Framework } from '../framework/app.ts';
 import type { ManualTimers } from '../framework/manual_timers.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { FakeChatClient } from '../platform/chat_http/fake.ts';
-import { testServices, type TestServices } from '../testing/test_services.ts';
+import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { ChatsBinding } from './chats_binding.ts';
 import { ChatsController, historyPage } from './chats_controller.ts';
 
@@ -56,19 +56,10 @@ beforeEach(() => {
   client = services.chat;
   chatClient = () => client;
   clock = services.timers;
-  fw = installFramework({
-    routes: [
-      { name: '/home', view: () => null },
-      { name: '/chats', view: () => null, binding: new ChatsBinding() },
-    ],
-    translations: {},
-    locale: 'en_US',
-    fallbackLocale: 'en_US',
-    defaultTransition: 'rightToLeft',
-    transitionDuration: 300,
-    timers: services.timers,
-    services,
-  });
+  fw = installTestFramework(services, [
+    { name: '/home', view: () => null },
+    { name: '/chats', view: () => null, binding: new ChatsBinding() },
+  ]);
   fw.navigator.offAllNamed('/home');
 });
 

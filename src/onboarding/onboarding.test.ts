@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../app_services.ts';
-import { installFramework } from '../framework/app.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { character, startedChat } from '../testing/fixtures.ts';
-import { testServices } from '../testing/test_services.ts';
+import { installTestFramework, testServices } from '../testing/test_services.ts';
 import { completes, dragDirection, dragProgress, wavePath } from './liquid_reveal.ts';
 import { OnBoardingBinding } from './onboarding_binding.ts';
 import { OnBoardingController } from './onboarding_controller.ts';
@@ -68,20 +66,11 @@ describe('the pages and Continue', () => {
     ['started chats', [startedChat(character({ characterId: '4' }))], '/home_chat', 'Chat'],
   ])('with %s, Continue replaces the stack', (_, argument, route, mode) => {
     const services = testServices();
-    const fw = installFramework<AppServices>({
-      routes: [
-        { name: '/onboarding', view: () => null, binding: new OnBoardingBinding() },
-        { name: '/home', view: () => null },
-        { name: '/home_chat', view: () => null },
-      ],
-      translations: {},
-      locale: 'en_US',
-      fallbackLocale: 'en_US',
-      defaultTransition: 'rightToLeft',
-      transitionDuration: 300,
-      timers: services.timers,
-      services,
-    });
+    const fw = installTestFramework(services, [
+      { name: '/onboarding', view: () => null, binding: new OnBoardingBinding() },
+      { name: '/home', view: () => null },
+      { name: '/home_chat', view: () => null },
+    ]);
     homeModeMarker.value = 'Chat';
     fw.navigator.offAllNamed('/onboarding', argument);
     const controller = fw.navigator.registry.find(OnBoardingController);

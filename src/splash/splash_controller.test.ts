@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { resetEmulator, seedDocuments } from '../../scripts/emulator.ts';
 import type { AppServices } from '../app_services.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { installFramework, type Framework } from '../framework/app.ts';
+import type { Framework } from '../framework/app.ts';
 import type { GetPage } from '../framework/navigator.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../platform/cloud/node.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
 import { category, character, startedChat } from '../testing/fixtures.ts';
-import { testServices, type TestServices } from '../testing/test_services.ts';
+import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { SplashBinding } from './splash_binding.ts';
 import { SplashController, splashDurationMs } from './splash_controller.ts';
 import { SplashView } from './splash_view.tsx';
@@ -71,16 +71,7 @@ function delayed(store: CloudStore): { cloud: CloudStore; release(): void; asked
 }
 
 function frameworkFor(services: TestServices): Framework<AppServices> {
-  return installFramework({
-    routes,
-    translations: {},
-    locale: 'en_US',
-    fallbackLocale: 'en_US',
-    defaultTransition: 'rightToLeft',
-    transitionDuration: 300,
-    timers: services.timers,
-    services,
-  });
+  return installTestFramework(services, routes);
 }
 
 /** The whole stack: the one route a replace-all leaves. */

@@ -7,7 +7,9 @@ import type { AppServices, AppSettings } from '../app_services.ts';
 import { KeyValueStore, type JsonValue } from '../constants/key_value_store.ts';
 import { LocalStorage } from '../constants/local_storage.ts';
 import { AppDatabase } from '../database/app_database.ts';
+import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
+import type { GetPage } from '../framework/navigator.ts';
 import { FakeChatClient } from '../platform/chat_http/fake.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
@@ -139,4 +141,21 @@ export function testServices(
     sqlite,
   };
   return { ...base, ...overrides };
+}
+
+/** The framework as the app installs it (English, 300 ms right-to-left slides), on these services' timers. */
+export function installTestFramework(
+  services: TestServices,
+  routes: readonly GetPage<AppServices>[],
+): Framework<AppServices> {
+  return installFramework<AppServices>({
+    routes,
+    translations: {},
+    locale: 'en_US',
+    fallbackLocale: 'en_US',
+    defaultTransition: 'rightToLeft',
+    transitionDuration: 300,
+    timers: services.timers,
+    services,
+  });
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../app_services.ts';
-import { installFramework } from '../../framework/app.ts';
 import { homeDependencies } from '../../home/home_binding.ts';
 import { HomeController } from '../../home/home_controller.ts';
 import { category } from '../../testing/fixtures.ts';
-import { testServices, type TestServices } from '../../testing/test_services.ts';
+import { installTestFramework, testServices, type TestServices } from '../../testing/test_services.ts';
 
 const Blank = () => null;
 
@@ -13,16 +11,7 @@ async function startHome(online: boolean, cached = false) {
   services.ports.online = online;
   const asked = vi.spyOn(services.ports, 'hasInternetAccess');
   if (cached) await (await services.openDatabase()).messageDao.insertCategories([category('1')]);
-  const fw = installFramework<AppServices>({
-    routes: [{ name: '/home', view: Blank }],
-    translations: {},
-    locale: 'en_US',
-    fallbackLocale: 'en_US',
-    defaultTransition: 'rightToLeft',
-    transitionDuration: 300,
-    timers: services.timers,
-    services,
-  });
+  const fw = installTestFramework(services, [{ name: '/home', view: Blank }]);
   fw.navigator.offAllNamed('/home');
   const home = new HomeController(homeDependencies(services, undefined));
   home.onInit();

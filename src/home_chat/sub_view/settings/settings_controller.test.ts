@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFramework, type Framework } from '../../../framework/app.ts';
+import type { Framework } from '../../../framework/app.ts';
 import type { DevicePlatform } from '../../../platform/device/port.ts';
-import { testServices, testSettings, type TestServices } from '../../../testing/test_services.ts';
+import {
+  installTestFramework,
+  testServices,
+  testSettings,
+  type TestServices,
+} from '../../../testing/test_services.ts';
 import { SettingsBinding } from './settings_binding.ts';
 import { SettingsController, shareCopiedMessage, shareText } from './settings_controller.ts';
 
@@ -10,19 +15,10 @@ let fw: Framework;
 
 function open(platform: DevicePlatform = 'android'): SettingsController {
   services = testServices({}, { platform });
-  fw = installFramework({
-    routes: [
-      { name: '/settings', view: () => null, binding: new SettingsBinding() },
-      { name: '/requestCharacter', view: () => null },
-    ],
-    translations: {},
-    locale: 'en_US',
-    fallbackLocale: 'en_US',
-    defaultTransition: 'rightToLeft',
-    transitionDuration: 300,
-    timers: services.timers,
-    services,
-  });
+  fw = installTestFramework(services, [
+    { name: '/settings', view: () => null, binding: new SettingsBinding() },
+    { name: '/requestCharacter', view: () => null },
+  ]);
   fw.navigator.offAllNamed('/settings');
   return fw.navigator.registry.find(SettingsController);
 }
