@@ -11,19 +11,29 @@ export function startedChatKey(characterId: string): number {
   return n;
 }
 
-export function startedChatFromCharacter(c: CharacterModel): CharacterData {
+/** A catalogue character as a started-chat record with the given key and started mark; flags become texts. */
+export function characterDataFromModel(
+  c: CharacterModel,
+  id: number | undefined,
+  chatStarted: string,
+): CharacterData {
+  const flag = (b: boolean): string => (b ? 'true' : 'false');
   return new CharacterData(
-    startedChatKey(c.characterId),
+    id,
     c.characterId,
     c.description,
     c.image,
     c.defaultMessage,
     c.name,
     c.categoryIds,
-    c.suggested ? 'true' : 'false',
-    'true',
-    c.isVisible ? 'true' : 'false',
+    flag(c.suggested),
+    chatStarted,
+    flag(c.isVisible),
   );
+}
+
+export function startedChatFromCharacter(c: CharacterModel): CharacterData {
+  return characterDataFromModel(c, startedChatKey(c.characterId), 'true');
 }
 
 /** From the chat route's texts; a missing entry or an id that is not an integer throws. */

@@ -2,9 +2,13 @@
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
 import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
 import type { AppDatabase } from '../database/app_database.ts';
-import { CharacterData } from '../database/entity.ts';
+import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { chatArgumentsFromCharacterData, startedChatFromCharacter } from '../database/record_forms.ts';
+import {
+  characterDataFromModel,
+  chatArgumentsFromCharacterData,
+  startedChatFromCharacter,
+} from '../database/record_forms.ts';
 import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable, ObservableList } from '../framework/observable.ts';
@@ -49,19 +53,7 @@ function isStartedChatList(value: unknown): value is CharacterData[] {
 
 /** The entry a return from "Top suggested" puts in front: no key and no started mark. */
 function entryFromCatalogue(c: CharacterModel): CharacterData {
-  const flag = (b: boolean): string => (b ? 'true' : 'false');
-  return new CharacterData(
-    undefined,
-    c.characterId,
-    c.description,
-    c.image,
-    c.defaultMessage,
-    c.name,
-    c.categoryIds,
-    flag(c.suggested),
-    '',
-    flag(c.isVisible),
-  );
+  return characterDataFromModel(c, undefined, '');
 }
 
 export class HomeController extends Controller<HomeState> {

@@ -1,5 +1,6 @@
 // Small shared records for tests: a few characters, categories and the chat texts built from them.
-import { CharacterData } from '../database/entity.ts';
+import type { CharacterData } from '../database/entity.ts';
+import { characterDataFromModel } from '../database/record_forms.ts';
 import { CategoriesModel } from '../home/model/categories_model.ts';
 import { CharacterModel } from '../home/model/character_model.ts';
 import type { ChatArguments } from '../home/model/chat_arguments.ts';
@@ -37,18 +38,7 @@ export function category(id: string, name = `Category ${id}`): CategoriesModel {
 
 /** The started-chat row a chat with `c` writes. */
 export function startedChat(c: CharacterModel, chatStarted = 'true'): CharacterData {
-  return new CharacterData(
-    Number(c.characterId),
-    c.characterId,
-    c.description,
-    c.image,
-    c.defaultMessage,
-    c.name,
-    c.categoryIds,
-    c.suggested ? 'true' : 'false',
-    chatStarted,
-    c.isVisible ? 'true' : 'false',
-  );
+  return characterDataFromModel(c, Number(c.characterId), chatStarted);
 }
 
 /** Names chosen for the search cases: prefix, case and a name that only contains the query. */
