@@ -6,8 +6,11 @@ import { createNodeCloudStore, type NodeCloudStore } from './node.ts';
 const projectId = 'demo-cloud-adapter';
 const host = process.env['MIRELUNE_FIRESTORE_EMULATOR_HOST'] ?? '';
 
-async function listed(collection: string): Promise<{ name: string; fields: Record<string, unknown> }[]> {
-  const url = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${encodeURIComponent(collection)}`;
+async function listed(
+  collection: string,
+  project = projectId,
+): Promise<{ name: string; fields: Record<string, unknown> }[]> {
+  const url = `http://${host}/v1/projects/${project}/databases/(default)/documents/${encodeURIComponent(collection)}`;
   const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
   return (
     ((await res.json()) as { documents?: { name: string; fields: Record<string, unknown> }[] }).documents ??
@@ -40,6 +43,36 @@ describe('Firestore adapter against the emulator', () => {
 
     expect(docs.map((d) => d.field('name'))).toEqual(names.map((value) => ({ kind: 'string', value })));
     expect(docs.map((d) => d.id)).toEqual((await listed('categories')).map((d) => d.name.split('/').at(-1)));
+  });
+
+  it.each([
+    ['ends inside a page', 7, 3],
+    ['ends on a page boundary', 6, 3],
+    ['fits in one page', 2, 3],
+    ['is empty', 0, 3],
+  ])('reads a collection that %s whole and in the service order', async (_, count, readPageSize) => {
+    // A project of its own, so the other cases' catalogue stays as they left it.
+    const project = `${projectId}-paged-${count}`;
+    await seedDocuments(
+      host,
+      project,
+      'Characters',
+      Array.from({ length: count }, (_, i) => ({ n: i })),
+    );
+    const paged = createNodeCloudStore({ projectId: project, emulatorHost: host, readPageSize });
+    try {
+      const docs = await paged.readCollection('Characters');
+
+      expect(docs.map((d) => d.id)).toEqual(
+        (await listed('Characters', project)).map((d) => d.name.split('/').at(-1)),
+      );
+      expect(docs.map((d) => d.field('n'))).toEqual(
+        Array.from({ length: count }, (_, value) => ({ kind: 'number', value })),
+      );
+    } finally {
+      await paged.close();
+      await resetEmulator(host, project);
+    }
   });
 
   it('tells field kinds apart, and reads a dotted name as one field', async () => {

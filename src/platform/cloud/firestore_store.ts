@@ -1,6 +1,18 @@
 // The CloudStore port over the modular Firestore SDK; shared by the browser and Node.
 import { timers } from '../../framework/timers.ts';
-import { addDoc, collection, connectFirestoreEmulator, getDocs, type Firestore } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  documentId,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
 import { readField } from './field_value.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 
@@ -9,6 +21,13 @@ import type { CloudDocument, CloudStore } from './port.ts';
  * this bound makes sure a read ends even if it never does.
  */
 export const defaultReadTimeoutMs = 15_000;
+
+/**
+ * Documents per request of a collection read. The emulator's browser transport aborts a listen once about
+ * 10,000 messages are pending on its back channel (one per document), and a smaller answer also keeps the
+ * SDK's handling of each one short on the main thread.
+ */
+export const defaultReadPageSize = 1000;
 
 export function connectToEmulator(db: Firestore, host: string): void {
   const match = /^(.+):(\d+)$/.exec(host);
@@ -21,9 +40,37 @@ export class FirestoreCloudStore implements CloudStore {
   constructor(
     private readonly db: Firestore,
     private readonly readTimeoutMs = defaultReadTimeoutMs,
+    private readonly pageSize = defaultReadPageSize,
   ) {}
 
+  /** The whole collection in the service's order (by document id), page by page. */
   async readCollection(name: string): Promise<CloudDocument[]> {
+    const docs: CloudDocument[] = [];
+    let last: QueryDocumentSnapshot | undefined;
+    let fromCache: boolean | undefined;
+    for (;;) {
+      const page = query(
+        collection(this.db, name),
+        orderBy(documentId()),
+        ...(last ? [startAfter(last)] : []),
+        limit(this.pageSize),
+      );
+      const snapshot = await this.bounded(name, getDocs(page));
+      // Pages from the server and from the cache together would be neither the fresh copy nor the cached one.
+      if (fromCache !== undefined && fromCache !== snapshot.metadata.fromCache)
+        throw new Error(`The connection changed while reading "${name}"`);
+      fromCache = snapshot.metadata.fromCache;
+      for (const doc of snapshot.docs) {
+        const data = doc.data();
+        docs.push({ id: doc.id, field: (field: string) => readField(data, field) });
+      }
+      last = snapshot.docs.at(-1);
+      if (!last || snapshot.docs.length < this.pageSize) return docs;
+    }
+  }
+
+  /** Each request ends within the bound, so a read that stops making progress ends too. */
+  private async bounded<T>(name: string, request: Promise<T>): Promise<T> {
     const clock = timers();
     let timer: unknown;
     const timeout = new Promise<never>((_, fail) => {
@@ -34,11 +81,7 @@ export class FirestoreCloudStore implements CloudStore {
     });
     try {
       // The default source: the server when reachable, else the local cache.
-      const snapshot = await Promise.race([getDocs(collection(this.db, name)), timeout]);
-      return snapshot.docs.map((doc) => {
-        const data = doc.data();
-        return { id: doc.id, field: (field: string) => readField(data, field) };
-      });
+      return await Promise.race([request, timeout]);
     } finally {
       clock.clearTimeout(timer);
     }

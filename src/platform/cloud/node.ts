@@ -1,7 +1,12 @@
 // The same adapter in Node, for tests and tools against the emulator (memory cache only).
 import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getFirestore, terminate } from 'firebase/firestore';
-import { FirestoreCloudStore, connectToEmulator, defaultReadTimeoutMs } from './firestore_store.ts';
+import {
+  FirestoreCloudStore,
+  connectToEmulator,
+  defaultReadPageSize,
+  defaultReadTimeoutMs,
+} from './firestore_store.ts';
 import type { CloudStore } from './port.ts';
 
 export interface NodeCloudStore extends CloudStore {
@@ -15,6 +20,7 @@ export function createNodeCloudStore(opts: {
   emulatorHost: string;
   config?: FirebaseOptions;
   readTimeoutMs?: number;
+  readPageSize?: number;
 }): NodeCloudStore {
   // A named app of its own, so several stores can live in one process.
   const app = initializeApp(
@@ -23,7 +29,11 @@ export function createNodeCloudStore(opts: {
   );
   const db = getFirestore(app);
   connectToEmulator(db, opts.emulatorHost);
-  const store = new FirestoreCloudStore(db, opts.readTimeoutMs ?? defaultReadTimeoutMs);
+  const store = new FirestoreCloudStore(
+    db,
+    opts.readTimeoutMs ?? defaultReadTimeoutMs,
+    opts.readPageSize ?? defaultReadPageSize,
+  );
   return {
     readCollection: (name) => store.readCollection(name),
     addDocument: (name, data) => store.addDocument(name, data),
