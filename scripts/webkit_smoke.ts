@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
+import { contentTypes } from '../server/static_files.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
@@ -15,20 +16,6 @@ import { freePort } from './free_port.ts';
 const root = resolve(import.meta.dirname, '..');
 const miniBrowser = process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const runTimeoutMs = 90_000;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
 export interface Report {
   readonly run: string;
@@ -146,7 +133,7 @@ function serve(dir: string, reports: Report[]): Promise<{ server: Server; port: 
       return;
     }
     if (url.pathname === '/__smoke/probe.js') {
-      res.writeHead(200, { 'Content-Type': types['.js'] as string }).end(probeScript);
+      res.writeHead(200, { 'Content-Type': contentTypes['.js'] as string }).end(probeScript);
       return;
     }
     const path = normalize(join(dir, decodeURIComponent(url.pathname)));
@@ -158,7 +145,7 @@ function serve(dir: string, reports: Report[]): Promise<{ server: Server; port: 
         .replace('</head>', '<script src="/__smoke/probe.js"></script></head>');
     }
     res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
     res.end(content);

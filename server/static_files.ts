@@ -10,7 +10,8 @@ import { fallbackPolicy, policyFileName } from './content_policy.ts';
 import { serviceWorkerPath, serviceWorkerPolicy } from './service_worker_policy.ts';
 import { compressibleExtensions } from './delivery_plugin.ts';
 
-const types: Record<string, string> = {
+/** Content types by file extension; any other file goes out as application/octet-stream. */
+export const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -163,7 +164,7 @@ export function createStaticHandler(root: string): (req: IncomingMessage, res: S
       const headers: OutgoingHttpHeaders = {
         ...common,
         ...(urlPath === serviceWorkerPath && { 'Content-Security-Policy': workerPolicy }),
-        'Content-Type': types[ext] ?? 'application/octet-stream',
+        'Content-Type': contentTypes[ext] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(urlPath, ext, found.path === join(root, 'index.html')),
         ETag: etag,
         'Last-Modified': found.stats.mtime.toUTCString(),
