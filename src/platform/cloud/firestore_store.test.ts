@@ -1,4 +1,4 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetEmulator, seedDocuments } from '../../../scripts/emulator.ts';
 import { createNodeCloudStore, type NodeCloudStore } from './node.ts';
@@ -153,4 +153,54 @@ describe('Firestore adapter without a reachable server', () => {
       await store.close();
     }
   });
+});
+
+describe('Firestore adapter losing the server in the middle of a read', () => {
+  const project = `${projectId}-cut`;
+  const big = 'x'.repeat(200_000);
+  let relay: Server;
+  const sockets = new Set<Socket>();
+
+  beforeAll(async () => {
+    await seedDocuments(host, project, 'Characters', [{ big }, { big }, { big }]);
+    const [emulatorHost = '', emulatorPort = ''] = host.split(':');
+    let answered = 0;
+    // Forwards to the emulator until the answers pass one and a half documents, then refuses everything:
+    // the first page arrives whole, the second never does.
+    relay = createServer((client) => {
+      const server = connect(Number(emulatorPort), emulatorHost);
+      sockets.add(client).add(server);
+      client.on('data', (chunk) => server.write(chunk));
+      server.on('data', (chunk: Buffer) => {
+        client.write(chunk);
+        answered += chunk.length;
+        if (answered > big.length * 1.5) {
+          relay.close();
+          for (const s of sockets) s.destroy();
+        }
+      });
+      client.on('error', () => server.destroy());
+      server.on('error', () => client.destroy());
+    });
+    await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    relay.close();
+    await resetEmulator(host, project);
+  });
+
+  it('fails rather than return the pages it got before the cache answered', async () => {
+    const cut = createNodeCloudStore({
+      projectId: project,
+      emulatorHost: `127.0.0.1:${(relay.address() as AddressInfo).port}`,
+      readPageSize: 1,
+      readTimeoutMs: 12_000,
+    });
+    try {
+      await expect(cut.readCollection('Characters')).rejects.toThrow(/connection changed/);
+    } finally {
+      await cut.close();
+    }
+  }, 20_000);
 });
