@@ -2,23 +2,13 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { openApp } from './app.ts';
+import type { SeedCharacter } from '../src/home/home_test_hooks.ts';
 
 type Hooks = {
   cachedCatalogue(): Promise<{ categories: string[]; characters: number }>;
   splashSettled(): Promise<boolean>;
   startRefill(count: number): Promise<void>;
-  seedCatalogue(
-    categories: { id: string; name: string }[],
-    characters: {
-      characterId: string;
-      name: string;
-      description: string;
-      image: string;
-      defaultMessage: string;
-      categoryIds: string;
-      suggested: boolean;
-    }[],
-  ): Promise<void>;
+  seedCatalogue(categories: { id: string; name: string }[], characters: SeedCharacter[]): Promise<void>;
 };
 
 function hooks<T, A>(page: Page, fn: (m: Hooks, arg: A) => T | Promise<T>, arg: A): Promise<T> {
