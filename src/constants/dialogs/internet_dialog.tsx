@@ -1,7 +1,8 @@
 // The no-connection notice of the start-up check: a modal panel that only "Ok" or the system back closes.
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Get } from '../../framework/app.ts';
 import { customTextStyle } from '../text_style.ts';
+import { backOnEscape } from './dialog_keys.ts';
 import './internet_dialog.css';
 
 export const internetDialogTexts = {
@@ -22,13 +23,6 @@ export function InternetDialogView(): ReactNode {
       if (opener?.isConnected) opener.focus();
     };
   }, []);
-  const onKeyDown = (e: KeyboardEvent): void => {
-    // Escape does what the system back does.
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      Get.back();
-    }
-  };
   return (
     // Taps on the barrier close nothing.
     <div className="internet-dialog-barrier">
@@ -39,7 +33,7 @@ export function InternetDialogView(): ReactNode {
         aria-modal="true"
         aria-labelledby={messageId}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
+        onKeyDown={backOnEscape}
       >
         <p
           id={messageId}

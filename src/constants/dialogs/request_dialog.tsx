@@ -1,9 +1,10 @@
 // The confirmation shown once a character request is stored: a modal dialog that "Done" leaves with the form.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { framework, Get } from '../../framework/app.ts';
 import { useRoute, useSubscribable } from '../../framework/react.tsx';
 import { getButton } from '../common_ui.tsx';
 import { customTextStyle } from '../text_style.ts';
+import { backOnEscape } from './dialog_keys.ts';
 import './request_dialog.css';
 
 export const requestDialogTexts = {
@@ -52,13 +53,6 @@ export function RequestDialogView(): ReactNode {
   const messageId = useId();
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
-  const onKeyDown = (e: KeyboardEvent): void => {
-    // Escape does what the system back does: it closes only the dialog.
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      Get.back();
-    }
-  };
   return (
     // The barrier takes taps without closing anything.
     <div className="dialog-barrier">
@@ -70,7 +64,7 @@ export function RequestDialogView(): ReactNode {
         aria-labelledby={titleId}
         aria-describedby={messageId}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
+        onKeyDown={backOnEscape}
       >
         <img className="request-dialog-picture" src="/assets/svgs/sun_icon.svg" alt="" />
         <p
