@@ -11,6 +11,7 @@ import {
   type ChatFileProblem,
   type Pause,
 } from './chat_file.ts';
+import { startedChatKey } from './record_forms.ts';
 
 export type ImportOutcome =
   | { readonly ok: true; readonly messages: number; readonly chats: number }
@@ -82,7 +83,7 @@ export class ChatTransfer {
       statements.push({
         sql: ADD_CHAT,
         args: [
-          Number(c.characterId),
+          startedChatKey(c.characterId),
           c.characterId,
           c.description,
           c.image,
