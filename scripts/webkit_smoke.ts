@@ -6,9 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
-import { contentTypes } from '../server/static_files.ts';
+import { contentTypes, resolveInside } from '../server/static_files.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
@@ -136,8 +136,8 @@ function serve(dir: string, reports: Report[]): Promise<{ server: Server; port: 
       res.writeHead(200, { 'Content-Type': contentTypes['.js'] as string }).end(probeScript);
       return;
     }
-    const path = normalize(join(dir, decodeURIComponent(url.pathname)));
-    const file = path.startsWith(dir) && existsSync(path) && extname(path) ? path : join(dir, 'index.html');
+    const path = resolveInside(dir, url.pathname);
+    const file = path && existsSync(path) && extname(path) ? path : join(dir, 'index.html');
     let content: Buffer | string = readFileSync(file);
     if (file.endsWith('index.html')) {
       content = content
