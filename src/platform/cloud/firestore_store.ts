@@ -24,10 +24,10 @@ export const defaultReadTimeoutMs = 15_000;
 
 /**
  * Documents per request of a collection read. The emulator's browser transport aborts a listen once about
- * 10,000 messages are pending on its back channel (one per document), and a smaller answer also keeps the
- * SDK's handling of each one short on the main thread.
+ * 10,000 messages (one per document) are pending on its back channel, which the reads share. Not smaller:
+ * with the IndexedDB cache, every request also reads the whole cached collection.
  */
-export const defaultReadPageSize = 1000;
+export const defaultReadPageSize = 5000;
 
 export function connectToEmulator(db: Firestore, host: string): void {
   const match = /^(.+):(\d+)$/.exec(host);
