@@ -24,10 +24,11 @@ export const defaultReadTimeoutMs = 15_000;
 
 /**
  * Documents per request of a collection read. The emulator's browser transport aborts a listen once about
- * 10,000 messages (one per document) are pending on its back channel, which the reads share. Not smaller:
- * with the IndexedDB cache, every request also reads the whole cached collection.
+ * 10,000 messages (one per document) are pending on its back channel, which the reads share; a smaller
+ * answer also keeps the SDK's handling of each one shorter on the main thread. Not much smaller: with the
+ * IndexedDB cache, every request also reads the whole cached collection.
  */
-export const defaultReadPageSize = 5000;
+export const defaultReadPageSize = 1000;
 
 export function connectToEmulator(db: Firestore, host: string): void {
   const match = /^(.+):(\d+)$/.exec(host);
