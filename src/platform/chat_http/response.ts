@@ -4,42 +4,47 @@ import { z } from 'zod';
 import { ChatHttpError } from './port.ts';
 import type { ChatCompletionResponse, ChatCompletionResult } from './port.ts';
 
-// No compiled parsers: the app's content security policy allows no eval, and zod's probe for it would
-// be reported as a violation.
-z.config({ jitless: true });
+// Built on first use: building the schemas at load would add to the task that opens a chat.
+let schema: ReturnType<typeof buildSchema> | undefined;
 
-const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
-
-const message = z.object({ role: text, content: text });
-
-const choice = z.object({
-  index: z.int(),
-  message: message.nullish().transform((v) => v ?? null),
-  finish_reason: z
+function buildSchema() {
+  // No compiled parsers: the app's content security policy allows no eval, and zod's probe for it would
+  // be reported as a violation.
+  z.config({ jitless: true });
+  const text = z
     .string()
     .nullish()
-    .transform((v) => v ?? null),
-});
+    .transform((v) => v ?? '');
 
-const usage = z.object({
-  prompt_tokens: z.int(),
-  completion_tokens: z
-    .int()
-    .nullish()
-    .transform((v) => v ?? 0),
-  total_tokens: z.int(),
-});
+  const message = z.object({ role: text, content: text });
 
-const response = z.object({
-  id: z.string(),
-  object: z.string(),
-  created: z.int(),
-  choices: z.array(choice),
-  usage: usage.nullish().transform((v) => v ?? null),
-});
+  const choice = z.object({
+    index: z.int(),
+    message: message.nullish().transform((v) => v ?? null),
+    finish_reason: z
+      .string()
+      .nullish()
+      .transform((v) => v ?? null),
+  });
+
+  const usage = z.object({
+    prompt_tokens: z.int(),
+    completion_tokens: z
+      .int()
+      .nullish()
+      .transform((v) => v ?? 0),
+    total_tokens: z.int(),
+  });
+
+  const response = z.object({
+    id: z.string(),
+    object: z.string(),
+    created: z.int(),
+    choices: z.array(choice),
+    usage: usage.nullish().transform((v) => v ?? null),
+  });
+  return response;
+}
 
 function describe(issues: z.ZodError['issues']): string {
   // Zod's messages name the expected and received types, never the values.
@@ -59,7 +64,7 @@ export function parseChatCompletion(body: string): ChatCompletionResponse {
   if (!isPlainObject(json)) {
     throw new ChatHttpError('response', 'chat completion response is not a JSON object');
   }
-  const parsed = response.safeParse(json);
+  const parsed = (schema ??= buildSchema()).safeParse(json);
   if (!parsed.success) {
     throw new ChatHttpError(
       'response',
