@@ -57,3 +57,45 @@ test('a long conversation opens at its newest messages and keeps all of them, in
   expect(texts).toEqual([character.message, ...Array.from({ length: stored }, (_, i) => `message ${i}`)]);
   await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
 });
+
+test('scrolled back into a long conversation, the bubble being read stays where it is when the screen turns', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(
+    ([id, name, n]) =>
+      (
+        window as unknown as { mirelune: { seedMessages(i: string, m: string, c: number): Promise<void> } }
+      ).mirelune.seedMessages(id, name, n),
+    [character.character_id, character.name, stored] as const,
+  );
+  await pushRoute(page, '/chats', character);
+  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
+    'data-index',
+    String(stored),
+  );
+  const list = page.getByTestId('message-list');
+  // After the opening scroll to the end (half a second in), halfway up through rows never measured.
+  await page.waitForTimeout(700);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await page.waitForTimeout(200);
+  const topBubble = (): Promise<{ text: string; top: number; height: number }> =>
+    list.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const first = [...el.querySelectorAll('.bubble')].find(
+        (b) => b.getBoundingClientRect().bottom > view.top,
+      )!;
+      const box = first.getBoundingClientRect();
+      return { text: first.textContent ?? '', top: box.top - view.top, height: box.height };
+    });
+  const before = await topBubble();
+  expect(before.text).toMatch(/^message \d+$/);
+  // Narrower: every bubble wraps onto more lines, the ones above the view as well.
+  await page.setViewportSize({ width: 150, height: 844 });
+  await page.waitForTimeout(300);
+  const after = await topBubble();
+  expect(after.height).toBeGreaterThan(before.height);
+  expect(after.text).toBe(before.text);
+  expect(Math.abs(after.top - before.top)).toBeLessThan(40);
+});
