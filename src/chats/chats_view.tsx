@@ -11,6 +11,7 @@ import { AppLoader } from '../constants/loader/loader.tsx';
 import { Get } from '../framework/app.ts';
 import { useController } from '../framework/react.tsx';
 import type { TextEditingController } from '../framework/text_controller.ts';
+import { timers } from '../framework/timers.ts';
 import { ChatsController } from './chats_controller.ts';
 import { MessageList } from './message_list.tsx';
 
@@ -26,8 +27,11 @@ function useKeyboardInset(): number {
       setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
     vv.addEventListener('resize', measure);
     vv.addEventListener('scroll', measure);
-    measure();
+    // In the next frame, where the layout is due anyway, rather than in the task that builds the screen.
+    const clock = timers();
+    const first = clock.requestFrame(measure);
     return () => {
+      clock.cancelFrame(first);
       vv.removeEventListener('resize', measure);
       vv.removeEventListener('scroll', measure);
     };
@@ -52,13 +56,22 @@ function MessageField({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // Empty, it is one line high by its rows: measuring would lay out the whole screen as it opens.
+    if (text === '') {
+      el.style.height = '';
+      el.style.overflowY = 'hidden';
+      return;
+    }
     const style = getComputedStyle(el);
     const px = (v: string): number => parseFloat(v) || 0;
     const borders = px(style.borderTopWidth) + px(style.borderBottomWidth);
-    const max = px(style.lineHeight) * maxLines + px(style.paddingTop) + px(style.paddingBottom) + borders;
+    const frame = px(style.paddingTop) + px(style.paddingBottom) + borders;
+    const line = px(style.lineHeight);
+    const max = line * maxLines + frame;
     el.style.height = 'auto';
     const needed = el.scrollHeight + borders;
-    el.style.height = `${Math.min(needed, max)}px`;
+    // One line keeps the rows' own height, exactly as when empty.
+    el.style.height = needed <= Math.ceil(line + frame) ? '' : `${Math.min(needed, max)}px`;
     el.style.overflowY = needed > max ? 'auto' : 'hidden';
   }, [text]);
   // Held in the field, the focus stays there under the layer (the keyboard stays open) while the field takes

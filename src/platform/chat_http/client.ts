@@ -1,6 +1,7 @@
 // The one chat-completion client of the process, configured with the settings the root hands it.
 // Its fetch client and response schema load with the first chat, not with the first screen.
 import { cachedPromise } from '../../framework/cached_promise.ts';
+import { timers } from '../../framework/timers.ts';
 import type { ChatClient, ChatClientSettings, ChatCompletionRequest, ChatCompletionResult } from './port.ts';
 import type { FetchChatClient } from './web.ts';
 
@@ -14,7 +15,8 @@ class SharedChatClient implements ChatClient {
 
   configure(settings: ChatClientSettings): void {
     this.settings = settings;
-    void this.load();
+    // Fetched ahead of the first request, in a task of its own: this runs while a chat screen is built.
+    timers().setTimeout(() => void this.load(), 0);
   }
 
   async chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
