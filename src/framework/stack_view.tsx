@@ -1,5 +1,5 @@
 // The stack view: every route on the stack drawn as a page, with its transition and its error screen.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ScreenErrorBoundary } from './error_boundary.tsx';
 import type { AppNavigator, RouteEntry } from './navigator.ts';
 import { useSubscribable } from './react.tsx';
@@ -81,7 +81,9 @@ export function StackView({
   navigator: AppNavigator<unknown>;
   homeRoute: string;
 }): ReactNode {
-  const routes = useSubscribable(navigator);
+  // A new page is built as a transition: its first render yields to input and frames instead of
+  // holding the main thread for the whole screen (the page beneath turns inert at once).
+  const routes = useDeferredValue(useSubscribable(navigator));
   const firstId = useRef<number | undefined>(undefined);
   const current = navigator.current;
   if (firstId.current === undefined) firstId.current = routes[0]?.id;
