@@ -61,6 +61,21 @@ test('a user talks to a character through the relay, leaves, comes back and find
   await expect(bubbles(page).nth(1)).toHaveAttribute('data-from', 'user');
   await expect(bubbles(page).nth(1)).toHaveCSS('background-color', 'rgb(19, 33, 45)');
   await expect(bubbles(page).nth(2)).toHaveCSS('background-color', 'rgb(38, 42, 53)');
+  for (const [name, value] of [
+    ['border-radius', '13px'],
+    ['font-size', '15.75px'],
+    ['line-height', '23.625px'],
+    ['word-spacing', '1.5px'],
+    ['color', 'rgb(255, 255, 255)'],
+  ])
+    await expect(bubbles(page).nth(1)).toHaveCSS(name!, value!);
+  await expect(bubbles(page).nth(1)).toHaveCSS('text-align', 'right');
+  await expect(bubbles(page).nth(2)).toHaveCSS('text-align', 'left');
+  expect(
+    await bubbles(page)
+      .nth(2)
+      .evaluate((b) => getComputedStyle(b).fontFamily),
+  ).toContain('Epilogue-Light');
 
   // What reached the service: the relay's key, not the app's, and the prompt as typed.
   const [request] = await chatDouble.requests();

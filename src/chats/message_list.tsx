@@ -14,7 +14,6 @@ import {
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { curvedBoxDecoration, customTextStyle } from '../constants/common_ui.tsx';
 import type { ScrollController } from '../framework/scroll_controller.ts';
 import { timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
@@ -60,16 +59,6 @@ const Bubble = memo(function Bubble({
         className="bubble"
         dir="auto"
         data-from={fromCharacter ? 'character' : 'user'}
-        style={{
-          ...curvedBoxDecoration(fromCharacter ? '#262A35' : '#13212D', {
-            topLeft: 13,
-            topRight: 13,
-            bottomLeft: 13,
-            bottomRight: 13,
-          }),
-          ...customTextStyle({ fontFamily: 'Epilogue-Light', fontSize: 15, height: 1.5, wordSpacing: 1.5 }),
-          textAlign: fromCharacter ? 'left' : 'right',
-        }}
         onPointerDown={(e) => {
           start.current = { x: e.clientX, y: e.clientY };
           cancel();
