@@ -104,6 +104,7 @@ class Scroller {
   private readonly rowOf = new WeakMap<Element, { item: MessageData; index: number }>();
   private fallback: unknown;
   private animation: unknown;
+  private redrawFrame: unknown;
   /** Where the running animation last put the view: a scroll elsewhere is the user's. */
   private written = NaN;
   readonly observer: ResizeObserver | undefined =
@@ -185,11 +186,11 @@ class Scroller {
       const box = entry.borderBoxSize?.[0];
       this.layout.setSize(index, box ? box.blockSize : entry.target.getBoundingClientRect().height);
     }
-    this.correct();
+    this.correct(true);
   }
 
   /** Puts the view where it belongs; called where the layout is current. */
-  correct(): void {
+  correct(fromObserver = false): void {
     this.pending = false;
     const el = this.el;
     if (!el) return;
@@ -204,16 +205,26 @@ class Scroller {
     this.top = el.scrollTop;
     if (this.atEnd) this.anchor = undefined;
     else this.rememberAnchor();
-    this.redrawIfUncovered();
+    this.redrawIfUncovered(fromObserver);
   }
 
-  private redrawIfUncovered(): void {
+  /**
+   * Draws another window when the view has run past the drawn rows, or nearly. From the observer only
+   * a view that shows undrawn rows is redrawn at once: rows mounted there are measured a frame later.
+   */
+  private redrawIfUncovered(fromObserver = false): void {
     const { drawn, layout } = this;
     const seen = layout.range(this.top, this.height, 0);
-    const short =
+    const blank = seen.from < drawn.from || seen.to > drawn.to;
+    const thin =
       (drawn.from > 0 && seen.from - reserve < drawn.from) ||
       (drawn.to < layout.count && seen.to + reserve > drawn.to);
-    if (short || seen.to <= drawn.from || seen.from >= drawn.to) flushSync(this.rerender);
+    if (blank || (thin && !fromObserver)) return flushSync(this.rerender);
+    if (thin && this.redrawFrame === undefined)
+      this.redrawFrame = timers().requestFrame(() => {
+        this.redrawFrame = undefined;
+        this.redrawIfUncovered();
+      });
   }
 
   /**
@@ -247,6 +258,7 @@ class Scroller {
   dispose(): void {
     this.stopAnimation();
     timers().cancelFrame(this.fallback);
+    timers().cancelFrame(this.redrawFrame);
     this.observer?.disconnect();
   }
 }
@@ -278,6 +290,14 @@ export function MessageList({
         scroller.observer?.unobserve(node);
         scroller.el = null;
       };
+    },
+    [scroller],
+  );
+  const contentRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (!node) return;
+      scroller.observer?.observe(node);
+      return () => scroller.observer?.unobserve(node);
     },
     [scroller],
   );
@@ -330,9 +350,12 @@ export function MessageList({
       tabIndex={0}
       onScroll={() => scroller.onScroll()}
     >
-      <div style={{ height: layout.start(range.from) }} />
-      {rows}
-      <div style={{ height: layout.total - layout.start(range.to) }} />
+      {/* Observed as well: history placed above the drawn rows changes only the spacer. */}
+      <div ref={contentRef}>
+        <div style={{ height: layout.start(range.from) }} />
+        {rows}
+        <div style={{ height: layout.total - layout.start(range.to) }} />
+      </div>
     </div>
   );
 }

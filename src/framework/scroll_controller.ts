@@ -1,7 +1,7 @@
 // Lets a controller scroll a list it does not draw; the view attaches the list while it is on screen.
 
 export interface ScrollTarget {
-  /** Animates to the largest scroll offset known now. */
+  /** Animates to the end, followed as it grows meanwhile. */
   animateToEnd(durationMs: number): void;
   /** Shows the end at once, after the next layout. */
   jumpToEnd(): void;
