@@ -4,22 +4,36 @@ import { colors } from './colors.ts';
 
 export interface NetworkImageProps {
   src: string;
-  /** A number is logical pixels; a text is any CSS length ("100%"). */
-  width: number | string;
+  /**
+   * A number is logical pixels; a text is any CSS length ("100%"). Without one, `className` sizes,
+   * rounds and colours the box from the style sheet (cells of a long grid then share their style).
+   */
+  width?: number | string;
   height?: number | string;
   radius?: number;
+  className?: string;
 }
 
-export function NetworkImage({ src, width, height = 46, radius = 100 }: NetworkImageProps): ReactNode {
+export function NetworkImage({
+  src,
+  width,
+  height = 46,
+  radius = 100,
+  className,
+}: NetworkImageProps): ReactNode {
   // Keyed by the link, so a reused cell showing another picture starts grey again.
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const showImage = src !== '' && failed !== src;
   return (
     <div
-      className="network-image"
+      className={className ? `network-image ${className}` : 'network-image'}
       data-state={src === '' || failed === src ? 'failed' : loaded === src ? 'loaded' : 'loading'}
-      style={{ width, height, borderRadius: radius, backgroundColor: colors.grey }}
+      style={
+        width === undefined
+          ? undefined
+          : { width, height, borderRadius: radius, backgroundColor: colors.grey }
+      }
     >
       {showImage && (
         <img
@@ -29,7 +43,6 @@ export function NetworkImage({ src, width, height = 46, radius = 100 }: NetworkI
           loading="lazy"
           decoding="async"
           draggable={false}
-          style={{ opacity: loaded === src ? 1 : 0 }}
           onLoad={() => setLoaded(src)}
           onError={() => setFailed(src)}
         />

@@ -11,36 +11,28 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { customProfileNetworkImage, customTextStyle } from '../constants/common_ui.tsx';
+import { NetworkImage } from '../constants/common_ui.tsx';
 import type { CharacterModel } from './model/character_model.ts';
 
 const gap = 15;
 const sidePadding = 15;
 const nameLine = 26;
 
+// Sized and styled from the style sheet through the grid's variables: no inline style per cell, so the
+// cells mounted while scrolling share their computed style.
 const Cell = memo(function Cell({
   character,
   index,
-  width,
-  height,
   onOpen,
 }: {
   character: CharacterModel;
   index: number;
-  width: number;
-  height: number;
   onOpen: (c: CharacterModel) => void;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      className="grid-cell"
-      data-index={index}
-      style={{ width, height }}
-      onClick={() => onOpen(character)}
-    >
-      {customProfileNetworkImage(character.image, '100%', { height: height - nameLine, radius: 20 })}
-      <span className="grid-cell-name" dir="auto" style={customTextStyle({ fontSize: 15, height: 1.2 })}>
+    <button type="button" className="grid-cell" data-index={index} onClick={() => onOpen(character)}>
+      <NetworkImage src={character.image} className="grid-cell-image" />
+      <span className="grid-cell-name" dir="auto">
         {character.name}
       </span>
     </button>
@@ -112,31 +104,27 @@ export function CharacterGrid({
   return (
     <div ref={scroller} className="character-grid" role="region" aria-label={label} onKeyDown={onKeyDown}>
       {width > 0 && (
-        <div className="character-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          className="character-grid-inner"
+          style={{
+            height: virtualizer.getTotalSize(),
+            ['--cell-width' as string]: `${cellWidth}px`,
+            ['--cell-height' as string]: `${cellHeight}px`,
+            ['--cell-gap' as string]: `${gap}px`,
+            ['--cell-side' as string]: `${sidePadding}px`,
+            ['--cell-name' as string]: `${nameLine}px`,
+          }}
+        >
           {items.map((row) => (
             <div
               key={row.key}
               className="character-grid-row"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: cellHeight,
-                gap,
-                paddingInline: sidePadding,
-              }}
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               {[0, 1].map((col) => {
                 const index = row.index * 2 + col;
                 const c = characters[index];
-                return c ? (
-                  <Cell
-                    key={col}
-                    character={c}
-                    index={index}
-                    width={cellWidth}
-                    height={cellHeight}
-                    onOpen={onOpen}
-                  />
-                ) : null;
+                return c ? <Cell key={col} character={c} index={index} onOpen={onOpen} /> : null;
               })}
             </div>
           ))}
