@@ -99,3 +99,45 @@ test('scrolled back into a long conversation, the bubble being read stays where 
   expect(after.text).toBe(before.text);
   expect(Math.abs(after.top - before.top)).toBeLessThan(40);
 });
+
+test('while the older history arrives, a chat resting at its end shows its end in every frame', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(
+    ([id, name, n]) =>
+      (
+        window as unknown as { mirelune: { seedMessages(i: string, m: string, c: number): Promise<void> } }
+      ).mirelune.seedMessages(id, name, n),
+    [character.character_id, character.name, stored] as const,
+  );
+  // Checked after each layout, before the paint: an observer made after the list's own sees the list as
+  // it will be painted.
+  await page.evaluate(() => {
+    const seen = { layouts: 0, away: [] as number[] };
+    (window as unknown as { endSeen: typeof seen }).endSeen = seen;
+    const watch = new MutationObserver(() => {
+      const list = document.querySelector<HTMLElement>('[data-route="/chats"] [data-testid="message-list"]');
+      const content = list?.firstElementChild;
+      if (!list || !content) return;
+      watch.disconnect();
+      new ResizeObserver(() => {
+        seen.layouts++;
+        const gap = list.scrollHeight - list.scrollTop - list.clientHeight;
+        if (gap >= 4) seen.away.push(Math.round(gap));
+      }).observe(content);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  await pushRoute(page, '/chats', character);
+  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
+    'data-index',
+    String(stored),
+  );
+  const seen = await page.evaluate(
+    () => (window as unknown as { endSeen: { layouts: number; away: number[] } }).endSeen,
+  );
+  expect(seen.layouts).toBeGreaterThan(3);
+  expect(seen.away).toEqual([]);
+});
