@@ -138,6 +138,7 @@ test('while the older history arrives, a chat resting at its end shows its end i
   const seen = await page.evaluate(
     () => (window as unknown as { endSeen: { layouts: number; away: number[] } }).endSeen,
   );
-  expect(seen.layouts).toBeGreaterThan(3);
+  // At least the first page and one older page (pages that land together share a layout).
+  expect(seen.layouts).toBeGreaterThanOrEqual(2);
   expect(seen.away).toEqual([]);
 });

@@ -259,7 +259,8 @@ class Scroller {
     this.stopAnimation();
     timers().cancelFrame(this.fallback);
     timers().cancelFrame(this.redrawFrame);
-    this.observer?.disconnect();
+    // The observer is left alone: each element unobserves itself as it goes, and StrictMode may attach
+    // the elements again before this runs.
   }
 }
 
