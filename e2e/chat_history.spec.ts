@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { openApp, pushRoute } from './app.ts';
 
@@ -15,11 +15,9 @@ const character = {
 };
 const stored = 2_500;
 
-test('a long conversation opens at its newest messages and keeps all of them, in order, reachable', async ({
-  page,
-}) => {
+/** Past the splash's hand-over (the chat opens on whatever screen follows it), with the long chat stored. */
+async function startWithStoredChat(page: Page): Promise<void> {
   await openApp(page);
-  // The splash hands over after five seconds; the chat opens on whatever screen follows it.
   await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(
     ([id, name, n]) =>
@@ -28,16 +26,27 @@ test('a long conversation opens at its newest messages and keeps all of them, in
       ).mirelune.seedMessages(id, name, n),
     [character.character_id, character.name, stored] as const,
   );
+}
+
+/** Every page of the stored history is in the list: the last row is the last stored message. */
+async function allHistoryIn(page: Page): Promise<void> {
+  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
+    'data-index',
+    String(stored),
+  );
+}
+
+test('a long conversation opens at its newest messages and keeps all of them, in order, reachable', async ({
+  page,
+}) => {
+  await startWithStoredChat(page);
   await pushRoute(page, '/chats', character);
   const bubbles = page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
   const list = page.getByTestId('message-list');
   await expect(bubbles.last()).toHaveText(`message ${stored - 1}`);
   await expect(bubbles.last()).toBeInViewport();
   // The older pages follow, each placed above: the newest stays in view until all are in.
-  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
-    'data-index',
-    String(stored),
-  );
+  await allHistoryIn(page);
   await expect(bubbles.last()).toBeInViewport();
 
   // Read upwards from the newest bubble to the opening message: every message once, in stored order.
@@ -61,20 +70,9 @@ test('a long conversation opens at its newest messages and keeps all of them, in
 test('scrolled back into a long conversation, the bubble being read stays where it is when the screen turns', async ({
   page,
 }) => {
-  await openApp(page);
-  await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
-  await page.evaluate(
-    ([id, name, n]) =>
-      (
-        window as unknown as { mirelune: { seedMessages(i: string, m: string, c: number): Promise<void> } }
-      ).mirelune.seedMessages(id, name, n),
-    [character.character_id, character.name, stored] as const,
-  );
+  await startWithStoredChat(page);
   await pushRoute(page, '/chats', character);
-  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
-    'data-index',
-    String(stored),
-  );
+  await allHistoryIn(page);
   const list = page.getByTestId('message-list');
   // After the opening scroll to the end (half a second in), halfway up through rows never measured.
   await page.waitForTimeout(700);
@@ -103,15 +101,7 @@ test('scrolled back into a long conversation, the bubble being read stays where 
 test('while the older history arrives, a chat resting at its end shows its end in every frame', async ({
   page,
 }) => {
-  await openApp(page);
-  await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
-  await page.evaluate(
-    ([id, name, n]) =>
-      (
-        window as unknown as { mirelune: { seedMessages(i: string, m: string, c: number): Promise<void> } }
-      ).mirelune.seedMessages(id, name, n),
-    [character.character_id, character.name, stored] as const,
-  );
+  await startWithStoredChat(page);
   // Checked after each layout, before the paint: an observer made after the list's own sees the list as
   // it will be painted.
   await page.evaluate(() => {
@@ -131,10 +121,7 @@ test('while the older history arrives, a chat resting at its end shows its end i
     watch.observe(document.body, { childList: true, subtree: true });
   });
   await pushRoute(page, '/chats', character);
-  await expect(page.locator('[data-route="/chats"] [data-index]').last()).toHaveAttribute(
-    'data-index',
-    String(stored),
-  );
+  await allHistoryIn(page);
   const seen = await page.evaluate(
     () => (window as unknown as { endSeen: { layouts: number; away: number[] } }).endSeen,
   );
