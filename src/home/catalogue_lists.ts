@@ -1,4 +1,4 @@
-// The pure list work of the home screens: de-duplication by serialised map, category filter, search.
+// The pure list work of the home screens: de-duplication by serialised map and the category filter.
 import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
 
@@ -24,29 +24,44 @@ export function removeDuplicateInCharacterList(list: readonly CharacterModel[]):
   return distinctMaps(list);
 }
 
-/** Plain text containment on the stored JSON text: "1" also selects "12". */
-export function charactersInCategory(list: readonly CharacterModel[], categoryId: string): CharacterModel[] {
-  return list.filter((c) => c.categoryIds.includes(categoryId));
+/**
+ * The category ids of a stored `categoryIds` text, as texts: 1 and "1" are the same id. A text that is not
+ * a JSON list, and entries that are neither text nor number, name no category.
+ */
+export function categoryIdsOf(stored: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const ids: string[] = [];
+  for (const id of parsed as unknown[]) {
+    if (typeof id === 'string') ids.push(id);
+    else if (typeof id === 'number' && Number.isFinite(id)) ids.push(String(id));
+  }
+  return ids;
 }
 
 /**
- * Names lower-cased once per catalogue load, so a keystroke compares prefixes only. Full Unicode
- * lower-casing, nothing trimmed; the empty query matches all.
+ * The characters of each category, in catalogue order, built once per catalogue load: a chip tap is then a
+ * lookup, not a parse of every character's list.
  */
-export class NameIndex {
-  private readonly lowered: string[];
+export class CategoryIndex {
+  private readonly members = new Map<string, CharacterModel[]>();
 
-  constructor(private readonly list: readonly CharacterModel[]) {
-    this.lowered = list.map((c) => c.name.toLowerCase());
+  constructor(list: readonly CharacterModel[]) {
+    for (const c of list) {
+      for (const id of new Set(categoryIdsOf(c.categoryIds))) {
+        const members = this.members.get(id);
+        if (members) members.push(c);
+        else this.members.set(id, [c]);
+      }
+    }
   }
 
-  search(query: string): CharacterModel[] {
-    if (query === '') return [...this.list];
-    const q = query.toLowerCase();
-    const out: CharacterModel[] = [];
-    for (let i = 0; i < this.lowered.length; i++) {
-      if ((this.lowered[i] as string).startsWith(q)) out.push(this.list[i] as CharacterModel);
-    }
-    return out;
+  charactersIn(categoryId: string): CharacterModel[] {
+    return [...(this.members.get(categoryId) ?? [])];
   }
 }

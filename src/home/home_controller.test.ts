@@ -99,7 +99,7 @@ afterEach(() => {
 });
 
 describe('loading the cached catalogue', () => {
-  it('de-duplicates by content in first-seen order, selects the first category by text containment, derives the lists', async () => {
+  it('de-duplicates by content in first-seen order, selects the members of the first category, derives the lists', async () => {
     const einstein = character({ characterId: '7', name: 'Einstein', categoryIds: '["1"]', suggested: true });
     const twin = character({ characterId: '7', name: 'Einstein', categoryIds: '["1"]', suggested: true });
     const otherDescription = character({ characterId: '7', name: 'Einstein', description: 'other' });
@@ -128,7 +128,7 @@ describe('loading the cached catalogue', () => {
       ['9', 'About 9', undefined],
     ]);
     expect(home.selectedCategoryIndex.value).toBe(0);
-    expect(home.filterCharacterList.map((c) => c.description)).toEqual(['About 7', 'About 8', 'other']);
+    expect(home.filterCharacterList.map((c) => c.description)).toEqual(['About 7', 'other']);
     expect(names(home.suggestedList)).toEqual(['Einstein']);
     expect(home.searchList).toEqual(home.characterList);
     expect(home.chatUseList.value).toEqual([]);
@@ -160,15 +160,23 @@ describe('searchCharcter', () => {
   it.each([
     ['an', ['Anna', 'anton']],
     ['AN', ['Anna', 'anton']],
-    ['', ['Anna', 'Hannah', 'anton', 'Émile', ' Bo']],
+    ['', ['Anna', 'Hannah', 'anton', 'Émile', ' Bo', 'Οδυσσέας', 'İsmail', 'Strauß']],
     [' ', [' Bo']],
     ['é', ['Émile']],
+    ['ΟΔΥΣ', ['Οδυσσέας']],
+    ['οδυς', ['Οδυσσέας']],
+    ['is', ['İsmail']],
+    ['İS', ['İsmail']],
+    ['STRAUSS', ['Strauß']],
     ['ann ', []],
     ['zz', []],
   ])('%j finds %j over the whole catalogue', async (query, expected) => {
     const emile = character({ characterId: '4', name: 'Émile', categoryIds: '["5"]' });
     const bo = character({ characterId: '5', name: ' Bo', categoryIds: '["5"]' });
-    await seed([category('12')], [anna, hannah, anton, emile, bo]);
+    const odysseus = character({ characterId: '6', name: 'Οδυσσέας' });
+    const ismail = character({ characterId: '7', name: 'İsmail' });
+    const strauss = character({ characterId: '8', name: 'Strauß' });
+    await seed([category('12')], [anna, hannah, anton, emile, bo, odysseus, ismail, strauss]);
     const home = await openHome();
     home.onSearchTextChanged(query);
     expect(names(home.searchList)).toEqual(expected);
@@ -244,6 +252,23 @@ describe('started chats', () => {
     ]);
     expect(rest).toEqual([a, c]);
   });
+
+  it('swapItemsWithCharacterModel goes on past the first match: every entry with the name is replaced in front', async () => {
+    await seed([category('1')], []);
+    const bAgain = startedChat(character({ characterId: '4', name: 'B' }));
+    const home = await openHome('/home_chat', [a, b, c, bAgain]);
+    const changes = vi.fn();
+    home.chatUseList.listen(changes);
+    home.swapItemsWithCharacterModel(character({ characterId: '2', name: 'B' }));
+    const list = home.chatUseList.value;
+    expect(list.map((d) => [d.name, d.chatStarted])).toEqual([
+      ['B', ''],
+      ['B', ''],
+      ['A', 'true'],
+      ['C', 'true'],
+    ]);
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('opening chats from the home screens', () => {
@@ -258,10 +283,18 @@ describe('opening chats from the home screens', () => {
     const home = await openHome('/home_chat', rows);
     home.openStartedChat(rows[2] as CharacterData);
     expect(fw.navigator.current?.parameters['name']).toBe('C');
+    // The open chat writes its row again: only a reload after the return can show the new text.
+    await db.messageDao.insertCharacterModel({ ...(rows[2] as CharacterData), description: 'rewritten' });
     const redraws = vi.fn();
     home.subscribe(redraws);
     closeTop();
-    await vi.waitFor(() => expect(names(home.chatUseList.value)).toEqual(['A', 'B', 'C']));
+    await vi.waitFor(() =>
+      expect(home.chatUseList.value.map((d) => [d.name, d.description])).toEqual([
+        ['A', 'About 1'],
+        ['B', 'About 2'],
+        ['C', 'rewritten'],
+      ]),
+    );
     expect(redraws).not.toHaveBeenCalled();
   });
 

@@ -15,8 +15,7 @@ import { Observable, ObservableList } from '../framework/observable.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import {
-  NameIndex,
-  charactersInCategory,
+  CategoryIndex,
   removeDuplicateInCategoryList,
   removeDuplicateInCharacterList,
 } from './catalogue_lists.ts';
@@ -24,6 +23,7 @@ import { homeModeMarker, type HomeMode } from './home_mode.ts';
 import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
 import { chatArgumentsFromCharacter } from './model/chat_arguments.ts';
+import { NameIndex } from './name_search.ts';
 import { whenRouteCloses } from './route_closed.ts';
 
 export interface HomeDependencies {
@@ -68,6 +68,7 @@ export class HomeController extends Controller<HomeState> {
   readonly chatUseList = new ObservableList<CharacterData>();
   readonly searchController = new TextEditingController();
   private names = new NameIndex([]);
+  private categories = new CategoryIndex([]);
   private loading: Promise<void> | undefined;
 
   constructor(private readonly deps: HomeDependencies) {
@@ -127,6 +128,7 @@ export class HomeController extends Controller<HomeState> {
       this.characterList = removeDuplicateInCharacterList(rows).map((m) => CharacterModel.fromJson(m));
     }
     this.names = new NameIndex(this.characterList);
+    this.categories = new CategoryIndex(this.characterList);
     // With no category there is nothing to select: the grid stays empty, the rest still loads.
     const first = this.categoryList[0];
     if (first) this.filterCharacters(first.id);
@@ -136,7 +138,7 @@ export class HomeController extends Controller<HomeState> {
   }
 
   filterCharacters(categoryId: string): void {
-    this.filterCharacterList = charactersInCategory(this.characterList, categoryId);
+    this.filterCharacterList = this.categories.charactersIn(categoryId);
     this.update();
   }
 
