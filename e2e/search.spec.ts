@@ -14,6 +14,20 @@ test('search by name prefix, no result, clearing, a result opened and back, and 
   await expect(names.first()).toHaveText('Sherlock Holmes');
   await expectNoSeriousA11yViolations(page, '[data-route="/SearchView"]');
 
+  // The whole catalogue: End and Home reach cells that were not drawn yet; Tab walks on past them.
+  const cells = search.locator('.grid-cell');
+  await cells.first().focus();
+  await page.keyboard.press('End');
+  await expect(page.locator(':focus')).toHaveText('Zheng He');
+  await page.keyboard.press('Home');
+  await expect(cells.first()).toBeFocused();
+  for (let i = 0; i < 16; i++) await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toHaveAttribute('data-index', '16');
+  await page.keyboard.press('Home');
+  // The first cell of the list, not the first one drawn: the grid is still scrolling back to it.
+  await expect(search.locator('.grid-cell[data-index="0"]')).toBeFocused();
+  await field.focus();
+
   await field.pressSequentially('MAR');
   await expect(names).toHaveText(['Marie Curie', 'Marco Polo', 'Marcus Aurelius', 'Mary Anning']);
   await field.fill('ma');
