@@ -17,6 +17,8 @@ import type { CharacterModel } from './model/character_model.ts';
 const gap = 15;
 const sidePadding = 15;
 const nameLine = 26;
+// A cell's name is what it reads as; a blank one would leave the button nameless.
+const unnamedLabel = 'Unnamed character';
 
 // Sized and styled from the style sheet through the grid's variables: no inline style per cell, so the
 // cells mounted while scrolling share their computed style.
@@ -30,7 +32,13 @@ const Cell = memo(function Cell({
   onOpen: (c: CharacterModel) => void;
 }): ReactNode {
   return (
-    <button type="button" className="grid-cell" data-index={index} onClick={() => onOpen(character)}>
+    <button
+      type="button"
+      className="grid-cell"
+      data-index={index}
+      aria-label={character.name.trim() === '' ? unnamedLabel : undefined}
+      onClick={() => onOpen(character)}
+    >
       <NetworkImage src={character.image} className="grid-cell-image" />
       <span className="grid-cell-name" dir="auto">
         {character.name}
