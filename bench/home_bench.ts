@@ -1,6 +1,6 @@
 // Home screens in Chromium with 10,000 cached characters in 40 categories: the home controller's load to
-// the first painted grid, a search keystroke to the painted grid (also with the CPU slowed 4x), a fast
-// scroll through the whole grid, and the main-thread heap with the catalogue loaded.
+// the first painted grid, a chip tap to the painted grid, a search keystroke to the painted grid (also with
+// the CPU slowed 4x), a fast scroll through the whole grid, and the main-thread heap with the catalogue loaded.
 import type { CDPSession, Page } from '@playwright/test';
 import { withBrowserPage } from './browser.ts';
 
@@ -54,7 +54,8 @@ function catalogue() {
     name: `Category ${i + 1}`,
   }));
   const characters = Array.from({ length: characterCount }, (_, i) => {
-    const cats = [1 + (i % categoryCount), 1 + ((i * 7) % categoryCount)].map(String);
+    // The first category holds everyone, so the browser's grid is the whole catalogue.
+    const cats = [1, 1 + (i % categoryCount), 1 + ((i * 7) % categoryCount)].map(String);
     return {
       characterId: String(i + 1),
       name: `${firsts[i % firsts.length]} ${lasts[(i >> 4) % lasts.length]} ${i}`,
@@ -109,6 +110,28 @@ async function keystrokeTimed(page: Page, text: string): Promise<{ work: number;
         );
       }),
     text,
+  );
+}
+
+/** Taps the chip at `index` and times it until the frame after the one showing its grid. */
+async function chipTimed(page: Page, index: number): Promise<number> {
+  return page.evaluate(
+    (i) =>
+      new Promise<number>((resolve) => {
+        const chips = document.querySelectorAll<HTMLElement>(
+          '[data-route="/home"]:not([data-leaving]) .category-chip',
+        );
+        const chip = chips[i];
+        if (!chip) throw new Error(`no chip ${i}`);
+        const t0 = performance.now();
+        chip.click();
+        // React commits a click's update in a microtask, before the next frame.
+        requestAnimationFrame(() => {
+          if (chip.getAttribute('aria-pressed') !== 'true') throw new Error('the tap was not drawn');
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+      }),
+    index,
   );
 }
 
@@ -226,6 +249,15 @@ export default async function homeBench(): Promise<void> {
     console.log(`Grid cells in the page while the browser shows the first category: ${cells}`);
     console.log(
       `Main-thread heap with the catalogue loaded: ${(await heapMb(cdp)).toFixed(1)} MB (goal ≤ 25 MB)`,
+    );
+
+    const taps: number[] = [];
+    for (let round = 0; round < 3; round++)
+      for (let i = 0; i < categoryCount; i++)
+        taps.push(await chipTimed(page, (i * 7 + round) % categoryCount));
+    await chipTimed(page, 0);
+    console.log(
+      `Chip tap to painted grid over ${taps.length} taps: median ${ms(pct(taps, 50))}, p95 ${ms(pct(taps, 95))}`,
     );
 
     const idle = await idleFrames(page, 300);
