@@ -20,10 +20,23 @@ function foldCodePoint(ch: string): string {
 }
 
 const plainAscii = /^[\0-\x7f]*$/;
+const dottedCapitalI = /\u0130/g;
+const finalSigma = /\u03c2/g;
 
-/** Full case folding of a text; ASCII takes the short way. */
+/**
+ * Full case folding of a text. ASCII takes the short way; a text without dotless i folds as a whole, where
+ * the only context lower-casing knows, the final sigma, is undone afterwards.
+ */
 export function foldCase(text: string): string {
   if (plainAscii.test(text)) return text.toLowerCase();
+  if (!text.includes('\u0131')) {
+    return text
+      .replace(dottedCapitalI, 'i')
+      .toLowerCase()
+      .toUpperCase()
+      .toLowerCase()
+      .replace(finalSigma, '\u03c3');
+  }
   let out = '';
   for (const ch of text) out += foldCodePoint(ch);
   return out;
