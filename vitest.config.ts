@@ -13,12 +13,7 @@ export const emulatorTestFiles = [
   'src/splash/splash_controller.test.ts',
 ];
 
-export const testFiles = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'server/**/*.test.ts',
-  'scripts/**/*.test.ts',
-];
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 export default defineConfig({
   test: {
