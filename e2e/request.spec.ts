@@ -219,6 +219,7 @@ test("the title sits where the settings title sits, a tap anywhere on a field's 
       await control.evaluate((e) => e.outerHTML),
     ).toBe(false);
   }
+  await expectNoSeriousA11yViolations(page, '.toast-host');
   // Still at the bottom: below the fields, just above "Continue".
   const contBox = (await cont.boundingBox()) as Box;
   expect(contBox.y - (toastBox.y + toastBox.height)).toBeLessThan(24);
