@@ -19,7 +19,14 @@ export default defineConfig({
   plugins: [releaseSettingsGuard(), react(), relayPlugin(), deliveryPlugin(), pwaPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // The stories build the app into .tmp/ while `npm start` may be up: every page written there would
+    // send the dev server's pages a reload.
+    watch: { ignored: ['**/.tmp/**'] },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     target: 'es2022',

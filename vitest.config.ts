@@ -1,11 +1,42 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+/**
+ * The test files that use the shared Firestore emulator (they read its host from
+ * MIRELUNE_FIRESTORE_EMULATOR_HOST). Only a run that includes one of them starts it, so every other
+ * test file starts at once; a new file that reads the host goes here.
+ */
+export const emulatorTestFiles = [
+  'scripts/catalogue.test.ts',
+  'src/home_chat/sub_view/request_character/request_character_controller.test.ts',
+  'src/platform/cloud/firestore_rules.test.ts',
+  'src/platform/cloud/firestore_store.test.ts',
+  'src/splash/splash_controller.test.ts',
+];
+
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    globalSetup: ['scripts/vitest_global_setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: testFiles,
+          exclude: [...configDefaults.exclude, ...emulatorTestFiles],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'emulator',
+          include: emulatorTestFiles,
+          globalSetup: ['scripts/vitest_global_setup.ts'],
+        },
+      },
+    ],
   },
 });

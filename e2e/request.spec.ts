@@ -31,6 +31,23 @@ const field = (page: Page, label: string) =>
   top(page, '/requestCharacter').getByLabel(label, { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 
+/** Once the page transitions are over: where a screen's title text (with any blanks it draws) sits. */
+async function titleText(page: Page, path: string) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return top(page, path)
+    .getByRole('heading', { level: 1 })
+    .evaluate((h) => {
+      const range = document.createRange();
+      range.selectNodeContents(h);
+      const r = range.getBoundingClientRect();
+      return { centre: (r.left + r.right) / 2, clipped: h.scrollWidth > h.clientWidth };
+    });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 async function paste(page: Page, label: string, text: string): Promise<void> {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
   await field(page, label).focus();
@@ -47,7 +64,8 @@ test('the fields filter what is typed, pasted and composed, and the checks speak
 }) => {
   await openForm(page);
   const form = await expectTop(page, '/requestCharacter');
-  await expect(form.getByRole('heading', { level: 1 })).toHaveText('Request Character');
+  // Exactly, blanks and all: toHaveText would collapse them.
+  expect(await form.getByRole('heading', { level: 1 }).textContent()).toBe('    Request Character');
   await expectNoSeriousA11yViolations(page, '[data-route="/requestCharacter"]');
 
   const status = page.getByRole('status');
@@ -152,4 +170,74 @@ test('two presses before the first write is reported add two documents and open 
   await dialog(page).last().getByRole('button', { name: 'Done' }).click();
   await expectTop(page, '/settings');
   await expect(page.locator('[data-route="/RequestDialog"]:not([data-leaving])')).toHaveCount(0);
+});
+
+test("the title sits where the settings title sits, a tap anywhere on a field's box focuses it, and toasts cover no control", async ({
+  page,
+}) => {
+  await openApp(page);
+  await pushRoute(page, '/settings');
+  await expectTop(page, '/settings');
+  const settingsTitle = await titleText(page, '/settings');
+  await page.getByRole('button', { name: 'Request a Character', exact: true }).click();
+  const form = await expectTop(page, '/requestCharacter');
+  const requestTitle = await titleText(page, '/requestCharacter');
+  expect(requestTitle.clipped).toBe(false);
+  expect(Math.abs(requestTitle.centre - settingsTitle.centre)).toBeLessThan(1);
+
+  // Corners (inside the rounding), edges and the space above the text line, each tap on another field.
+  const boxes = await form.locator('.request-field').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+  const labels = ['Name', 'Email', 'Your Character Name'];
+  const spots: ((b: (typeof boxes)[number]) => [number, number])[] = [
+    (b) => [b.left + 10, b.top + 1],
+    (b) => [b.right - 10, b.bottom - 1],
+    (b) => [b.left + 1, (b.top + b.bottom) / 2],
+    (b) => [(b.left + b.right) / 2, b.top + 4],
+  ];
+  for (const spot of spots) {
+    for (const [i, label] of labels.entries()) {
+      const [x, y] = spot(boxes[i] as (typeof boxes)[number]);
+      await page.touchscreen.tap(x, y);
+      await expect(field(page, label), `${label} at ${x}, ${y}`).toBeFocused();
+    }
+  }
+
+  const cont = page.getByRole('button', { name: 'Continue' });
+  const controls = form.locator('button, input');
+  const toast = page.locator('.toast');
+  await cont.click();
+  await expect(toast).toHaveText('Please enter your name');
+  const toastBox = (await toast.boundingBox()) as Box;
+  for (const control of await controls.all()) {
+    expect(
+      overlaps(toastBox, (await control.boundingBox()) as Box),
+      await control.evaluate((e) => e.outerHTML),
+    ).toBe(false);
+  }
+  await expectNoSeriousA11yViolations(page, '.toast-host');
+  // Still at the bottom: below the fields, just above "Continue".
+  const contBox = (await cont.boundingBox()) as Box;
+  expect(contBox.y - (toastBox.y + toastBox.height)).toBeLessThan(24);
+
+  // A check's toast gives way to the dialog the moment it shows.
+  await field(page, 'Name').fill(uniqueName('Toast'));
+  await field(page, 'Email').fill('ada@example');
+  await field(page, 'Your Character Name').fill('Grace');
+  await cont.click();
+  await expect(toast).toHaveText('Please enter your valid email');
+  await field(page, 'Email').fill('ada@example.org');
+  await cont.click();
+  await expect(dialog(page)).toBeVisible();
+  expect(await toast.count()).toBe(0);
+  await expectNoSeriousA11yViolations(page, '[data-route="/RequestDialog"]');
+  await page.keyboard.press('Escape');
+
+  // The title's box reaches under the back arrow; a tap on the arrow still leaves.
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expectTop(page, '/settings');
 });

@@ -1,4 +1,5 @@
-// One Firestore emulator (with the security rules) for the whole Vitest run, on a free loopback port.
+// One Firestore emulator (with the security rules) for the test files that use it (the "emulator" project
+// of vitest.config.ts), on a free loopback port.
 import { startEmulator, type RunningEmulator } from './emulator.ts';
 
 /** Tests read the emulator's "127.0.0.1:PORT" from here; each file uses its own project id. */

@@ -17,6 +17,7 @@ import { appToast } from './toast_store.ts';
 export { customAppBar, CustomAppBar, homeChatAppBar, HomeChatAppBar, runAppBarBack } from './app_bars.tsx';
 export { DecoratedField, fieldDecoration, getTextFieldDecoration, type FieldDecoration } from './fields.tsx';
 export { customProfileNetworkImage, NetworkImage } from './network_image.tsx';
+export { toastClearance } from './toast.tsx';
 export {
   curvedBoxDecoration,
   customTextStyle,

@@ -1,12 +1,37 @@
 // Draws the app's toast in a polite live region that is always present, so readers announce each message.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { customTextStyle } from './text_style.ts';
 import { appToast, type ToastStore } from './toast_store.ts';
 
+/** Marks a control that floats at the bottom of a screen: the toast rises above it instead of covering it. */
+export const toastClearance = { 'data-toast-clearance': '' } as const;
+
+const restingBottom = 48;
+const gapAbove = 12;
+
+/** The toast's distance from the bottom: its resting place, or just above the top screen's floating controls. */
+export function toastBottom(doc: Document): number {
+  const viewport = doc.documentElement.clientHeight;
+  let bottom = restingBottom;
+  for (const el of doc.querySelectorAll('[data-toast-clearance]')) {
+    // Covered screens are inert: only the one on top takes taps.
+    if (el.closest('[inert]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height > 0) bottom = Math.max(bottom, viewport - box.top + gapAbove);
+  }
+  return bottom;
+}
+
 export function ToastHost({ store = appToast }: { store?: ToastStore }): ReactNode {
   const { message, serial } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const host = useRef<HTMLDivElement>(null);
+  // Placed before the paint of each new message, where the screen then on top leaves room.
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (el && message !== '') el.style.bottom = `${toastBottom(el.ownerDocument)}px`;
+  }, [message, serial]);
   return (
-    <div className="toast-host" role="status" aria-live="polite" aria-atomic="true">
+    <div ref={host} className="toast-host" role="status" aria-live="polite" aria-atomic="true">
       {message !== '' && (
         <p
           key={serial}

@@ -27,6 +27,13 @@ export class ToastStore implements Toast {
     }, toastDurationMs);
   }
 
+  /** Takes the message off the screen at once, for a screen that puts something over it. */
+  dismiss(): void {
+    if (this.handle !== undefined) timers().clearTimeout(this.handle);
+    this.handle = undefined;
+    if (this.state.message !== '') this.set({ message: '', serial: this.state.serial });
+  }
+
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -4,6 +4,7 @@ import { framework, Get } from '../../framework/app.ts';
 import { useRoute, useSubscribable } from '../../framework/react.tsx';
 import { getButton } from '../common_ui.tsx';
 import { customTextStyle } from '../text_style.ts';
+import { appToast } from '../toast_store.ts';
 import { backOnEscape } from './dialog_keys.ts';
 import './request_dialog.css';
 
@@ -94,8 +95,9 @@ export function RequestDialogView(): ReactNode {
 }
 
 export const RequestDialog = {
-  /** Shows the confirmation; resolves when it closes. */
+  /** Shows the confirmation; resolves when it closes. A toast of an earlier check would stay over it. */
   showRequestDialog(): Promise<unknown> {
+    appToast.dismiss();
     return Get.dialog<unknown>(dialogName, RequestDialogView);
   },
 };

@@ -7,6 +7,7 @@ import {
   getButton,
   getCustomDecorationRadius,
   getTextFieldDecoration,
+  toastClearance,
 } from '../../../constants/common_ui.tsx';
 import { Get } from '../../../framework/app.ts';
 import { useController, useSubscribable } from '../../../framework/react.tsx';
@@ -118,7 +119,7 @@ export function RequestCharacterView(): ReactNode {
           autoComplete="off"
         />
       </div>
-      <div className="request-continue">
+      <div className="request-continue" {...toastClearance}>
         {getButton(Get.tr('Continue'), 16, 0, 16, 16, '#FFFFFF', '#000000', () => c.proceedRequest())}
       </div>
     </div>
