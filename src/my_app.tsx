@@ -9,6 +9,7 @@ import { useSubscribable } from './framework/react.tsx';
 import { StackView } from './framework/stack_view.tsx';
 import type { Subscribable } from './framework/subscribable.ts';
 import { bindBrowserBack } from './framework/system_back.ts';
+import { dialogViews } from './routes/dialogs.ts';
 import { Pages, Routes } from './routes/pages.ts';
 
 export const rootSettings = {
@@ -23,6 +24,7 @@ export const rootSettings = {
 export function buildRoot(services: AppServices): Framework<AppServices> {
   const fw = installFramework({
     routes: Pages.setRoutes,
+    dialogs: dialogViews,
     translations: Languages.keys,
     locale: services.device.locale(),
     fallbackLocale: rootSettings.fallbackLocale,

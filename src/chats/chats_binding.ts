@@ -1,11 +1,10 @@
 import type { AppServices } from '../app_services.ts';
-import { Get } from '../framework/app.ts';
-import { Binding } from '../framework/controller.ts';
+import { Binding, type BindingContext } from '../framework/binding.ts';
 import { ChatsController } from './chats_controller.ts';
 
 export class ChatsBinding extends Binding<AppServices> {
-  dependencies(services: AppServices): void {
-    Get.lazyPut(
+  dependencies(services: AppServices, { lazyPut }: BindingContext): void {
+    lazyPut(
       ChatsController,
       (route) =>
         new ChatsController({

@@ -1,6 +1,6 @@
 // The one controller of the chats overview, the browser and the search screen: the cached catalogue,
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
-import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
+import { InternetDialog } from '../constants/dialogs/dialog_openers.ts';
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
@@ -9,7 +9,6 @@ import {
   chatArgumentsFromCharacterData,
   startedChatFromCharacter,
 } from '../database/record_forms.ts';
-import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable, ObservableList } from '../framework/observable.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
@@ -24,7 +23,7 @@ import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
 import { chatArgumentsFromCharacter } from './model/chat_arguments.ts';
 import { NameIndex } from './name_search.ts';
-import { whenRouteCloses } from './route_closed.ts';
+import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
 
 export interface HomeDependencies {
   openDatabase: () => Promise<AppDatabase>;
@@ -33,6 +32,7 @@ export interface HomeDependencies {
   routeArgument: unknown;
   /** Asked once per start whether the device is online (the start-up connectivity check). */
   network?: Connectivity;
+  nav: AppNavigatorPort;
 }
 
 export interface HomeState {
@@ -44,8 +44,6 @@ export interface HomeState {
   readonly searchList: readonly CharacterModel[];
   readonly chatUseList: readonly CharacterData[];
 }
-
-const chatsRoute = '/chats';
 
 function isStartedChatList(value: unknown): value is CharacterData[] {
   return Array.isArray(value);
@@ -203,8 +201,8 @@ export class HomeController extends Controller<HomeState> {
 
   /** "Top suggested": open the chat, record it at once, and bring it to the front on the return. */
   checkAndNavigateToChat(character: CharacterModel): void {
-    const route = Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
-    if (route) void whenRouteCloses(route).then(() => this.swapItemsWithCharacterModel(character));
+    const route = this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
+    if (route) void route.closed.then(() => this.swapItemsWithCharacterModel(character));
     void this.addDataToChatList(character).catch((e: unknown) =>
       console.error('Started chat not recorded:', e),
     );
@@ -212,9 +210,9 @@ export class HomeController extends Controller<HomeState> {
 
   /** A "Your Chats" card: open it; on the return move it to the front and reload silently. */
   openStartedChat(data: CharacterData): void {
-    const route = Get.toNamed(chatsRoute, chatArgumentsFromCharacterData(data));
+    const route = this.deps.nav.to(Routes.chats, chatArgumentsFromCharacterData(data));
     if (!route) return;
-    void whenRouteCloses(route).then(() => {
+    void route.closed.then(() => {
       this.swapItemsWithCharacterData(data);
       void this.updateChatList().catch((e: unknown) => console.error('Started chats not reloaded:', e));
     });
@@ -222,7 +220,7 @@ export class HomeController extends Controller<HomeState> {
 
   /** A browser grid cell. */
   openFromGrid(character: CharacterModel): void {
-    Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+    this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
     homeModeMarker.value = 'New Chat';
     void this.addDataToChatList(character).catch((e: unknown) =>
       console.error('Started chat not recorded:', e),
@@ -234,11 +232,11 @@ export class HomeController extends Controller<HomeState> {
     void this.addDataToChatList(character).catch((e: unknown) =>
       console.error('Started chat not recorded:', e),
     );
-    Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+    this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
   }
 
   moveToNewChatScreen(): void {
-    Get.toNamed('/home');
+    this.deps.nav.to(Routes.home);
     homeModeMarker.value = 'New Chat';
     this.update();
   }
@@ -264,7 +262,7 @@ export class HomeController extends Controller<HomeState> {
     const network = this.deps.network;
     if (!network) return;
     if (await network.hasInternetAccess()) return;
-    new InternetDialog().showDialog();
+    new InternetDialog(this.deps.nav).showDialog();
   }
 
   private async reloadChatUseList(): Promise<void> {

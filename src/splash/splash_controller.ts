@@ -3,7 +3,6 @@
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Timers } from '../framework/timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
@@ -16,18 +15,18 @@ import {
   charactersCollection,
 } from '../home/model/cloud_forms.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
+import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
 
 export interface SplashDependencies {
   openDatabase(): Promise<AppDatabase>;
   cloud: CloudStore;
   flagStore: { getSkipOnBoarding(): boolean };
   timers: Timers;
+  nav: AppNavigatorPort;
 }
 
 /** How long the splash stays before the redirect. */
 export const splashDurationMs = 5000;
-
-const routes = { onboarding: '/onboarding', homeChat: '/home_chat', home: '/home' } as const;
 
 export class SplashController extends Controller {
   messageDao: MessageDao | undefined;
@@ -100,11 +99,11 @@ export class SplashController extends Controller {
 
   redirectToNextScreen(): void {
     if (!this.deps.flagStore.getSkipOnBoarding()) {
-      Get.offAllNamed(routes.onboarding);
+      this.deps.nav.offAll(Routes.onboarding);
     } else if (this.chatList.length > 0) {
-      Get.offAllNamed(routes.homeChat, this.chatList);
+      this.deps.nav.offAll(Routes.homeChat, this.chatList);
     } else {
-      Get.offAllNamed(routes.home);
+      this.deps.nav.offAll(Routes.home);
       homeModeMarker.value = 'Home';
     }
   }

@@ -10,6 +10,7 @@ import { AppDatabase } from '../database/app_database.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import type { GetPage } from '../framework/navigator.ts';
+import { dialogViews } from '../routes/dialogs.ts';
 import { FakeChatClient } from '../platform/chat_http/fake.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
@@ -150,6 +151,7 @@ export function installTestFramework(
 ): Framework<AppServices> {
   return installFramework<AppServices>({
     routes,
+    dialogs: dialogViews,
     translations: {},
     locale: 'en_US',
     fallbackLocale: 'en_US',

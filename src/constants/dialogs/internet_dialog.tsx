@@ -60,11 +60,3 @@ export function InternetDialogView(): ReactNode {
     </div>
   );
 }
-
-/** A new one for each showing. */
-export class InternetDialog {
-  /** Puts the dialog on screen and returns at once. */
-  showDialog(): void {
-    void Get.dialog<void>(internetDialogName, InternetDialogView);
-  }
-}

@@ -53,6 +53,8 @@ export function RequestDialogView(): ReactNode {
   const titleId = useId();
   const messageId = useId();
   const box = useRef<HTMLDivElement>(null);
+  // A toast of an earlier check would stay over the dialog.
+  useEffect(() => appToast.dismiss(), []);
   useModalFocus(box);
   return (
     // The barrier takes taps without closing anything.
@@ -93,11 +95,3 @@ export function RequestDialogView(): ReactNode {
     </div>
   );
 }
-
-export const RequestDialog = {
-  /** Shows the confirmation; resolves when it closes. A toast of an earlier check would stay over it. */
-  showRequestDialog(): Promise<unknown> {
-    appToast.dismiss();
-    return Get.dialog<unknown>(dialogName, RequestDialogView);
-  },
-};

@@ -24,8 +24,10 @@ function makeForm(services: TestServices, cloud: Pick<CloudStore, 'addDocument'>
     cloud,
     toast: services.toast,
     hideKeyBoard: () => log.keyboardHidden++,
-    showRequestDialog: async () => {
-      log.dialogs++;
+    nav: {
+      dialog: async () => {
+        log.dialogs++;
+      },
     },
     isOnScreen: () => log.onScreen,
   });

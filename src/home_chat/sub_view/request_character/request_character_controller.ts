@@ -1,8 +1,10 @@
 // The character request form: three filtered inputs, the checks in their order, one document per valid press.
 import { Get } from '../../../framework/app.ts';
+import { RequestDialog } from '../../../constants/dialogs/dialog_openers.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
+import type { AppNavigatorPort } from '../../../routes/route_names.ts';
 import { FilteredTextController } from './filtered_text.ts';
 import { firstProblem, lettersOnly, singleLine, type RequestFields } from './request_form.ts';
 
@@ -13,8 +15,8 @@ export interface RequestCharacterDependencies {
   readonly toast: Toast;
   /** Takes the focus from the focused field, which closes the on-screen keyboard. */
   readonly hideKeyBoard: () => void;
-  /** Shows the confirmation dialog; resolves when it closes. */
-  readonly showRequestDialog: () => Promise<unknown>;
+  /** Opens the confirmation dialog; it resolves when the dialog closes. */
+  readonly nav: Pick<AppNavigatorPort, 'dialog'>;
   /** False once the form's route has left the stack. */
   readonly isOnScreen: () => boolean;
 }
@@ -58,6 +60,6 @@ export class RequestCharacterController extends Controller {
     }
     // A form left meanwhile gets no dialog: its "Done" would leave the screen beneath instead.
     if (this.isClosed || !this.deps.isOnScreen()) return;
-    await this.deps.showRequestDialog();
+    await RequestDialog.showRequestDialog(this.deps.nav);
   }
 }

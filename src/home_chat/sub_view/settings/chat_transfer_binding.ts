@@ -1,12 +1,12 @@
 // Registers the "YOUR DATA" controller for the settings route (called from the settings binding).
 import type { AppServices } from '../../../app_services.ts';
-import { Get } from '../../../framework/app.ts';
+import type { BindingContext } from '../../../framework/binding.ts';
 import { WebPickFile } from '../../../platform/pick_file/web.ts';
 import { WebSaveFile } from '../../../platform/save_file/web.ts';
 import { ChatTransferController } from './chat_transfer_controller.ts';
 
-export function registerChatTransfer(services: AppServices): void {
-  Get.lazyPut(
+export function registerChatTransfer(services: AppServices, { lazyPut }: BindingContext): void {
+  lazyPut(
     ChatTransferController,
     () =>
       new ChatTransferController({

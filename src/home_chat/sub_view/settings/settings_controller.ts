@@ -7,6 +7,7 @@ import type { DevicePlatform } from '../../../platform/device/port.ts';
 import type { Links } from '../../../platform/links/port.ts';
 import type { Share, ShareContent } from '../../../platform/share/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
+import { Routes, type AppNavigatorPort } from '../../../routes/route_names.ts';
 
 export const shareText =
   'Chat with awesome and famous personalities from the present or past. Download the app now.';
@@ -19,6 +20,7 @@ export interface SettingsDependencies {
   readonly toast: Toast;
   readonly platform: () => DevicePlatform;
   readonly linkSettings: AppSettings['links'];
+  readonly nav: AppNavigatorPort;
 }
 
 export class SettingsController extends Controller {
@@ -52,7 +54,7 @@ export class SettingsController extends Controller {
   }
 
   navigateToRequestCharacter(): void {
-    Get.toNamed('/requestCharacter');
+    this.deps.nav.to(Routes.requestCharacter);
   }
 
   /** Opens a web page in the browser; fails when the system could not. */
