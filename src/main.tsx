@@ -16,7 +16,10 @@ import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
 import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { StorageUnavailableError } from './platform/files/port.ts';
-import { startOfflineSupport } from './platform/pwa/start.ts';
+import { pictureLinks } from './offline_pictures.ts';
+import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
+import { UpdateNotice } from './platform/pwa/update_notice.tsx';
+import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
 import { WebShare } from './platform/share/web.ts';
 import { otherTabWait } from './platform/sqlite/other_tab.ts';
@@ -55,14 +58,20 @@ function installRoot(): void {
   if (!flagStore) throw new Error('The flag store is not loaded.');
   const services = buildServices(flagStore);
   const framework = buildRoot(services);
+  // The root draws the new-version notice; only a build with the service worker has one to offer.
+  const updateOffer = offlineSupportWanted() ? new UpdateOffer(framework.navigator) : undefined;
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to install the app in.');
   createRoot(container).render(
     <StrictMode>
-      <MyApp framework={framework} otherTabWait={otherTabWait} />
+      <MyApp
+        framework={framework}
+        otherTabWait={otherTabWait}
+        notices={updateOffer && <UpdateNotice offer={updateOffer} />}
+      />
     </StrictMode>,
   );
-  startOfflineSupport(framework.navigator, services.openDatabase);
+  startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase));
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
       (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);

@@ -42,9 +42,11 @@ export interface MyAppProps {
   readonly framework: Framework<AppServices>;
   /** True while another tab holds the local database. */
   readonly otherTabWait: Subscribable<boolean>;
+  /** Notices the root draws over every screen (the new-version offer). */
+  readonly notices?: ReactNode;
 }
 
-export function MyApp({ framework, otherTabWait }: MyAppProps): ReactNode {
+export function MyApp({ framework, otherTabWait, notices }: MyAppProps): ReactNode {
   const { translations, navigator } = framework;
   const device = navigator.services.device;
   useSubscribable(translations);
@@ -55,6 +57,7 @@ export function MyApp({ framework, otherTabWait }: MyAppProps): ReactNode {
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
       <OtherTabNotice waiting={otherTabWait} />
       <ToastHost />
+      {notices}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { ScreenErrorBoundary } from './error_boundary.tsx';
 import type { AppNavigator, RouteEntry } from './navigator.ts';
 import { useSubscribable } from './react.tsx';
 import { RouteContext } from './route_context.ts';
+import { useRouteFocus } from './route_focus.ts';
 import { textScale } from './text_scale.ts';
 
 const easing = { linear: 'linear', easeOutQuad: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)' } as const;
@@ -59,6 +60,7 @@ function Page({
         ref={el}
         className={route.kind === 'dialog' ? 'route route-dialog' : 'route'}
         data-route={route.path}
+        data-route-id={route.id}
         data-leaving={route.leaving ? 'true' : undefined}
         inert={!top}
         aria-hidden={top ? undefined : true}
@@ -84,6 +86,7 @@ export function StackView({
   // A new page is built as a transition: its first render yields to input and frames instead of
   // holding the main thread for the whole screen (the page beneath turns inert at once).
   const routes = useDeferredValue(useSubscribable(navigator));
+  useRouteFocus(navigator);
   const firstId = useRef<number | undefined>(undefined);
   const current = navigator.current;
   if (firstId.current === undefined) firstId.current = routes[0]?.id;

@@ -1,5 +1,5 @@
 // The no-connection notice of the start-up check: a modal panel that only "Ok" or the system back closes.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Get } from '../../framework/app.ts';
 import { customTextStyle } from '../text_style.ts';
 import { backOnEscape } from './dialog_keys.ts';
@@ -14,20 +14,10 @@ export const internetDialogName = 'InternetDialog';
 
 export function InternetDialogView(): ReactNode {
   const messageId = useId();
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // The page beneath is inert while the dialog is up: the focus belongs here.
-    const opener = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
   return (
     // Taps on the barrier close nothing.
     <div className="internet-dialog-barrier">
       <div
-        ref={panel}
         className="internet-dialog"
         role="alertdialog"
         aria-modal="true"

@@ -1,22 +1,15 @@
 // Registers the service worker and turns a waiting new version into the update notice.
-import { createRoot } from 'react-dom/client';
-import { createElement } from 'react';
 import { pictureCache, swMessages } from './sw_rules.ts';
-import { UpdateOffer, type RouteSource } from './update_offer.ts';
-import { UpdateNotice } from './update_notice.tsx';
+import type { RouteSource, UpdateOffer } from './update_offer.ts';
 
+/** `offer` is the notice the root draws; a waiting new version is handed to it. */
 export async function registerServiceWorker(
+  offer: UpdateOffer,
   routes: RouteSource,
   pictureLinks: () => Promise<string[]>,
 ): Promise<void> {
   const sw = navigator.serviceWorker;
   const registration = await sw.register('/sw.js', { scope: '/', type: 'classic', updateViaCache: 'none' });
-
-  const offer = new UpdateOffer(routes);
-  const host = document.createElement('div');
-  host.id = 'update-notice';
-  document.body.append(host);
-  createRoot(host).render(createElement(UpdateNotice, { offer }));
 
   let reloading = false;
   const offerWaiting = (worker: ServiceWorker) =>
