@@ -1,6 +1,7 @@
 // The services of the running app, built once by the composition root and handed to the bindings.
 import type { LocalStorage } from './constants/local_storage.ts';
 import type { AppDatabase } from './database/app_database.ts';
+import type { Logger } from './framework/logger.ts';
 import type { Timers } from './framework/timers.ts';
 import type { ChatClient } from './platform/chat_http/port.ts';
 import type { Clipboard } from './platform/clipboard/port.ts';
@@ -42,5 +43,6 @@ export interface AppServices {
   readonly links: Links;
   readonly share: Share;
   readonly toast: Toast;
+  readonly logger: Logger;
   readonly settings: AppSettings;
 }

@@ -21,6 +21,7 @@ import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.
 import { UpdateNotice } from './platform/pwa/update_notice.tsx';
 import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
+import { ConsoleLogger } from './platform/logger/console.ts';
 import { WebShare } from './platform/share/web.ts';
 import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import { runStartUp } from './start_up.ts';
@@ -33,6 +34,7 @@ function uiReady(): Promise<void> {
 }
 
 const databaseName = 'app_database.db';
+const logger = new ConsoleLogger();
 
 function buildServices(flagStore: LocalStorage): AppServices {
   return {
@@ -48,6 +50,7 @@ function buildServices(flagStore: LocalStorage): AppServices {
     links: new WindowLinks(),
     share: new WebShare(),
     toast: appToast,
+    logger,
     settings: appSettings,
   };
 }
@@ -71,7 +74,7 @@ function installRoot(): void {
       />
     </StrictMode>,
   );
-  startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase));
+  startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase), logger);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
       (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);
@@ -87,7 +90,7 @@ runStartUp({
   },
   installRoot,
 }).catch((error: unknown) => {
-  console.error('Start-up failed:', error);
+  logger.error('Start-up failed:', error);
   // Without a private file system nothing can be stored; say so rather than leave the page blank.
   const container = document.getElementById('root');
   if (error instanceof StorageUnavailableError && container) {

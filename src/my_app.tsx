@@ -7,8 +7,8 @@ import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
 import { StackView } from './framework/stack_view.tsx';
-import type { Subscribable } from './framework/subscribable.ts';
 import { bindBrowserBack } from './framework/system_back.ts';
+import type { Subscribable } from './framework/subscribable.ts';
 import { dialogViews } from './routes/dialogs.ts';
 import { Pages, Routes } from './routes/pages.ts';
 
@@ -32,6 +32,7 @@ export function buildRoot(services: AppServices): Framework<AppServices> {
     defaultTransition: rootSettings.defaultTransition,
     transitionDuration: rootSettings.transitionDuration,
     timers: services.timers,
+    logger: services.logger,
     services,
   });
   fw.navigator.offAllNamed(rootSettings.firstRoute);
@@ -51,7 +52,7 @@ export function MyApp({ framework, otherTabWait, notices }: MyAppProps): ReactNo
   const device = navigator.services.device;
   useSubscribable(translations);
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
-  useEffect(() => bindBrowserBack(navigator), [navigator]);
+  useEffect(() => bindBrowserBack(navigator, window), [navigator]);
   return (
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />

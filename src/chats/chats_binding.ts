@@ -13,6 +13,7 @@ export class ChatsBinding extends Binding<AppServices> {
           clipboard: services.clipboard,
           clock: services.clock,
           timers: services.timers,
+          logger: services.logger,
           parameters: route.parameters,
         }),
     );

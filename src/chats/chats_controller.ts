@@ -9,6 +9,7 @@ import { Controller } from '../framework/controller.ts';
 import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
+import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
@@ -22,6 +23,7 @@ export interface ChatsDependencies {
   readonly clipboard: Clipboard;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly logger: Logger;
   /** The parameters of this chat's own route (the character map). */
   readonly parameters: Readonly<Record<string, string>>;
 }
@@ -75,7 +77,7 @@ export class ChatsController extends Controller<ChatsState> {
     this.setDefaultMessage();
     this.initilizedChatGPT();
     void this.initilizedLocalDatabase().catch((e: unknown) =>
-      console.error('Chat database could not be opened:', e),
+      this.deps.logger.error('Chat database could not be opened:', e),
     );
   }
 
@@ -105,9 +107,11 @@ export class ChatsController extends Controller<ChatsState> {
     const dao = await this.daoReady;
     this.messageDao = dao;
     void this.getDataFromDatabase().catch((e: unknown) =>
-      console.error('Chat history could not be read:', e),
+      this.deps.logger.error('Chat history could not be read:', e),
     );
-    void this.saveUserInLocalStorage().catch((e: unknown) => console.error('Started chat not recorded:', e));
+    void this.saveUserInLocalStorage().catch((e: unknown) =>
+      this.deps.logger.error('Started chat not recorded:', e),
+    );
   }
 
   async getDataFromDatabase(): Promise<void> {
@@ -141,7 +145,7 @@ export class ChatsController extends Controller<ChatsState> {
     this.messageList.push(shown);
     void this.getResponseFromGpt(typed);
     void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
-      console.error('Message could not be stored:', e),
+      this.deps.logger.error('Message could not be stored:', e),
     );
     this.deps.timers.setTimeout(() => {
       this.updateScroller();
@@ -162,7 +166,7 @@ export class ChatsController extends Controller<ChatsState> {
       for (const reply of result.replies) {
         const time = this.deps.clock.now();
         void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
-          console.error('Reply could not be stored:', e),
+          this.deps.logger.error('Reply could not be stored:', e),
         );
         const shown = this.entry(reply, 'GPT', time);
         this.messageList.push(shown);
@@ -176,7 +180,7 @@ export class ChatsController extends Controller<ChatsState> {
       // The notice under the message is to be seen.
       this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
       // The error names the failure kind and status only, never the key or the prompt.
-      console.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
+      this.deps.logger.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
     } finally {
       this.isLoading.value = false;
       this.update();
@@ -207,7 +211,7 @@ export class ChatsController extends Controller<ChatsState> {
 
   /** Copies a bubble's text, silently. */
   copyMessage(text: string): void {
-    void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
+    void this.deps.clipboard.copy(text).catch((e: unknown) => this.deps.logger.warn('Copy failed:', e));
   }
 
   /** The newest page of the history (all of it from a DAO without pages), and where older ones start. */

@@ -2,6 +2,7 @@
 import { createElement, type ComponentType } from 'react';
 import type { Binding, BindingContext } from './binding.ts';
 import type { Controller } from './controller.ts';
+import type { Logger } from './logger.ts';
 import type { DialogMap, Navigator, PushedRoute, RouteMap } from './navigator_port.ts';
 import { Registry, type ControllerFactory, type ControllerType } from './registry.ts';
 import { RouteEntry, type Curve, type TransitionKind } from './route_entry.ts';
@@ -25,6 +26,8 @@ export interface NavigatorOptions {
   readonly transitionDuration: number;
   /** The dialogs controllers may open by name through the port. */
   readonly dialogs?: Readonly<Record<string, ComponentType>>;
+  /** Where a failed screen is reported. */
+  readonly logger?: Logger;
   /** Drives the transitions and disposal; the process-wide timers unless given. */
   readonly timers?: Timers;
 }

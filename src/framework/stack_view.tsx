@@ -1,6 +1,7 @@
 // The stack view: every route on the stack drawn as a page, with its transition and its error screen.
 import { useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ScreenErrorBoundary } from './error_boundary.tsx';
+import type { Logger } from './logger.ts';
 import type { AppNavigator, RouteEntry } from './navigator.ts';
 import { useSubscribable } from './react.tsx';
 import { RouteContext } from './route_context.ts';
@@ -29,6 +30,7 @@ function Page({
   animateIn,
   duration,
   onHome,
+  logger,
 }: {
   route: RouteEntry;
   /** The current route: the only one that takes input. */
@@ -38,6 +40,7 @@ function Page({
   animateIn: boolean;
   duration: number;
   onHome: () => void;
+  logger: Logger | undefined;
 }) {
   const el = useRef<HTMLDivElement>(null);
   const wasLeaving = useRef(false);
@@ -66,7 +69,9 @@ function Page({
         aria-hidden={top ? undefined : true}
         style={{ ['--text-scale' as string]: String(textScale) }}
       >
-        <ScreenErrorBoundary onHome={onHome}>{route.element}</ScreenErrorBoundary>
+        <ScreenErrorBoundary onHome={onHome} logger={logger}>
+          {route.element}
+        </ScreenErrorBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -103,6 +108,7 @@ export function StackView({
           animateIn={route.id !== firstId.current}
           duration={navigator.options.transitionDuration}
           onHome={() => navigator.offAllNamed(homeRoute)}
+          logger={navigator.options.logger}
         />
       ))}
     </>

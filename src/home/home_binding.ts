@@ -26,6 +26,7 @@ export function homeDependencies(
     flagStore: services.flagStore,
     network: services.network,
     nav,
+    logger: services.logger,
     routeArgument,
   };
 }

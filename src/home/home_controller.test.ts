@@ -10,6 +10,7 @@ import { ManualTimers } from '../framework/manual_timers.ts';
 import { realTimers, useTimers } from '../framework/timers.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { appNavigator } from '../routes/route_names.ts';
+import { RecordingLogger } from '../testing/recording_logger.ts';
 import { anna, anton, category, character, hannah, startedChat } from '../testing/fixtures.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
 import { homeModeMarker, type HomeMode } from './home_mode.ts';
@@ -31,6 +32,7 @@ class TestHomeBinding extends Binding {
         flagStore: { setSkipOnBoarding: () => void flagWrites++ },
         routeArgument: route.argument,
         nav: appNavigator(fw.navigator),
+        logger: new RecordingLogger(),
         network: {
           hasInternetAccess: async () => {
             checks++;

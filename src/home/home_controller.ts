@@ -10,6 +10,7 @@ import {
   startedChatFromCharacter,
 } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
+import type { Logger } from '../framework/logger.ts';
 import { Observable, ObservableList } from '../framework/observable.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
@@ -33,6 +34,7 @@ export interface HomeDependencies {
   /** Asked once per start whether the device is online (the start-up connectivity check). */
   network?: Connectivity;
   nav: AppNavigatorPort;
+  logger: Logger;
 }
 
 export interface HomeState {
@@ -76,10 +78,12 @@ export class HomeController extends Controller<HomeState> {
   override onInit(): void {
     super.onInit();
     this.loading = this.initializeLocalDatabase();
-    this.loading.catch((e: unknown) => console.error('Home catalogue not loaded:', e));
+    this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.chatUseList.assignAll(this.deps.routeArgument);
     this.deps.flagStore.setSkipOnBoarding();
-    void this.checkInternetConnection().catch((e: unknown) => console.error('Connectivity check failed:', e));
+    void this.checkInternetConnection().catch((e: unknown) =>
+      this.deps.logger.error('Connectivity check failed:', e),
+    );
   }
 
   protected override snapshot(): HomeState {
@@ -105,7 +109,7 @@ export class HomeController extends Controller<HomeState> {
     this.messageDao = db.messageDao;
     await this.getFirebaseCategories();
     const characters = this.getFirebaseCharacters();
-    characters.catch((e: unknown) => console.error('Home characters not loaded:', e));
+    characters.catch((e: unknown) => this.deps.logger.error('Home characters not loaded:', e));
     return characters;
   }
 
@@ -204,7 +208,7 @@ export class HomeController extends Controller<HomeState> {
     const route = this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
     if (route) void route.closed.then(() => this.swapItemsWithCharacterModel(character));
     void this.addDataToChatList(character).catch((e: unknown) =>
-      console.error('Started chat not recorded:', e),
+      this.deps.logger.error('Started chat not recorded:', e),
     );
   }
 
@@ -214,7 +218,9 @@ export class HomeController extends Controller<HomeState> {
     if (!route) return;
     void route.closed.then(() => {
       this.swapItemsWithCharacterData(data);
-      void this.updateChatList().catch((e: unknown) => console.error('Started chats not reloaded:', e));
+      void this.updateChatList().catch((e: unknown) =>
+        this.deps.logger.error('Started chats not reloaded:', e),
+      );
     });
   }
 
@@ -223,14 +229,14 @@ export class HomeController extends Controller<HomeState> {
     this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
     homeModeMarker.value = 'New Chat';
     void this.addDataToChatList(character).catch((e: unknown) =>
-      console.error('Started chat not recorded:', e),
+      this.deps.logger.error('Started chat not recorded:', e),
     );
   }
 
   /** A search result. */
   openFromSearch(character: CharacterModel): void {
     void this.addDataToChatList(character).catch((e: unknown) =>
-      console.error('Started chat not recorded:', e),
+      this.deps.logger.error('Started chat not recorded:', e),
     );
     this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
   }

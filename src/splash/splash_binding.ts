@@ -15,6 +15,7 @@ export class SplashBinding extends Binding<AppServices> {
           flagStore: services.flagStore,
           timers: services.timers,
           nav,
+          logger: services.logger,
         }),
     );
   }

@@ -325,6 +325,8 @@ describe('SplashController against the emulator and SQLite', () => {
 
     expect(reads).not.toHaveBeenCalled();
     expect(stackOf(fw)).toEqual(['/home']);
-    expect(console.error).toHaveBeenCalledWith('Local database not opened:', expect.any(Error));
+    expect(services.logger.entries).toEqual([
+      { level: 'error', message: 'Local database not opened:', details: [expect.any(Error)] },
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { Controller } from '../framework/controller.ts';
+import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import type { CategoriesModel } from '../home/model/categories_model.ts';
@@ -23,6 +24,7 @@ export interface SplashDependencies {
   flagStore: { getSkipOnBoarding(): boolean };
   timers: Timers;
   nav: AppNavigatorPort;
+  logger: Logger;
 }
 
 /** How long the splash stays before the redirect. */
@@ -120,7 +122,7 @@ export class SplashController extends Controller {
   private background(work: Promise<unknown>, failure: string): void {
     this.started.push(work);
     // Failures end the task and go to the console only; the previous state stays.
-    work.catch((e: unknown) => console.error(`${failure}:`, e));
+    work.catch((e: unknown) => this.deps.logger.error(`${failure}:`, e));
   }
 
   private requireDao(): MessageDao {

@@ -23,6 +23,7 @@ import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import type { SqliteDriver } from '../platform/sqlite/port.ts';
 import type { Toast } from '../platform/toast/port.ts';
+import { RecordingLogger } from './recording_logger.ts';
 
 /** Records what the app asked of the outside world; answers are settable. */
 export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity {
@@ -93,6 +94,8 @@ export interface TestServices extends AppServices {
   /** Backs the flag store. */
   readonly flagFiles: MemoryFiles;
   readonly sqlite: SqliteDriver;
+  /** Every line the app logged; nothing is printed. */
+  readonly logger: RecordingLogger;
 }
 
 export interface TestServicesOptions {
@@ -106,7 +109,7 @@ export interface TestServicesOptions {
 
 /** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
 export function testServices(
-  overrides: Partial<Omit<AppServices, 'timers'>> = {},
+  overrides: Partial<Omit<AppServices, 'timers' | 'logger'>> = {},
   options: TestServicesOptions = {},
 ): TestServices {
   const timers = new ManualTimers();
@@ -134,6 +137,7 @@ export function testServices(
     links: ports,
     share: ports,
     toast: ports,
+    logger: new RecordingLogger(),
     settings: testSettings,
     fakeCloud,
     chat,

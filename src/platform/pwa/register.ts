@@ -1,4 +1,5 @@
 // Registers the service worker and turns a waiting new version into the update notice.
+import type { Logger } from '../../framework/logger.ts';
 import { pictureCache, swMessages } from './sw_rules.ts';
 import type { RouteSource, UpdateOffer } from './update_offer.ts';
 
@@ -7,6 +8,7 @@ export async function registerServiceWorker(
   offer: UpdateOffer,
   routes: RouteSource,
   pictureLinks: () => Promise<string[]>,
+  logger: Logger,
 ): Promise<void> {
   const sw = navigator.serviceWorker;
   const registration = await sw.register('/sw.js', { scope: '/', type: 'classic', updateViaCache: 'none' });
@@ -44,7 +46,7 @@ export async function registerServiceWorker(
         const urls = links.map((l) => new URL(l, location.href).href).slice(0, pictureCache.maxEntries);
         ready.active?.postMessage({ type: swMessages.cachePictures, urls });
       })
-      .catch((e: unknown) => console.warn('Pictures were not kept for offline use:', e));
+      .catch((e: unknown) => logger.warn('Pictures were not kept for offline use:', e));
   };
   const unwatch = routes.subscribe(warm);
   warm();

@@ -2,11 +2,15 @@
 // pool, so the worker takes a Web Lock first and tells the page while another tab has it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { ConsoleLogger } from '../logger/console.ts';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { retryFor } from './retry.ts';
 import type { SqlValue } from './port.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
+
+// The worker is a root of its own: it builds its logger here.
+const workerLog = new ConsoleLogger();
 
 const LOCK_NAME = 'mirelune-sqlite-pool';
 // A killed worker releases its access handles only after about 2.5 s.
@@ -173,7 +177,7 @@ function checkpointWhenIdle(): void {
         try {
           db.exec('PRAGMA wal_checkpoint(PASSIVE)');
         } catch (e) {
-          console.warn('Local database checkpoint failed:', e);
+          workerLog.warn('Local database checkpoint failed:', e);
         }
       }
     });

@@ -16,6 +16,7 @@ export class RequestCharacterBinding extends Binding<AppServices> {
           hideKeyBoard: () => hideKeyBoard(),
           nav,
           isOnScreen: () => !route.leaving,
+          logger: services.logger,
         }),
     );
   }

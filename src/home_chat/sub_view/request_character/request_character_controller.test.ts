@@ -30,6 +30,7 @@ function makeForm(services: TestServices, cloud: Pick<CloudStore, 'addDocument'>
       },
     },
     isOnScreen: () => log.onScreen,
+    logger: services.logger,
   });
   controller.onInit();
   const type = (name: string, email: string, character: string): void => {

@@ -2,6 +2,7 @@
 import { Get } from '../../../framework/app.ts';
 import { RequestDialog } from '../../../constants/dialogs/dialog_openers.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { Logger } from '../../../framework/logger.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
 import type { AppNavigatorPort } from '../../../routes/route_names.ts';
@@ -19,6 +20,7 @@ export interface RequestCharacterDependencies {
   readonly nav: Pick<AppNavigatorPort, 'dialog'>;
   /** False once the form's route has left the stack. */
   readonly isOnScreen: () => boolean;
+  readonly logger: Logger;
 }
 
 export class RequestCharacterController extends Controller {
@@ -55,7 +57,7 @@ export class RequestCharacterController extends Controller {
       await this.deps.cloud.addDocument(requestedCharacters, { ...fields });
     } catch (e) {
       // Nothing is shown; the form keeps its texts. The texts themselves stay out of the log.
-      console.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
+      this.deps.logger.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
       return;
     }
     // A form left meanwhile gets no dialog: its "Done" would leave the screen beneath instead.

@@ -16,6 +16,7 @@ export function registerChatTransfer(services: AppServices, { lazyPut }: Binding
         pickFile: new WebPickFile(),
         toast: services.toast,
         clock: services.clock,
+        logger: services.logger,
       }),
   );
 }

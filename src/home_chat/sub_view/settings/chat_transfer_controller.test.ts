@@ -13,6 +13,7 @@ function controllerFor(services: TestServices, saveFile = new FakeSaveFile(), pi
     toast: services.toast,
     clock: { now: () => new Date(2026, 11, 20, 1, 30) },
     pause: async () => {},
+    logger: services.logger,
   });
   return { controller, saveFile, pickFile };
 }

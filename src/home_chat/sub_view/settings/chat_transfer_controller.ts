@@ -5,6 +5,7 @@ import { ChatTransfer } from '../../../database/chat_transfer.ts';
 import { chatFileMaxBytes } from '../../../database/chat_file.ts';
 import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { Logger } from '../../../framework/logger.ts';
 import type { Clock } from '../../../platform/clock/port.ts';
 import type { PickFile, PickedFile } from '../../../platform/pick_file/port.ts';
 import type { SaveFile } from '../../../platform/save_file/port.ts';
@@ -16,6 +17,7 @@ export interface ChatTransferDeps {
   readonly pickFile: PickFile;
   readonly toast: Toast;
   readonly clock: Clock;
+  readonly logger: Logger;
   readonly pause?: Pause;
 }
 
@@ -64,7 +66,7 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
       );
       if (result === 'saved') this.say(transferTexts.exported);
     } catch (e) {
-      console.warn('Export failed:', e instanceof Error ? e.name : 'unknown error');
+      this.deps.logger.warn('Export failed:', e instanceof Error ? e.name : 'unknown error');
       this.say(transferTexts.exportFailed);
     } finally {
       this.end();
@@ -87,7 +89,7 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
       else if (outcome.messages === 0 && outcome.chats === 0) this.say(transferTexts.nothingNew);
       else this.say(importedText(outcome.messages, outcome.chats));
     } catch (e) {
-      console.warn('Import failed:', e instanceof Error ? e.name : 'unknown error');
+      this.deps.logger.warn('Import failed:', e instanceof Error ? e.name : 'unknown error');
       this.say(transferTexts.importFailed);
     } finally {
       this.end();

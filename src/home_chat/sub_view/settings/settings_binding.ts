@@ -17,6 +17,7 @@ export class SettingsBinding extends Binding<AppServices> {
           platform: () => services.device.platform(),
           linkSettings: services.settings.links,
           nav: appNavigator(context),
+          logger: services.logger,
         }),
     );
     registerChatTransfer(services, context);

@@ -2,6 +2,7 @@
 import type { AppSettings } from '../../../app_services.ts';
 import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { Logger } from '../../../framework/logger.ts';
 import type { Clipboard } from '../../../platform/clipboard/port.ts';
 import type { DevicePlatform } from '../../../platform/device/port.ts';
 import type { Links } from '../../../platform/links/port.ts';
@@ -21,6 +22,7 @@ export interface SettingsDependencies {
   readonly platform: () => DevicePlatform;
   readonly linkSettings: AppSettings['links'];
   readonly nav: AppNavigatorPort;
+  readonly logger: Logger;
 }
 
 export class SettingsController extends Controller {
@@ -31,7 +33,7 @@ export class SettingsController extends Controller {
   /** "Contact Us": the mail link; its outcome is not awaited. */
   contactUs(): void {
     const url = `mailto:${this.deps.linkSettings.contactEmailAddress}?subject=Title&body=`;
-    this.deps.links.openMail(url).catch((e: unknown) => console.warn('Mail link failed:', e));
+    this.deps.links.openMail(url).catch((e: unknown) => this.deps.logger.warn('Mail link failed:', e));
   }
 
   /** "Tell a Friend": the share sheet; where there is none, the text and link go to the clipboard. */
@@ -47,7 +49,7 @@ export class SettingsController extends Controller {
     try {
       await this.deps.clipboard.copy(`${shareText} ${url}`);
     } catch (e) {
-      console.warn('Share fallback could not copy:', e);
+      this.deps.logger.warn('Share fallback could not copy:', e);
       return;
     }
     this.deps.toast.show(Get.tr(shareCopiedMessage));
@@ -72,6 +74,8 @@ export class SettingsController extends Controller {
 
   private launchAndReport(url: string): void {
     // Nothing is shown: the screen stays as it was and every entry keeps working.
-    this.launchUrl(url).catch((e: unknown) => console.warn(e instanceof Error ? e.message : e));
+    this.launchUrl(url).catch((e: unknown) =>
+      this.deps.logger.warn(e instanceof Error ? e.message : String(e)),
+    );
   }
 }
