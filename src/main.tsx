@@ -9,7 +9,7 @@ import { appToast } from './constants/toast_store.ts';
 import { AppDatabase } from './database/app_database.ts';
 import { realTimers } from './framework/timers.ts';
 import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_app.tsx';
-import { buildChatClient } from './platform/chat_http/client.ts';
+import { chatClientBuilder } from './platform/chat_http/client.ts';
 import { WebClipboard } from './platform/clipboard/web.ts';
 import { systemClock } from './platform/clock/port.ts';
 import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
@@ -23,6 +23,10 @@ import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
 import { ConsoleLogger } from './platform/logger/console.ts';
 import { WebShare } from './platform/share/web.ts';
+import { WebPickFile } from './platform/pick_file/web.ts';
+import { WebSaveFile } from './platform/save_file/web.ts';
+import { BrowserBack } from './platform/system_back/web.ts';
+import { PageLifecycle } from './platform/lifecycle/web.ts';
 import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import { runStartUp } from './start_up.ts';
 
@@ -37,11 +41,12 @@ const databaseName = 'app_database.db';
 const logger = new ConsoleLogger();
 
 function buildServices(flagStore: LocalStorage): AppServices {
+  const buildChat = chatClientBuilder();
   return {
     openDatabase: () => AppDatabase.databaseBuilder(databaseName).build(),
     cloud: new LazyWebCloudStore(cloudSettings),
     flagStore,
-    chatClient: () => buildChatClient(chatSettings),
+    chatClient: () => buildChat(chatSettings),
     clipboard: new WebClipboard(),
     timers: realTimers,
     clock: systemClock,
@@ -50,6 +55,10 @@ function buildServices(flagStore: LocalStorage): AppServices {
     links: new WindowLinks(),
     share: new WebShare(),
     toast: appToast,
+    saveFile: new WebSaveFile(),
+    pickFile: new WebPickFile(),
+    systemBack: new BrowserBack(),
+    lifecycle: new PageLifecycle(),
     logger,
     settings: appSettings,
   };

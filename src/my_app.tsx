@@ -7,7 +7,6 @@ import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
 import { StackView } from './framework/stack_view.tsx';
-import { bindBrowserBack } from './framework/system_back.ts';
 import type { Subscribable } from './framework/subscribable.ts';
 import { dialogViews } from './routes/dialogs.ts';
 import { Pages, Routes } from './routes/pages.ts';
@@ -52,7 +51,8 @@ export function MyApp({ framework, otherTabWait, notices }: MyAppProps): ReactNo
   const device = navigator.services.device;
   useSubscribable(translations);
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
-  useEffect(() => bindBrowserBack(navigator, window), [navigator]);
+  const systemBack = navigator.services.systemBack;
+  useEffect(() => systemBack.bind(navigator), [systemBack, navigator]);
   return (
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />

@@ -18,6 +18,8 @@ import { FakeCloudStore } from '../platform/cloud/fake.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import type { Device, DevicePlatform } from '../platform/device/port.ts';
 import { MemoryFiles } from '../platform/files/fake.ts';
+import { FakePickFile } from '../platform/pick_file/fake.ts';
+import { FakeSaveFile } from '../platform/save_file/fake.ts';
 import type { Links } from '../platform/links/port.ts';
 import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
@@ -137,6 +139,11 @@ export function testServices(
     links: ports,
     share: ports,
     toast: ports,
+    saveFile: new FakeSaveFile(),
+    pickFile: new FakePickFile(),
+    // No system back and no lifecycle events in Node: tests drive the navigator directly.
+    systemBack: { bind: () => () => {} },
+    lifecycle: { onChange: () => () => {} },
     logger: new RecordingLogger(),
     settings: testSettings,
     fakeCloud,
