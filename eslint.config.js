@@ -52,6 +52,32 @@ function fences() {
     group: ['**/testing/**', '**/*fake.ts', '**/manual_timers.ts', '**/testing_driver.ts'],
     message: 'Production code imports no fake, testing driver or manual timers; tests hand them in.',
   };
+  const framework = {
+    group: ['../**'],
+    message:
+      'The framework imports nothing above it: the app hands it what it needs (services, routes, logger).',
+  };
+  const platform = {
+    group: [
+      '**/database/**',
+      '**/routes/**',
+      '**/constants/**',
+      ...sharedUi.group,
+      '**/app_services*',
+      '**/my_app*',
+    ],
+    message:
+      'platform/ imports no database or screen: main.tsx wires them together, adapters take plain callbacks.',
+  };
+  const controllers = {
+    group: ['**/web.ts', '**/*.tsx'],
+    message:
+      'Controllers import no web adapter and no .tsx: adapters come from the binding, dialogs through the navigator port.',
+  };
+  const bindings = {
+    group: ['**/web.ts'],
+    message: 'Bindings build no web adapter: the root (main.tsx) puts every adapter into AppServices.',
+  };
   const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
   const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   // A .tsx file that is a view: not the composition root, not a platform adapter of its own.
@@ -63,5 +89,9 @@ function fences() {
     { files: ['src/constants/**/*.ts'], ignores: tests, rules: rule(production, sharedUi) },
     { files: ['src/constants/**/*.tsx'], ignores: tests, rules: rule(production, views, sharedUi) },
     { files: ['src/home/model/**'], ignores: tests, rules: rule(production, model) },
+    { files: ['src/framework/**'], ignores: tests, rules: rule(production, framework) },
+    { files: ['src/platform/**'], ignores: tests, rules: rule(production, platform) },
+    { files: ['src/**/*_controller.ts'], ignores: tests, rules: rule(production, controllers) },
+    { files: ['src/**/*_binding.ts'], ignores: tests, rules: rule(production, bindings) },
   ];
 }
