@@ -70,9 +70,9 @@ function fences() {
       'platform/ imports no database or screen: main.tsx wires them together, adapters take plain callbacks.',
   };
   const controllers = {
-    group: ['**/web.ts', '**/*.tsx'],
+    group: ['**/web.ts', '**/*.tsx', '**/framework/app.ts'],
     message:
-      'Controllers import no web adapter and no .tsx: adapters come from the binding, dialogs through the navigator port.',
+      'Controllers import no web adapter, no .tsx and not the global framework: adapters, the navigator port and the translation lookup come from the binding.',
   };
   const bindings = {
     group: ['**/web.ts'],

@@ -40,6 +40,11 @@ describe('lint fences', () => {
     ['src/chats/chats_controller.ts', "import { W } from '../platform/clipboard/web.ts';", /no web adapter/],
     ['src/chats/chats_controller.ts', "import { F } from '../platform/chat_http/fake.ts';", /no fake/],
     [
+      'src/splash/splash_controller.ts',
+      "import { Get } from '../framework/app.ts';",
+      /not the global framework/,
+    ],
+    [
       'src/home_chat/sub_view/settings/chat_transfer_binding.ts',
       "import { W } from '../../../platform/save_file/web.ts';",
       /build no web adapter/,

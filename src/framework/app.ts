@@ -33,14 +33,19 @@ let installed: Framework | undefined;
 export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
   // One seam: what the framework runs on is what timers() hands everyone else.
   if (setup.timers) useTimers(setup.timers);
+  const translations = new Translations(
+    setup.translations,
+    setup.locale,
+    setup.fallbackLocale,
+    setup.supportedLocales,
+  );
   const fw: Framework<Services> = {
-    navigator: new AppNavigator(setup.routes, setup, setup.services),
-    translations: new Translations(
-      setup.translations,
-      setup.locale,
-      setup.fallbackLocale,
-      setup.supportedLocales,
+    navigator: new AppNavigator(
+      setup.routes,
+      { ...setup, translate: (text) => translations.tr(text) },
+      setup.services,
     ),
+    translations,
   };
   installed = fw as Framework;
   return fw;

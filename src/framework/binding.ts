@@ -9,6 +9,8 @@ export interface BindingContext {
   lazyPut<T extends Controller>(type: ControllerType<T>, factory: ControllerFactory<T>): void;
   /** The navigator port for the controllers it builds. */
   readonly navigator: Navigator<RouteMap, DialogMap>;
+  /** The translation lookup, for texts a controller hands to a port (toasts). */
+  readonly tr: (text: string) => string;
 }
 
 /** Registers a route's controller factories; the navigator hands it the app's services. */

@@ -26,6 +26,8 @@ export interface NavigatorOptions {
   readonly transitionDuration: number;
   /** The dialogs controllers may open by name through the port. */
   readonly dialogs?: Readonly<Record<string, ComponentType>>;
+  /** The translation lookup bindings hand their controllers; texts stay as written without one. */
+  readonly translate?: (text: string) => string;
   /** Where a failed screen is reported. */
   readonly logger?: Logger;
   /** Drives the transitions and disposal; the process-wide timers unless given. */
@@ -66,6 +68,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     this.bindingContext = {
       lazyPut: (type, factory) => this.lazyPut(type, factory),
       navigator: this.port,
+      tr: (text) => this.options.translate?.(text) ?? text,
     };
   }
 

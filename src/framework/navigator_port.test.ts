@@ -89,6 +89,21 @@ describe('the navigator port', () => {
     expect(nav.rendered.map((r) => r.path)).toEqual(['/detail']);
   });
 
+  it("a binding's lookup is the root's translation, and leaves a text as written without one", () => {
+    const seen: string[] = [];
+    const record = new (class extends Binding {
+      dependencies(_services: unknown, { tr }: BindingContext): void {
+        seen.push(tr('greeting'), tr('Done'));
+      }
+    })();
+    const routes: GetPage[] = [{ name: '/a', view: () => null, binding: record }];
+    const options = { defaultTransition: 'none', transitionDuration: 0 } as const;
+    const table: Record<string, string> = { greeting: 'Hallo' };
+    new AppNavigator(routes, { ...options, translate: (t) => table[t] ?? t }, {}).offAllNamed('/a');
+    new AppNavigator(routes, options, {}).offAllNamed('/a');
+    expect(seen).toEqual(['Hallo', 'Done', 'greeting', 'Done']);
+  });
+
   it('a dialog is opened by its name and resolves with the result its view gives back', async () => {
     const { nav, port } = standalone();
     const answer = port.dialog('Ask');

@@ -17,6 +17,7 @@ export class RequestCharacterBinding extends Binding<AppServices> {
           nav,
           isOnScreen: () => !route.leaving,
           logger: services.logger,
+          tr: context.tr,
         }),
     );
   }

@@ -31,6 +31,7 @@ function makeForm(services: TestServices, cloud: Pick<CloudStore, 'addDocument'>
     },
     isOnScreen: () => log.onScreen,
     logger: services.logger,
+    tr: (text) => text,
   });
   controller.onInit();
   const type = (name: string, email: string, character: string): void => {

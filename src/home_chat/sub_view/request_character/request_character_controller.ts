@@ -1,5 +1,4 @@
 // The character request form: three filtered inputs, the checks in their order, one document per valid press.
-import { Get } from '../../../framework/app.ts';
 import { RequestDialog } from '../../../constants/dialogs/dialog_openers.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Logger } from '../../../framework/logger.ts';
@@ -21,6 +20,8 @@ export interface RequestCharacterDependencies {
   /** False once the form's route has left the stack. */
   readonly isOnScreen: () => boolean;
   readonly logger: Logger;
+  /** The translation lookup the toasts go through. */
+  readonly tr: (text: string) => string;
 }
 
 export class RequestCharacterController extends Controller {
@@ -45,7 +46,7 @@ export class RequestCharacterController extends Controller {
     const fields = this.fields;
     const problem = firstProblem(fields);
     if (problem !== undefined) {
-      this.deps.toast.show(Get.tr(problem));
+      this.deps.toast.show(this.deps.tr(problem));
       return;
     }
     this.deps.hideKeyBoard();

@@ -3,7 +3,7 @@ import type { AppServices } from '../../../app_services.ts';
 import type { BindingContext } from '../../../framework/binding.ts';
 import { ChatTransferController } from './chat_transfer_controller.ts';
 
-export function registerChatTransfer(services: AppServices, { lazyPut }: BindingContext): void {
+export function registerChatTransfer(services: AppServices, { lazyPut, tr }: BindingContext): void {
   lazyPut(
     ChatTransferController,
     () =>
@@ -14,6 +14,7 @@ export function registerChatTransfer(services: AppServices, { lazyPut }: Binding
         toast: services.toast,
         clock: services.clock,
         logger: services.logger,
+        tr,
       }),
   );
 }

@@ -14,6 +14,7 @@ function controllerFor(services: TestServices, saveFile = new FakeSaveFile(), pi
     clock: { now: () => new Date(2026, 11, 20, 1, 30) },
     pause: async () => {},
     logger: services.logger,
+    tr: (text) => text,
   });
   return { controller, saveFile, pickFile };
 }

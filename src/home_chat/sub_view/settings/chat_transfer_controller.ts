@@ -3,7 +3,6 @@ import type { AppDatabase } from '../../../database/app_database.ts';
 import { yieldToPage, type ChatFileProblem, type Pause } from '../../../database/chat_file.ts';
 import { ChatTransfer } from '../../../database/chat_transfer.ts';
 import { chatFileMaxBytes } from '../../../database/chat_file.ts';
-import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Logger } from '../../../framework/logger.ts';
 import type { Clock } from '../../../platform/clock/port.ts';
@@ -18,6 +17,7 @@ export interface ChatTransferDeps {
   readonly toast: Toast;
   readonly clock: Clock;
   readonly logger: Logger;
+  readonly tr: (text: string) => string;
   readonly pause?: Pause;
 }
 
@@ -115,6 +115,6 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
   }
 
   private say(text: string): void {
-    this.deps.toast.show(Get.tr(text));
+    this.deps.toast.show(this.deps.tr(text));
   }
 }

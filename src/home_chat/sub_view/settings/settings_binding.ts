@@ -18,6 +18,7 @@ export class SettingsBinding extends Binding<AppServices> {
           linkSettings: services.settings.links,
           nav: appNavigator(context),
           logger: services.logger,
+          tr: context.tr,
         }),
     );
     registerChatTransfer(services, context);

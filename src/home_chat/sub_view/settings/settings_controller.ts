@@ -1,6 +1,5 @@
 // The settings screen's actions: mail, share, the request form and the two web pages. It holds no data.
 import type { AppSettings } from '../../../app_services.ts';
-import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Logger } from '../../../framework/logger.ts';
 import type { Clipboard } from '../../../platform/clipboard/port.ts';
@@ -23,6 +22,7 @@ export interface SettingsDependencies {
   readonly linkSettings: AppSettings['links'];
   readonly nav: AppNavigatorPort;
   readonly logger: Logger;
+  readonly tr: (text: string) => string;
 }
 
 export class SettingsController extends Controller {
@@ -52,7 +52,7 @@ export class SettingsController extends Controller {
       this.deps.logger.warn('Share fallback could not copy:', e);
       return;
     }
-    this.deps.toast.show(Get.tr(shareCopiedMessage));
+    this.deps.toast.show(this.deps.tr(shareCopiedMessage));
   }
 
   navigateToRequestCharacter(): void {
