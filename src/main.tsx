@@ -1,5 +1,5 @@
 // Start-up and the composition root: the services are built here once and handed to the bindings.
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import type { AppServices } from './app_services.ts';
@@ -18,7 +18,6 @@ import { WebDevice } from './platform/device/web.ts';
 import { StorageUnavailableError } from './platform/files/port.ts';
 import { pictureLinks } from './offline_pictures.ts';
 import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
-import { UpdateNotice } from './platform/pwa/update_notice.tsx';
 import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
 import { ConsoleLogger } from './platform/logger/console.ts';
@@ -39,6 +38,10 @@ function uiReady(): Promise<void> {
 
 const databaseName = 'app_database.db';
 const logger = new ConsoleLogger();
+// Only builds with the service worker draw it, so its code stays off the first screen's path.
+const UpdateNotice = lazy(() =>
+  import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
+);
 
 function buildServices(flagStore: LocalStorage): AppServices {
   const buildChat = chatClientBuilder();
@@ -79,7 +82,13 @@ function installRoot(): void {
       <MyApp
         framework={framework}
         otherTabWait={otherTabWait}
-        notices={updateOffer && <UpdateNotice offer={updateOffer} />}
+        notices={
+          updateOffer && (
+            <Suspense>
+              <UpdateNotice offer={updateOffer} />
+            </Suspense>
+          )
+        }
       />
     </StrictMode>,
   );
