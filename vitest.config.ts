@@ -35,6 +35,7 @@ export default defineConfig({
           name: 'emulator',
           include: emulatorTestFiles,
           globalSetup: ['scripts/vitest_global_setup.ts'],
+          setupFiles: ['scripts/vitest_quiet_cloud.ts'],
         },
       },
     ],
