@@ -60,6 +60,10 @@ export function wrongArgumentsDoNotCompile(nav: AppNavigatorPort): void {
   nav.to(Routes.settings, { name: 'x' });
   // @ts-expect-error the started chats are a list of records, not texts
   nav.offAll(Routes.homeChat, ['Ada']);
+  // @ts-expect-error the chat route needs all nine texts
+  nav.to(Routes.chats, { name: 'Ada' });
+  // @ts-expect-error the browser takes no argument
+  nav.offAll(Routes.home, []);
   // @ts-expect-error no such route
   nav.to('/nowhere');
   // @ts-expect-error no such dialog
