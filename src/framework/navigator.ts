@@ -3,7 +3,7 @@ import { createElement, type ComponentType } from 'react';
 import type { Binding, BindingContext } from './binding.ts';
 import type { Controller } from './controller.ts';
 import type { Logger } from './logger.ts';
-import type { DialogMap, Navigator, PushedRoute, RouteMap } from './navigator_port.ts';
+import { portOf, type DialogMap, type Navigator, type RouteMap } from './navigator_port.ts';
 import { Registry, type ControllerFactory, type ControllerType } from './registry.ts';
 import { RouteEntry, type Curve, type TransitionKind } from './route_entry.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
@@ -55,16 +55,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
   ) {
     super();
     this.routes = new Map(routes.map((r) => [r.name, r]));
-    const pushed = (entry: RouteEntry | undefined): PushedRoute | undefined =>
-      entry && { closed: this.whenClosed(entry) };
-    this.port = {
-      to: (name: string, parameters?: Readonly<Record<string, string>>) =>
-        pushed(this.toNamed(name, parameters)),
-      off: (name: string, argument?: unknown) => void this.offNamed(name, argument),
-      offAll: (name: string, argument?: unknown) => void this.offAllNamed(name, argument),
-      back: (result?: unknown) => this.back(result),
-      dialog: (name: string) => this.openDialog(name),
-    } as Navigator<RouteMap, DialogMap>;
+    this.port = portOf(this);
     this.bindingContext = {
       lazyPut: (type, factory) => this.lazyPut(type, factory),
       navigator: this.port,
@@ -172,18 +163,6 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     const view = this.options.dialogs?.[name];
     if (!view) return Promise.reject(new Error(`No dialog named "${name}".`));
     return this.dialog<T>(name, view).result;
-  }
-
-  /** Resolves once `route` has left the stack. */
-  whenClosed(route: RouteEntry): Promise<void> {
-    if (route.leaving) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = this.subscribe(() => {
-        if (!route.leaving) return;
-        stop();
-        resolve();
-      });
-    });
   }
 
   /** Closes the top route when a route lies beneath it; a dialog's opener receives `result`. */

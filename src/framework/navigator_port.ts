@@ -1,4 +1,5 @@
 // Navigation as controllers see it: a port their binding hands them, typed by the app's route table.
+import type { RouteEntry } from './route_entry.ts';
 
 /** What a route takes: text parameters (pushed with `to`) or one argument (given on a replace). */
 export interface RouteSpec {
@@ -38,4 +39,38 @@ export interface Navigator<R extends RouteMap, D extends DialogMap> {
   back(result?: unknown): boolean;
   /** Opens a dialog of the app's dialog table; resolves with its result, or undefined when closed otherwise. */
   dialog<K extends keyof D & string>(name: K): Promise<D[K] | undefined>;
+}
+
+/** What the port is built on: the navigator's own operations. */
+export interface PortTarget {
+  toNamed(name: string, parameters?: Readonly<Record<string, string>>): RouteEntry | undefined;
+  offNamed(name: string, argument?: unknown): unknown;
+  offAllNamed(name: string, argument?: unknown): unknown;
+  back(result?: unknown): boolean;
+  openDialog(name: string): Promise<unknown>;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+/** The untyped port over a navigator; the app types it with its route table. */
+export function portOf(nav: PortTarget): Navigator<RouteMap, DialogMap> {
+  const closed = (route: RouteEntry): Promise<void> =>
+    route.leaving
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const stop = nav.subscribe(() => {
+            if (!route.leaving) return;
+            stop();
+            resolve();
+          });
+        });
+  return {
+    to: (name: string, parameters?: Readonly<Record<string, string>>) => {
+      const entry = nav.toNamed(name, parameters);
+      return entry && { closed: closed(entry) };
+    },
+    off: (name: string, argument?: unknown) => void nav.offNamed(name, argument),
+    offAll: (name: string, argument?: unknown) => void nav.offAllNamed(name, argument),
+    back: (result?: unknown) => nav.back(result),
+    dialog: (name: string) => nav.openDialog(name),
+  } as Navigator<RouteMap, DialogMap>;
 }
