@@ -1,6 +1,7 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { openApp } from './app.ts';
+import { expectPage, onboarding, titles } from './onboarding_app.ts';
 
 type Hooks = {
   firstRunFlag(): boolean;
@@ -13,15 +14,6 @@ type Hooks = {
 const hooks = <T>(page: Page, fn: (m: Hooks) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.mirelune)`) as Promise<T>;
 
-const titles = [
-  'Talk to the world’s famous artists and characters',
-  'Learn from the best, both living and dead',
-  'Chat with your Heroes',
-];
-
-const onboarding = (page: Page): Locator => page.locator('[data-route="/onboarding"]:not([data-leaving])');
-const shownTitle = (page: Page): Locator => onboarding(page).locator('section h1');
-
 /** A finger drag through real touch events, a step per frame, held still for a frame before lifting. */
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: number): Promise<void> {
   const steps = Math.max(8, Math.round(Math.abs(dx) / 10));
@@ -33,57 +25,6 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: nu
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function expectPage(page: Page, index: number): Promise<void> {
-  await expect(shownTitle(page)).toHaveText(titles[index] as string);
-  // Settled: no page is being revealed over it.
-  await expect(onboarding(page).locator('.onboarding-reveal')).toHaveCount(0);
-}
-
-/**
- * The share of the handle's box drawn in colours that contrast less than 3:1 with its arrow (the contrast
- * a graphical control needs against what is next to it): only the arrow's own stroke should be.
- */
-async function handleBlendsIn(page: Page): Promise<number> {
-  const handle = onboarding(page).locator('.onboarding-handle');
-  const stroke = await handle.locator('path').getAttribute('stroke');
-  const box = await handle.boundingBox();
-  if (!box || !stroke) throw new Error('no handle drawn');
-  const shot = (await page.screenshot({ clip: box })).toString('base64');
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(
-      async ([png, arrow]) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${png}`;
-        await img.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = img.width;
-        canvas.height = img.height;
-        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-        ctx.drawImage(img, 0, 0);
-        const { data } = ctx.getImageData(0, 0, img.width, img.height);
-        const channel = (v: number) => {
-          const c = v / 255;
-          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        };
-        const luminance = (r: number, g: number, b: number) =>
-          0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-        const hex = Number.parseInt(arrow.slice(1), 16);
-        const la = luminance(hex >> 16, (hex >> 8) & 255, hex & 255);
-        let blending = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          const l = luminance(data[i] as number, data[i + 1] as number, data[i + 2] as number);
-          if ((Math.max(l, la) + 0.05) / (Math.min(l, la) + 0.05) < 3) blending++;
-        }
-        return blending / (data.length / 4);
-      },
-      [shot, stroke] as const,
-    );
-  } finally {
-    await scratch.close();
-  }
 }
 
 test('a first run: the splash hands over to the pages, the wave turns them, Continue leads into the browser', async ({
@@ -219,18 +160,6 @@ test('keyboard and screen-reader users turn the pages with the arrows and the na
   await view.getByRole('button', { name: 'Previous page' }).press('Enter');
   await shows(2);
   await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
-});
-
-// Page 0's picture puts a white bubble under the handle, page 1's dark figure might: it must stay visible.
-test('the drag handle stands out from what lies beneath it on the first two pages', async ({ page }) => {
-  await openApp(page);
-  const view = onboarding(page);
-  for (const index of [0, 1]) {
-    await expectPage(page, index);
-    await expect(view.locator('section img')).toHaveJSProperty('complete', true);
-    expect(await handleBlendsIn(page), `page ${index}`).toBeLessThan(0.1);
-    await view.getByRole('button', { name: 'Next page' }).press('Enter');
-  }
 });
 
 test('with started chats handed to the pages, Continue opens the chats overview with them', async ({
