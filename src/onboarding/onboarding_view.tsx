@@ -1,6 +1,6 @@
 // The onboarding route: three full-screen pages turned by a liquid-wave reveal under the finger, by the
 // arrow keys, or by the two visually hidden page buttons; "Continue" on the last page leads into the app.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { customTextStyle } from '../constants/text_style.ts';
 import { useController, useTr } from '../framework/react.tsx';
 import { OnBoardingController } from './onboarding_controller.ts';
@@ -76,7 +76,9 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
     onPageChange: pageChangeCallback,
   });
   const turn = useRef(drag.turn);
-  turn.current = drag.turn;
+  useLayoutEffect(() => {
+    turn.current = drag.turn;
+  });
   // On the document: the arrows work before anything holds the focus, and after the focused Continue
   // has gone with its page.
   useEffect(() => {
