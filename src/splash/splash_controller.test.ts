@@ -11,7 +11,7 @@ import type { CloudStore } from '../platform/cloud/port.ts';
 import { category, character, startedChat } from '../testing/fixtures.ts';
 import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { SplashBinding } from './splash_binding.ts';
-import { SplashController, splashDurationMs } from './splash_controller.ts';
+import { SplashController } from './splash_controller.ts';
 import { SplashView } from './splash_view.tsx';
 
 const projectId = 'demo-splash';
@@ -243,7 +243,7 @@ describe('SplashController against the emulator and SQLite', () => {
     await splash.whenSettled();
 
     expect(fw.navigator.current?.name).toBe('/splash');
-    services.timers.advance(splashDurationMs - 1);
+    services.timers.advance(4999);
     expect(fw.navigator.current?.name).toBe('/splash');
     services.timers.advance(1);
 
@@ -267,7 +267,7 @@ describe('SplashController against the emulator and SQLite', () => {
 
     // Both reads were asked for together, neither waiting for the other.
     await expect.poll(() => slow.asked).toEqual(['categories', 'Characters']);
-    services.timers.advance(splashDurationMs);
+    services.timers.advance(5000);
     expect(stackOf(fw)).toEqual(['/home']);
     expect(await cached(dao)).toEqual({ categoryIds: ['old'], characterIds: ['100'] });
 
@@ -297,7 +297,7 @@ describe('SplashController against the emulator and SQLite', () => {
     fw.navigator.offAllNamed('/home_chat');
     splash.onInit();
 
-    services.timers.advance(splashDurationMs);
+    services.timers.advance(5000);
     open();
     await splash.whenSettled();
 
@@ -320,7 +320,7 @@ describe('SplashController against the emulator and SQLite', () => {
     fw.navigator.offAllNamed('/splash');
     const splash = fw.navigator.registry.find(SplashController);
     await splash.whenSettled();
-    services.timers.advance(splashDurationMs);
+    services.timers.advance(5000);
 
     expect(reads).not.toHaveBeenCalled();
     expect(stackOf(fw)).toEqual(['/home']);

@@ -1,5 +1,5 @@
 // The no-connection notice of the start-up check: a modal panel that only "Ok" or the system back closes.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import { Get } from '../../framework/app.ts';
 import { customTextStyle } from '../text_style.ts';
 import { backOnEscape } from './dialog_keys.ts';
@@ -23,6 +23,17 @@ export function InternetDialogView(): ReactNode {
       if (opener?.isConnected) opener.focus();
     };
   }, []);
+  return <InternetDialogPanel messageId={messageId} panel={panel} />;
+}
+
+/** What the dialog draws, without hooks of its own. */
+export function InternetDialogPanel({
+  messageId,
+  panel,
+}: {
+  messageId: string;
+  panel?: RefObject<HTMLDivElement | null>;
+}): ReactNode {
   return (
     // Taps on the barrier close nothing.
     <div className="internet-dialog-barrier">
