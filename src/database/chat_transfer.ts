@@ -4,13 +4,13 @@
 import type { SqlRow, SqlStatement } from '../platform/sqlite/port.ts';
 import type { DatabaseConnection } from './database_connection.ts';
 import {
-  readChatFile,
   writeChatFile,
   type ChatFileChat,
   type ChatFileMessage,
   type ChatFileProblem,
   type Pause,
 } from './chat_file.ts';
+import { inlineChatFileReader, type ChatFileReader, type FileBytes } from './chat_file_reader.ts';
 import { startedChatKey } from './record_forms.ts';
 
 export type ImportOutcome =
@@ -40,6 +40,7 @@ export class ChatTransfer {
   constructor(
     private readonly connection: Connection,
     private readonly pause: Pause,
+    private readonly reader: ChatFileReader = inlineChatFileReader,
   ) {}
 
   /** The chats file's text: every started chat and every stored message, oldest first. */
@@ -63,44 +64,52 @@ export class ChatTransfer {
     return writeChatFile({ exportedAt: now.toISOString(), startedChats, messages }, this.pause);
   }
 
-  /** Reads the file whole; only a sound file is merged in, in one transaction. */
-  async importText(fileText: string): Promise<ImportOutcome> {
-    const reading = await readChatFile(fileText, this.pause);
-    if (!reading.ok) return reading;
-    const { startedChats, messages } = reading.file;
-
-    const statements: SqlStatement[] = [{ sql: CLEAR_INCOMING, args: [] }];
-    for (let i = 0; i < messages.length; i++) {
-      if (i > 0 && i % 2000 === 0) await this.pause();
-      const m = messages[i] as ChatFileMessage;
-      statements.push({
-        sql: ADD_INCOMING,
-        args: [m.characterName, m.characterId, m.message, m.msgFrom, m.time],
-      });
+  /**
+   * Checks the file whole first; only a sound file is merged in. The messages wait in the staging table,
+   * filled a chunk at a time; the merge itself is one transaction, so a failure leaves the chats as they were.
+   */
+  async importFile(file: FileBytes): Promise<ImportOutcome> {
+    const check = await this.reader.read(file);
+    if (!check.ok) return check;
+    const { startedChats } = check.file;
+    const db = this.connection;
+    try {
+      const before = await this.counts();
+      await db.execute(CREATE_INCOMING);
+      await db.execute(CLEAR_INCOMING);
+      // The next chunk is on its way while the last one is stored.
+      let next = check.file.nextMessages();
+      for (let rows = await next; rows; rows = await next) {
+        next = check.file.nextMessages();
+        await db.batch(rows.map((args) => ({ sql: ADD_INCOMING, args })));
+      }
+      const statements: SqlStatement[] = [{ sql: MERGE_MESSAGES, args: [] }];
+      for (const c of startedChats)
+        statements.push({
+          sql: ADD_CHAT,
+          args: [
+            startedChatKey(c.characterId),
+            c.characterId,
+            c.description,
+            c.image,
+            c.defaultMessage,
+            c.name,
+            c.categoryIds,
+            c.suggested,
+            c.isVisible,
+          ],
+        });
+      statements.push({ sql: CLEAR_INCOMING, args: [] });
+      await db.batch(statements);
+      const after = await this.counts();
+      return { ok: true, messages: after.messages - before.messages, chats: after.chats - before.chats };
+    } catch (e) {
+      // What was staged is of no further use.
+      db.execute(CLEAR_INCOMING).catch(() => {});
+      throw e;
+    } finally {
+      check.file.close();
     }
-    statements.push({ sql: MERGE_MESSAGES, args: [] });
-    for (const c of startedChats)
-      statements.push({
-        sql: ADD_CHAT,
-        args: [
-          startedChatKey(c.characterId),
-          c.characterId,
-          c.description,
-          c.image,
-          c.defaultMessage,
-          c.name,
-          c.categoryIds,
-          c.suggested,
-          c.isVisible,
-        ],
-      });
-    statements.push({ sql: CLEAR_INCOMING, args: [] });
-
-    const before = await this.counts();
-    await this.connection.execute(CREATE_INCOMING);
-    await this.connection.batch(statements);
-    const after = await this.counts();
-    return { ok: true, messages: after.messages - before.messages, chats: after.chats - before.chats };
   }
 
   private async counts(): Promise<{ messages: number; chats: number }> {

@@ -1,5 +1,7 @@
 // Registers the "YOUR DATA" controller for the settings route (called from the settings binding).
 import type { AppServices } from '../../../app_services.ts';
+import { ChannelChatFileReader, workerChannel } from '../../../database/chat_file_channel.ts';
+import { inlineChatFileReader } from '../../../database/chat_file_reader.ts';
 import { Get } from '../../../framework/app.ts';
 import { WebPickFile } from '../../../platform/pick_file/web.ts';
 import { WebSaveFile } from '../../../platform/save_file/web.ts';
@@ -14,6 +16,9 @@ export function registerChatTransfer(services: AppServices): void {
         // Only this screen saves and opens files, so the browser adapters are made here, not in the root.
         saveFile: new WebSaveFile(),
         pickFile: new WebPickFile(),
+        // A big file is checked in a worker, so the page keeps drawing meanwhile.
+        fileReader:
+          typeof Worker === 'function' ? new ChannelChatFileReader(workerChannel) : inlineChatFileReader,
         toast: services.toast,
         clock: services.clock,
       }),

@@ -30,7 +30,7 @@ async function seed(services: TestServices): Promise<void> {
   );
 }
 
-const file = (text: string) => ({ size: text.length, text: async () => text });
+const file = (text: string) => new Blob([text]);
 
 describe('ChatTransferController', () => {
   it('exports to a dated file and imports it on another device, saying what it did', async () => {
@@ -58,12 +58,12 @@ describe('ChatTransferController', () => {
     ['a newer file', file('{"format":"mirelune-chats","version":3}'), transferTexts.newer],
     [
       'a file too large to read',
-      { size: 65 * 1024 * 1024, text: () => Promise.reject(new Error('read')) },
+      { size: 65 * 1024 * 1024, arrayBuffer: () => Promise.reject(new Error('read')) },
       transferTexts.tooLarge,
     ],
     [
       'a file that cannot be read',
-      { size: 10, text: () => Promise.reject(new Error('gone')) },
+      { size: 10, arrayBuffer: () => Promise.reject(new Error('gone')) },
       transferTexts.importFailed,
     ],
   ])('refuses %s with its toast', async (_case, picked, toast) => {
