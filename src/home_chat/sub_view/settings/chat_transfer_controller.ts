@@ -19,6 +19,8 @@ export interface ChatTransferDeps {
   readonly pause?: Pause;
   /** Checks an imported file; on the calling thread unless given (the app gives a worker). */
   readonly fileReader?: ChatFileReader;
+  /** Told after an import wrote something, so the screens that list the chats read them again. */
+  readonly onImported?: () => Promise<void>;
 }
 
 export const transferTexts = {
@@ -86,7 +88,11 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
       const outcome = await (await this.transfer()).importFile(file);
       if (!outcome.ok) this.say(transferTexts[outcome.problem]);
       else if (outcome.messages === 0 && outcome.chats === 0) this.say(transferTexts.nothingNew);
-      else this.say(importedText(outcome.messages, outcome.chats));
+      else {
+        // The list first, so what the toast announces is there to see.
+        await this.deps.onImported?.().catch((e: unknown) => console.error('Chats not reloaded:', e));
+        this.say(importedText(outcome.messages, outcome.chats));
+      }
     } catch (e) {
       console.warn('Import failed:', e instanceof Error ? e.name : 'unknown error');
       this.say(transferTexts.importFailed);
