@@ -25,11 +25,16 @@ const CREATE_INCOMING =
 const CLEAR_INCOMING = 'DELETE FROM temp.chat_import';
 const ADD_INCOMING =
   'INSERT INTO temp.chat_import (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)';
-const MERGE_MESSAGES =
+// The stored messages have no index to probe, so they are walked once (CROSS JOIN fixes that order) and
+// each probes the staged ones: a NOT IN over the stored table took 20 s for 50,000 incoming messages.
+const INDEX_INCOMING =
+  'CREATE INDEX IF NOT EXISTS temp.chat_import_key ON chat_import (characterId, msgFrom, time, message)';
+const DROP_PRESENT =
+  'DELETE FROM temp.chat_import WHERE seq IN (SELECT i.seq FROM MessageData AS m CROSS JOIN temp.chat_import AS i ' +
+  'ON i.characterId = m.characterId AND i.msgFrom = m.msgFrom AND i.time = m.time AND i.message = m.message)';
+const ADD_NEW =
   'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) ' +
-  'SELECT characterName, characterId, message, msgFrom, time FROM temp.chat_import ' +
-  'WHERE (characterId, msgFrom, message, time) NOT IN (SELECT characterId, msgFrom, message, time FROM MessageData) ' +
-  'ORDER BY seq';
+  'SELECT characterName, characterId, message, msgFrom, time FROM temp.chat_import ORDER BY seq';
 const ADD_CHAT =
   'INSERT OR IGNORE INTO CharacterData (id, characterId, description, image, defaultMessage, name, categoryIds, suggested, chatStarted, isVisible) ' +
   "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'true', ?)";
@@ -74,8 +79,9 @@ export class ChatTransfer {
     const { startedChats } = check.file;
     const db = this.connection;
     try {
-      const before = await this.counts();
+      const chatsBefore = await this.chatCount();
       await db.execute(CREATE_INCOMING);
+      await db.execute(INDEX_INCOMING);
       await db.execute(CLEAR_INCOMING);
       // The next chunk is on its way while the last one is stored.
       let next = check.file.nextMessages();
@@ -83,7 +89,10 @@ export class ChatTransfer {
         next = check.file.nextMessages();
         await db.batch(rows.map((args) => ({ sql: ADD_INCOMING, args })));
       }
-      const statements: SqlStatement[] = [{ sql: MERGE_MESSAGES, args: [] }];
+      const statements: SqlStatement[] = [
+        { sql: DROP_PRESENT, args: [] },
+        { sql: ADD_NEW, args: [] },
+      ];
       for (const c of startedChats)
         statements.push({
           sql: ADD_CHAT,
@@ -99,10 +108,12 @@ export class ChatTransfer {
             c.isVisible,
           ],
         });
-      statements.push({ sql: CLEAR_INCOMING, args: [] });
       await db.batch(statements);
-      const after = await this.counts();
-      return { ok: true, messages: after.messages - before.messages, chats: after.chats - before.chats };
+      // What is left staged is what was added; counting the stored messages would read them all again.
+      const [added] = await db.query('SELECT count(*) AS n FROM temp.chat_import');
+      await db.execute(CLEAR_INCOMING);
+      const chats = (await this.chatCount()) - chatsBefore;
+      return { ok: true, messages: Number(added?.['n'] ?? 0), chats };
     } catch (e) {
       // What was staged is of no further use.
       db.execute(CLEAR_INCOMING).catch(() => {});
@@ -112,10 +123,8 @@ export class ChatTransfer {
     }
   }
 
-  private async counts(): Promise<{ messages: number; chats: number }> {
-    const [row] = await this.connection.query(
-      'SELECT (SELECT count(*) FROM MessageData) AS messages, (SELECT count(*) FROM CharacterData) AS chats',
-    );
-    return { messages: Number(row?.['messages'] ?? 0), chats: Number(row?.['chats'] ?? 0) };
+  private async chatCount(): Promise<number> {
+    const [row] = await this.connection.query('SELECT count(*) AS n FROM CharacterData');
+    return Number(row?.['n'] ?? 0);
   }
 }
