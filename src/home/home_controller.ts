@@ -171,6 +171,12 @@ export class HomeController extends Controller<HomeState> {
     this.update();
   }
 
+  /** Started chats written by someone else (an import): reloaded and shown at once. */
+  async reloadStartedChats(): Promise<void> {
+    await this.loading?.catch(() => {});
+    await this.updateChatUseList();
+  }
+
   async updateChatList(): Promise<void> {
     await this.reloadChatUseList();
   }
