@@ -5,91 +5,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkReplyBody, isJsonContentType } from './relay_body.ts';
 import { defaultRateLimits, MemoryRateLimitStore } from './rate_limit.ts';
-import type { RateLimits, RateLimitStore } from './rate_limit.ts';
+import type { RateLimits } from './rate_limit.ts';
 import { bucketKey, clientAddress, hostAllowed, originAllowed } from './request_guard.ts';
+import { relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
+import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 
-export const relayPath = '/v1/chat/completions';
-
-export interface RelayOptions {
-  /** The service key; without one every request gets 503 "not_configured". */
-  apiKey: string | undefined;
-  /** Where requests go, without the endpoint path. */
-  upstreamBaseUrl: string;
-  /** When set, replaces the model name going upstream. */
-  model?: string | undefined;
-  /** Host names served besides the loopback names (the public name). */
-  allowedHosts?: readonly string[];
-  /** Page origins allowed besides the app's own (the native shells'). */
-  allowedOrigins?: readonly string[];
-  /** Proxy addresses whose X-Forwarded-For names the client. */
-  trustedProxies?: readonly string[];
-  rateLimits?: Partial<RateLimits>;
-  rateStore?: RateLimitStore;
-  /** Upstream requests in flight at once, over all clients. */
-  maxConcurrent?: number;
-  maxBodyBytes?: number;
-  /** Largest successful answer passed on; a larger one is 502. */
-  maxAnswerBytes?: number;
-  /** The whole request body must arrive within this time. */
-  bodyTimeoutMs?: number;
-  upstreamTimeoutMs?: number;
-  now?: () => number;
-  log?: (line: string) => void;
-  /** Told the outcome of every request to the relay's path (for figures). */
-  onOutcome?: (outcome: RelayOutcome) => void;
-}
-
-export type RelayOutcome =
-  | 'forwarded'
-  | 'host'
-  | 'origin'
-  | 'method'
-  | 'not_configured'
-  | 'content_type'
-  | 'shape'
-  | 'size'
-  | 'slow_body'
-  | 'rate'
-  | 'busy'
-  | 'upstream';
+export { relayOptionsFromEnv, relayPath, relayStartLine } from './relay_settings.ts';
+export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 
 /** connect-style: calls next() for every path outside /v1/. */
 export type RelayHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
-
-const list = (v: string | undefined): string[] =>
-  (v ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-
-function count(v: string | undefined, fallback: number): number {
-  const n = Number(v);
-  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-export function relayOptionsFromEnv(env: Record<string, string | undefined> = process.env): RelayOptions {
-  return {
-    apiKey: env['OPENAI_API_KEY'] || undefined,
-    upstreamBaseUrl: env['OPENAI_BASE_URL'] || 'https://api.openai.com',
-    model: env['OPENAI_MODEL'] || undefined,
-    allowedHosts: list(env['RELAY_ALLOWED_HOSTS']),
-    allowedOrigins: list(env['RELAY_ALLOWED_ORIGINS']),
-    trustedProxies: list(env['RELAY_TRUSTED_PROXIES']),
-    rateLimits: {
-      perMinute: count(env['RELAY_RATE_PER_MINUTE'], defaultRateLimits.perMinute),
-      perDay: count(env['RELAY_RATE_PER_DAY'], defaultRateLimits.perDay),
-    },
-    maxConcurrent: count(env['RELAY_MAX_CONCURRENT'], 16),
-  };
-}
-
-/** The one start-up line about the relay; never the key, nor where it forwards to. */
-export function relayStartLine(opts: RelayOptions): string {
-  if (!opts.apiKey)
-    return 'chat relay: OPENAI_API_KEY is not set; replies answer 503 (not set up) until it is set';
-  const model = opts.model ? `, model ${opts.model}` : '';
-  return `chat relay: forwarding ${relayPath} to OPENAI_BASE_URL${model}`;
-}
 
 function sendError(
   res: ServerResponse,
@@ -195,7 +120,8 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const store = opts.rateStore ?? new MemoryRateLimitStore();
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.warn(line));
-  const upstreamUrl = opts.upstreamBaseUrl.replace(/\/+$/, '') + relayPath;
+  const upstreamUrl = upstreamEndpoint(opts.upstreamBaseUrl)?.href ?? '';
+  const configured = relayConfigured(opts);
   let inFlight = 0;
 
   const refuse = (
@@ -209,7 +135,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     sendError(res, status, outcome, message, extra);
   };
 
-  async function upstreamCall(res: ServerResponse, body: string, apiKey: string): Promise<void> {
+  async function upstreamCall(res: ServerResponse, body: string, apiKey: string | undefined): Promise<void> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     // A caller that gives up should not keep the upstream call running.
@@ -221,7 +147,10 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     try {
       const upstream = await fetch(upstreamUrl, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(apiKey ? { Authorization: `Bearer ${apiKey}` } : {}),
+        },
         body,
         redirect: 'manual',
         signal: abort.signal,
@@ -293,7 +222,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     if (req.method !== 'POST')
       return refuse(res, 'method', 405, 'only POST is allowed', { Allow: 'POST, OPTIONS' });
     const apiKey = opts.apiKey;
-    if (!apiKey) return refuse(res, 'not_configured', 503, 'replies are not set up on this server yet');
+    if (!configured) return refuse(res, 'not_configured', 503, 'replies are not set up on this server yet');
     if (!isJsonContentType(header(req, 'content-type')))
       return refuse(res, 'content_type', 400, 'the body must be application/json');
 
