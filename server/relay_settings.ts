@@ -2,6 +2,9 @@
 // line that tells at start what the relay will do with them.
 import type { RateLimits, RateLimitStore } from './rate_limit.ts';
 import { defaultRateLimits } from './rate_limit.ts';
+import type { RelayMetrics, RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
+
+export type { RelayOutcome } from './relay_metrics.ts';
 
 export const relayPath = '/v1/chat/completions';
 
@@ -34,21 +37,11 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Told the outcome of every request to the relay's path (for figures). */
   onOutcome?: (outcome: RelayOutcome) => void;
+  /** Told every request to the relay's path once its answer is done (the request log). */
+  requestLog?: (entry: RequestLogEntry) => void;
+  /** Shared with the server that shows them; the relay makes its own otherwise. */
+  metrics?: RelayMetrics;
 }
-
-export type RelayOutcome =
-  | 'forwarded'
-  | 'host'
-  | 'origin'
-  | 'method'
-  | 'not_configured'
-  | 'content_type'
-  | 'shape'
-  | 'size'
-  | 'slow_body'
-  | 'rate'
-  | 'busy'
-  | 'upstream';
 
 const list = (v: string | undefined): string[] =>
   (v ?? '')
