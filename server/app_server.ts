@@ -137,7 +137,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
         server.close(() => resolve());
       });
       await closeMetrics();
-      await opts.relay.rateStore?.close?.();
+      await relay.close();
     },
     drain: async (boundMs) => {
       draining = true;
@@ -150,7 +150,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       clearInterval(sweep);
       clearTimeout(bound);
       await closeMetrics();
-      await opts.relay.rateStore?.close?.();
+      await relay.close();
     },
   };
 }

@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkRelayBody, relayBodyMaxBytes } from '../src/contract/relay_body.ts';
 import { defaultRateLimits, MemoryRateLimitStore } from './rate_limit.ts';
-import type { RateLimits } from './rate_limit.ts';
+import type { RateLimits, RateLimitStore } from './rate_limit.ts';
+import { RedisLimitStore } from './redis_limit_store.ts';
 import { createRelayMetrics, recordRequest, setStoreState } from './relay_metrics.ts';
 import type { RelayMetrics, RequestLogEntry } from './relay_metrics.ts';
 import {
@@ -26,7 +27,7 @@ import {
   originAllowed,
   trustedProxyList,
 } from './request_guard.ts';
-import { relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
+import { limitStoreAddress, relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
 import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 import { callUpstream } from './upstream_call.ts';
 
@@ -41,6 +42,16 @@ export interface RelayHandler {
   metrics: RelayMetrics;
   /** Whether requests can go out: the upstream configured and a limit store answering (shared or fallback). */
   readiness(): { ready: boolean; upstream: boolean; limitStore: 'memory' | 'shared' | 'fallback' };
+  /** Closes the limit store the relay opened itself. */
+  close(): Promise<void>;
+}
+
+function limitStore(opts: RelayOptions, log: (line: string) => void): RateLimitStore {
+  if (!opts.limitStoreUrl) return new MemoryRateLimitStore();
+  // A store that cannot be named would leave every instance at the full rates: refuse to start instead.
+  if (!limitStoreAddress(opts.limitStoreUrl))
+    throw new Error('RELAY_LIMIT_STORE must be a redis:// or rediss:// address');
+  return new RedisLimitStore({ url: opts.limitStoreUrl, instances: opts.instances ?? 1, log });
 }
 
 /** A request id the balancer gave, when it is a plain token; else our own. */
@@ -57,9 +68,9 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const timeoutMs = opts.upstreamTimeoutMs ?? 25_000;
   const maxConcurrent = opts.maxConcurrent ?? 16;
   const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
-  const store = opts.rateStore ?? new MemoryRateLimitStore();
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.warn(line));
+  const store = opts.rateStore ?? limitStore(opts, log);
   const upstreamUrl = upstreamEndpoint(opts.upstreamBaseUrl)?.href ?? '';
   const configured = relayConfigured(opts);
   const trusted = trustedProxyList(opts.trustedProxies ?? [], log);
@@ -232,6 +243,9 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   handler.readiness = () => {
     const limitStore = storeState();
     return { ready: configured, upstream: configured, limitStore };
+  };
+  handler.close = async () => {
+    if (!opts.rateStore) await store.close?.();
   };
   setStoreState(metrics, storeState());
   return handler;

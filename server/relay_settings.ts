@@ -24,7 +24,12 @@ export interface RelayOptions {
   /** Proxy addresses or CIDR ranges whose X-Forwarded-For names the client. */
   trustedProxies?: readonly string[];
   rateLimits?: Partial<RateLimits>;
+  /** A store of one's own; otherwise Redis at `limitStoreUrl`, or this process's memory. */
   rateStore?: RateLimitStore;
+  /** redis:// or rediss:// address of the limit store shared by all instances. */
+  limitStoreUrl?: string | undefined;
+  /** Instances behind the balancer; while the shared store is down each allows this share of the rates. */
+  instances?: number;
   /** Upstream requests in flight at once, over all clients. */
   maxConcurrent?: number;
   maxBodyBytes?: number;
@@ -70,7 +75,19 @@ export function relayOptionsFromEnv(env: Record<string, string | undefined> = pr
       perDay: count(env['RELAY_RATE_PER_DAY'], defaultRateLimits.perDay),
     },
     maxConcurrent: count(env['RELAY_MAX_CONCURRENT'], 16),
+    limitStoreUrl: env['RELAY_LIMIT_STORE'] || undefined,
+    instances: Math.floor(count(env['RELAY_INSTANCES'], 1)),
   };
+}
+
+/** The store's address as it may be shown: host and port, never a password. */
+export function limitStoreAddress(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'redis:' || u.protocol === 'rediss:' ? `${u.protocol}//${u.host}` : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -112,5 +129,8 @@ export function relayStartLine(opts: RelayOptions): string {
     );
   const model = opts.model ? `, model ${opts.model}` : '';
   const key = opts.apiKey ? 'with the key from OPENAI_API_KEY' : 'without a key (OPENAI_API_KEY_NONE)';
-  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}`;
+  const store = opts.limitStoreUrl
+    ? `; limits shared in ${limitStoreAddress(opts.limitStoreUrl) ?? 'RELAY_LIMIT_STORE'} by ${opts.instances ?? 1} instance(s)`
+    : '';
+  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}`;
 }
