@@ -117,6 +117,8 @@ export class RedisLimitStore implements RateLimitStore {
   }
 
   async close(): Promise<void> {
+    // quit() waits for a reconnect that may never come; a store that is down is simply let go.
+    if (this.redis.status !== 'ready') return this.redis.disconnect();
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
