@@ -1,0 +1,90 @@
+// The relay as deployed, on loopback: three instances behind nginx sharing their limits in Redis, beside the
+// same three with in-memory limits. 200 clients paced at one message a second for 10 s against the chat
+// double: the latency the balancer, relays and store add over calling the double directly, whether the
+// limit is exact across instances, and that nothing stays open or in flight afterwards.
+import { startChatDouble } from '../scripts/chat_double.ts';
+import { startTopology, type Topology } from '../scripts/relay_topology.ts';
+import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
+import { record } from './figures.ts';
+import { describeRun, load } from './relay_load.ts';
+
+const perMinute = 60;
+
+/** One client (one forwarded address) sending 100 requests at once: how many get through. */
+async function limitProbe(t: Topology, address: string): Promise<number> {
+  const body = buildRequestBody(buildPrompt('limit', 'Ada'));
+  const statuses = await Promise.all(
+    Array.from({ length: 100 }, () =>
+      fetch(`${t.url}/v1/chat/completions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body,
+      }).then(async (r) => (await r.arrayBuffer(), r.status)),
+    ),
+  );
+  return statuses.filter((s) => s === 200).length;
+}
+
+async function inFlightTotal(t: Topology): Promise<number> {
+  const texts = await Promise.all(t.instances.map(async (i) => (await fetch(i.metricsUrl)).text()));
+  return texts.reduce(
+    (sum, text) => sum + Number(/^relay_upstream_in_flight (\d+)/m.exec(text)?.[1] ?? NaN),
+    0,
+  );
+}
+
+export async function topologyBench(clients = 200, seconds = 10): Promise<void> {
+  const double = await startChatDouble();
+  try {
+    const direct = describeRun(
+      `direct to the double, ${clients} clients for ${seconds} s, one message a second each`,
+      await load(`${double.url}/v1/chat/completions`, clients, seconds, 1000),
+      seconds,
+    );
+    for (const store of ['redis', 'memory'] as const) {
+      const t = await startTopology({
+        instances: 3,
+        upstream: double.url,
+        store,
+        env: {
+          RELAY_RATE_PER_MINUTE: String(perMinute),
+          RELAY_RATE_PER_DAY: '100000',
+          RELAY_MAX_CONCURRENT: String(clients + 16),
+        },
+      });
+      let exits: (number | null)[] = [];
+      try {
+        const label = `nginx, 3 relays, ${store === 'redis' ? 'Redis' : 'in-memory'} limits`;
+        const through = describeRun(
+          `through ${label}, ${clients} clients for ${seconds} s, one message a second each`,
+          await load(`${t.url}/v1/chat/completions`, clients, seconds, 1000),
+          seconds,
+        );
+        record(`added p50 (${label})`, through.p50 - direct.p50, { goal: store === 'redis' ? '≤ 3 ms' : '' });
+        record(`added p99 (${label})`, through.p99 - direct.p99, {
+          goal: store === 'redis' ? '≤ 15 ms' : '',
+        });
+        record(
+          `accepted of 100 at once from one client, limit ${perMinute} a minute (${label})`,
+          await limitProbe(t, '10.9.9.9'),
+          {
+            unit: 'requests',
+            goal: store === 'redis' ? `exactly ${perMinute}` : '',
+          },
+        );
+        record(`requests in flight afterwards (${label})`, await inFlightTotal(t), {
+          unit: 'requests',
+          goal: '0',
+        });
+      } finally {
+        await t.stop();
+        exits = await Promise.all(t.instances.map((i) => i.exited));
+      }
+      console.log(
+        `instances drained and exited with ${exits.join(', ')}; double connections open: ${double.openConnections()}`,
+      );
+    }
+  } finally {
+    await double.stop();
+  }
+}
