@@ -5,7 +5,8 @@
 import { startChatDouble } from '../scripts/chat_double.ts';
 import { startTopology, type Topology } from '../scripts/relay_topology.ts';
 import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
-import { record } from './figures.ts';
+import { percentile, record } from './figures.ts';
+import { RedisLimitStore } from '../server/redis_limit_store.ts';
 import { describeRun, load } from './relay_load.ts';
 
 const perMinute = 60;
@@ -23,6 +24,24 @@ async function limitProbe(t: Topology, address: string): Promise<number> {
     ),
   );
   return statuses.filter((s) => s === 200).length;
+}
+
+/** The store's own share of a request: one take, 200 clients at once, 10 rounds. */
+async function storeTakes(url: string): Promise<number[]> {
+  const store = new RedisLimitStore({ url, instances: 3, keyPrefix: 'bench:' });
+  await store.connected(5_000);
+  const times: number[] = [];
+  const limits = { perMinute: 1_000_000, perDay: 1_000_000 };
+  for (let round = 0; round < 10; round++)
+    await Promise.all(
+      Array.from({ length: 200 }, async (_, n) => {
+        const t0 = performance.now();
+        await store.take(`10.3.0.${n}`, limits, Date.now());
+        times.push(performance.now() - t0);
+      }),
+    );
+  await store.close();
+  return times;
 }
 
 async function inFlightTotal(t: Topology): Promise<number> {
@@ -72,6 +91,11 @@ export async function topologyBench(clients = 200, seconds = 10): Promise<void> 
             goal: store === 'redis' ? `exactly ${perMinute}` : '',
           },
         );
+        if (t.redis) {
+          const takes = await storeTakes(t.redis.url);
+          record('one limit-store take in Redis, 200 at once, p50', percentile(takes, 50));
+          record('one limit-store take in Redis, 200 at once, p99', percentile(takes, 99));
+        }
         record(`requests in flight afterwards (${label})`, await inFlightTotal(t), {
           unit: 'requests',
           goal: '0',

@@ -10,15 +10,7 @@ import type { RateLimits, RateLimitStore } from './rate_limit.ts';
 import { RedisLimitStore } from './redis_limit_store.ts';
 import { createRelayMetrics, recordRequest, setStoreState } from './relay_metrics.ts';
 import type { RelayMetrics, RequestLogEntry } from './relay_metrics.ts';
-import {
-  BodyError,
-  header,
-  isJsonContentType,
-  readBounded,
-  securityHeaders,
-  sendError,
-  sendJson,
-} from './relay_io.ts';
+import { BodyError, header, isJsonContentType, readBounded, securityHeaders, sendError } from './relay_io.ts';
 import {
   bucketKey,
   clientAddress,
@@ -29,7 +21,7 @@ import {
 } from './request_guard.ts';
 import { limitStoreAddress, relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
 import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
-import { callUpstream } from './upstream_call.ts';
+import { forwardUpstream } from './upstream_call.ts';
 
 export { relayOptionsFromEnv, relayPath, relayStartLine } from './relay_settings.ts';
 export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
@@ -147,65 +139,17 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       entry.bodyVersion = checked.version;
       // The operator's model setting replaces the app's in place; the key order stays.
       const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
-      await forward(res, JSON.stringify(forwarded), entry);
+      await forwardUpstream(res, JSON.stringify(forwarded), entry, {
+        url: upstreamUrl,
+        apiKey: opts.apiKey,
+        timeoutMs,
+        answerLimit,
+        log,
+        ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),
+      });
     } finally {
       inFlight--;
       metrics.inFlight.set(inFlight);
-    }
-  }
-
-  async function forward(res: ServerResponse, body: string, entry: RequestLogEntry): Promise<void> {
-    const gone = new AbortController();
-    // A caller that gives up should not keep the upstream call running.
-    const onClose = (): void => {
-      if (!res.writableFinished) gone.abort();
-    };
-    res.on('close', onClose);
-    const started = performance.now();
-    const result = await callUpstream({
-      url: upstreamUrl,
-      apiKey: opts.apiKey,
-      body,
-      timeoutMs,
-      answerLimit,
-      clientGone: gone.signal,
-    });
-    res.off('close', onClose);
-    entry.upstreamMs = Math.round((performance.now() - started) * 10) / 10;
-    if ('status' in result) entry.upstreamStatus = result.status;
-    const fail = (status: number, code: string, message: string, extra?: Record<string, string>): void => {
-      opts.onOutcome?.('upstream');
-      entry.class = 'upstream';
-      sendError(res, status, code, message, extra);
-    };
-    switch (result.kind) {
-      case 'answer':
-        opts.onOutcome?.('forwarded');
-        entry.class = 'forwarded';
-        return sendJson(res, 200, result.body);
-      case 'status':
-        log(`chat relay: upstream answered ${result.status}`);
-        if (result.status === 429)
-          return fail(503, 'upstream_busy', 'the chat service is busy', { 'Retry-After': '5' });
-        return fail(502, 'upstream_error', `the chat service answered ${result.status}`);
-      case 'unusable':
-        log(
-          `chat relay: upstream answer ${
-            result.why === 'too_big'
-              ? `over ${answerLimit} bytes`
-              : result.why === 'not_json'
-                ? 'is not a JSON object'
-                : 'repeats the key'
-          }`,
-        );
-        return fail(502, 'upstream_error', 'the chat service sent an unusable answer');
-      case 'timeout':
-      case 'gone':
-        if (result.kind === 'timeout') log(`chat relay: upstream gave no answer within ${timeoutMs} ms`);
-        return fail(504, 'upstream_timeout', 'the chat service did not answer in time');
-      case 'unreachable':
-        log('chat relay: upstream unreachable');
-        return fail(502, 'upstream_unreachable', 'the chat service could not be reached');
     }
   }
 

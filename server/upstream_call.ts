@@ -1,6 +1,8 @@
-// One call of the chat service: the app's body with the key, bounded in time and size. Tells what came
-// back without passing any of the service's own words on.
-import { jsonObject, readCapped, revealsKey } from './relay_io.ts';
+// One call of the chat service: the app's body with the key, bounded in time and size, and the relay's
+// answer for what came back, without passing any of the service's own words on.
+import type { ServerResponse } from 'node:http';
+import type { RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
+import { jsonObject, readCapped, revealsKey, sendError, sendJson } from './relay_io.ts';
 
 export type UpstreamResult =
   | { kind: 'answer'; status: 200; body: Buffer }
@@ -60,5 +62,76 @@ export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
   } finally {
     clearTimeout(timer);
     c.clientGone.removeEventListener('abort', onGone);
+  }
+}
+
+export interface ForwardContext {
+  url: string;
+  apiKey: string | undefined;
+  timeoutMs: number;
+  answerLimit: number;
+  log: (line: string) => void;
+  onOutcome?: (outcome: RelayOutcome) => void;
+}
+
+/** Calls the service and answers the client; notes the upstream status, latency and class in `entry`. */
+export async function forwardUpstream(
+  res: ServerResponse,
+  body: string,
+  entry: RequestLogEntry,
+  ctx: ForwardContext,
+): Promise<void> {
+  const { timeoutMs, answerLimit, log } = ctx;
+  const gone = new AbortController();
+  // A caller that gives up should not keep the upstream call running.
+  const onClose = (): void => {
+    if (!res.writableFinished) gone.abort();
+  };
+  res.on('close', onClose);
+  const started = performance.now();
+  const result = await callUpstream({
+    url: ctx.url,
+    apiKey: ctx.apiKey,
+    body,
+    timeoutMs,
+    answerLimit,
+    clientGone: gone.signal,
+  });
+  res.off('close', onClose);
+  entry.upstreamMs = Math.round((performance.now() - started) * 10) / 10;
+  if ('status' in result) entry.upstreamStatus = result.status;
+  const fail = (status: number, code: string, message: string, extra?: Record<string, string>): void => {
+    ctx.onOutcome?.('upstream');
+    entry.class = 'upstream';
+    sendError(res, status, code, message, extra);
+  };
+  switch (result.kind) {
+    case 'answer':
+      ctx.onOutcome?.('forwarded');
+      entry.class = 'forwarded';
+      return sendJson(res, 200, result.body);
+    case 'status':
+      log(`chat relay: upstream answered ${result.status}`);
+      if (result.status === 429)
+        return fail(503, 'upstream_busy', 'the chat service is busy', { 'Retry-After': '5' });
+      return fail(502, 'upstream_error', `the chat service answered ${result.status}`);
+    case 'unusable':
+      log(
+        `chat relay: upstream answer ${
+          result.why === 'too_big'
+            ? `over ${answerLimit} bytes`
+            : result.why === 'not_json'
+              ? 'is not a JSON object'
+              : 'repeats the key'
+        }`,
+      );
+      return fail(502, 'upstream_error', 'the chat service sent an unusable answer');
+    case 'timeout':
+    case 'gone':
+      if (result.kind === 'timeout') log(`chat relay: upstream gave no answer within ${timeoutMs} ms`);
+      return fail(504, 'upstream_timeout', 'the chat service did not answer in time');
+    case 'unreachable':
+      log('chat relay: upstream unreachable');
+      return fail(502, 'upstream_unreachable', 'the chat service could not be reached');
   }
 }
