@@ -104,6 +104,9 @@ export async function topologyBench(clients = 200, seconds = 10): Promise<void> 
         await t.stop();
         exits = await Promise.all(t.instances.map((i) => i.exited));
       }
+      // The instances' sockets are gone with them; the double sees their close a moment later.
+      for (let i = 0; i < 60 && double.openConnections() > 0; i++)
+        await new Promise((r) => setTimeout(r, 50));
       console.log(
         `instances drained and exited with ${exits.join(', ')}; double connections open: ${double.openConnections()}`,
       );
