@@ -71,30 +71,6 @@ export function readBounded(req: IncomingMessage, limit: number, timeoutMs: numb
   });
 }
 
-/** Reads at most `limit` bytes of an upstream body; undefined when it is longer. */
-export async function readCapped(res: Response, limit: number): Promise<Buffer | undefined> {
-  const declared = Number(res.headers.get('content-length'));
-  if (declared > limit) {
-    await res.body?.cancel().catch(() => undefined);
-    return undefined;
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
 /** The parsed answer when it is a JSON object, else undefined. */
 export function jsonObject(body: Buffer): Record<string, unknown> | undefined {
   try {

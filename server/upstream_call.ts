@@ -1,8 +1,10 @@
 // One call of the chat service: the app's body with the key, bounded in time and size, and the relay's
 // answer for what came back, without passing any of the service's own words on.
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import type { ServerResponse } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
-import { jsonObject, readCapped, revealsKey, sendError, sendJson } from './relay_io.ts';
+import { jsonObject, revealsKey, sendError, sendJson } from './relay_io.ts';
 
 export type UpstreamResult =
   | { kind: 'answer'; status: 200; body: Buffer }
@@ -24,6 +26,59 @@ export interface UpstreamCall {
   clientGone: AbortSignal;
 }
 
+// Kept-alive connections to the service: node:http costs a fraction of fetch per call (0.2 against 0.5-1.2 ms
+// p50 here), which is most of what the relay adds to a reply.
+const agents = {
+  'http:': new HttpAgent({ keepAlive: true, maxSockets: 256 }),
+  'https:': new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
+};
+
+type Exchange = { status: number; body: Buffer | undefined };
+
+/** One POST; resolves with the status and (for a 200) the body, at most `limit` bytes, else undefined. */
+function exchange(c: UpstreamCall, signal: AbortSignal): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(c.url);
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(
+      url,
+      {
+        method: 'POST',
+        agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'],
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(c.body),
+          ...(c.apiKey ? { Authorization: `Bearer ${c.apiKey}` } : {}),
+        },
+        signal,
+      },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        // Another status: its body is not read (it may echo the key); the socket is not reused.
+        // Settled before the socket goes: destroying it reports an error too.
+        if (status !== 200 || Number(res.headers['content-length']) > c.answerLimit) {
+          resolve({ status, body: undefined });
+          return void res.destroy();
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > c.answerLimit) {
+            resolve({ status, body: undefined });
+            res.destroy();
+          } else chunks.push(chunk);
+        });
+        res.on('end', () => resolve({ status, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+        res.on('aborted', () => reject(new Error('aborted')));
+      },
+    );
+    req.on('error', reject);
+    req.end(c.body);
+  });
+}
+
 export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
   const abort = new AbortController();
   let timedOut = false;
@@ -34,27 +89,14 @@ export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
   const onGone = (): void => abort.abort();
   c.clientGone.addEventListener('abort', onGone);
   try {
-    const upstream = await fetch(c.url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(c.apiKey ? { Authorization: `Bearer ${c.apiKey}` } : {}),
-      },
-      body: c.body,
-      redirect: 'manual',
-      signal: abort.signal,
-    });
-    if (upstream.status !== 200) {
-      await upstream.body?.cancel().catch(() => undefined);
-      return { kind: 'status', status: upstream.status };
-    }
-    const answer = await readCapped(upstream, c.answerLimit);
-    if (!answer) return { kind: 'unusable', status: 200, why: 'too_big' };
-    const parsed = jsonObject(answer);
+    const { status, body } = await exchange(c, abort.signal);
+    if (status !== 200) return { kind: 'status', status };
+    if (!body) return { kind: 'unusable', status: 200, why: 'too_big' };
+    const parsed = jsonObject(body);
     if (!parsed) return { kind: 'unusable', status: 200, why: 'not_json' };
     // A misconfigured or hostile service may repeat the Authorization header in a 200 as well.
-    if (revealsKey(answer, parsed, c.apiKey)) return { kind: 'unusable', status: 200, why: 'key_in_answer' };
-    return { kind: 'answer', status: 200, body: answer };
+    if (revealsKey(body, parsed, c.apiKey)) return { kind: 'unusable', status: 200, why: 'key_in_answer' };
+    return { kind: 'answer', status: 200, body };
   } catch {
     if (timedOut) return { kind: 'timeout' };
     if (c.clientGone.aborted) return { kind: 'gone' };
