@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { createRelayHandler } from './relay.ts';
 import type { RelayHandler, RelayOptions } from './relay.ts';
+import { setStoreState } from './relay_metrics.ts';
 import type { RequestLogEntry } from './relay_metrics.ts';
 import { securityHeaders, sendJson } from './relay_io.ts';
 import { createStaticHandler } from './static_files.ts';
@@ -108,6 +109,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     metricsServer = createServer(timeouts, (req, res) => {
       if ((req.url ?? '').split('?')[0] !== '/metrics' || req.method !== 'GET')
         return plainRefusal(res, 404, 'Not Found');
+      // The store's state as of now, not as of the last request.
+      setStoreState(relay.metrics, relay.readiness().limitStore);
       void relay.metrics.registry.metrics().then((text) => {
         res.writeHead(200, { 'Content-Type': relay.metrics.registry.contentType, ...securityHeaders });
         res.end(text);

@@ -99,6 +99,9 @@ describe('three relays, Redis and nginx on loopback', () => {
       'fallback',
     ]);
 
+    const metrics = await (await fetch(topology.instances[1]?.metricsUrl ?? '')).text();
+    expect(metrics).toContain('relay_limit_store_state{state="fallback"} 1');
+
     await topology.redis?.restart();
     await expect
       .poll(async () => (await Promise.all([0, 1, 2].map(readiness))).map((r) => r.limitStore).join(), {
