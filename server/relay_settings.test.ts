@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { localRunSummary } from '../scripts/start_summary.ts';
+import { createRelayHandler } from './relay.ts';
 import { relayOptionsFromEnv, relayStartLine, upstreamEndpoint } from './relay_settings.ts';
 import { relayOptionsForMode } from './vite_plugin.ts';
 
@@ -90,5 +91,26 @@ describe('the settings npm start reads', () => {
     const relay = relayOptionsForMode('development', dir, { OPENAI_BASE_URL: 'http://127.0.0.1:7' });
     expect(relay.upstreamBaseUrl).toBe('http://127.0.0.1:7');
     expect(localRunSummary(run, relay).join('\n')).toContain('OPENAI_API_KEY is not set');
+  });
+});
+
+describe('the shared limit store setting', () => {
+  it('names the store without its password and counts the instances', () => {
+    const opts = relayOptionsFromEnv({
+      OPENAI_API_KEY: key,
+      RELAY_LIMIT_STORE: 'redis://:hunter2@10.0.0.5:6379/0',
+      RELAY_INSTANCES: '3',
+    });
+    expect(opts).toMatchObject({ limitStoreUrl: 'redis://:hunter2@10.0.0.5:6379/0', instances: 3 });
+    const line = relayStartLine(opts);
+    expect(line).toContain('limits shared in redis://10.0.0.5:6379 by 3 instance(s)');
+    expect(line).not.toContain('hunter2');
+  });
+
+  // A store that cannot be named would leave every instance at the full rates.
+  it.each(['http://10.0.0.5:6379', '10.0.0.5:6379'])('refuses to start with %s', (url) => {
+    expect(() =>
+      createRelayHandler({ apiKey: key, upstreamBaseUrl: 'http://127.0.0.1:9', limitStoreUrl: url }),
+    ).toThrow(/redis:\/\//);
   });
 });
