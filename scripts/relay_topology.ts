@@ -51,7 +51,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 60_000): Promise<void> {
   const started = Date.now();
   while (!(await check().catch(() => false))) {
     if (Date.now() - started > timeoutMs) throw new Error(`${what} did not come up within ${timeoutMs} ms`);
@@ -76,10 +76,14 @@ async function startInstance(dir: string, env: Record<string, string>): Promise<
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  await waitFor(async () => {
+  try {
+    await waitFor(async () => child.exitCode !== null || out.includes('"msg":"serve: '), 'a relay instance');
     if (child.exitCode !== null) throw new Error(`a relay instance exited:\n${out}`);
-    return out.includes('"msg":"serve: ');
-  }, 'a relay instance');
+  } catch (e) {
+    // Not handed back, so not stopped with the others: stop it here.
+    child.kill('SIGKILL');
+    throw e;
+  }
   return { port, metricsUrl: `http://127.0.0.1:${metricsPort}/metrics`, child, output: () => out, exited };
 }
 
@@ -151,7 +155,13 @@ export async function startTopology(opts: TopologyOptions): Promise<Topology> {
     rmSync(dir, { recursive: true, force: true });
   };
   const url = await (async () => {
-    for (let i = 0; i < opts.instances; i++) instances.push(await startInstance(dir, env));
+    // Side by side: each is a Node process compiling the server, seconds on a busy machine.
+    const started = Array.from({ length: opts.instances }, () =>
+      startInstance(dir, env).then((i) => (instances.push(i), i)),
+    );
+    const results = await Promise.allSettled(started);
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     const port = await freePort();
     writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, instances));
     balancer = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });

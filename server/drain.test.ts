@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startChatDouble } from '../scripts/chat_double.ts';
 import type { ChatDouble } from '../scripts/chat_double.ts';
 import { freePort } from '../scripts/free_port.ts';
@@ -28,7 +28,7 @@ afterAll(async () => {
 describe('serve on SIGTERM', () => {
   it(
     'answers every request in flight, then exits 0 with nothing left open',
-    { timeout: 30_000 },
+    { timeout: 90_000 },
     async () => {
       await fetch(`${double.url}/__double/mode`, {
         method: 'POST',
@@ -49,13 +49,17 @@ describe('serve on SIGTERM', () => {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
+      // A failed run must not leave the server behind.
+      onTestFinished(() => {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      });
       let out = '';
       child.stdout.on('data', (d: Buffer) => (out += d.toString()));
       child.stderr.on('data', (d: Buffer) => (out += d.toString()));
       const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
       const started = Date.now();
       while (!out.includes('"msg":"serve: ')) {
-        if (Date.now() - started > 15_000 || child.exitCode !== null)
+        if (Date.now() - started > 60_000 || child.exitCode !== null)
           throw new Error(`serve did not start:\n${out}`);
         await new Promise((r) => setTimeout(r, 50));
       }

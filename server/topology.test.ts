@@ -20,7 +20,7 @@ beforeAll(async () => {
     store: 'redis',
     env: { RELAY_RATE_PER_MINUTE: '6', RELAY_RATE_PER_DAY: '1000' },
   });
-}, 60_000);
+}, 120_000);
 afterAll(async () => {
   await topology?.stop();
   await double?.stop();
