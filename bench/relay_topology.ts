@@ -44,6 +44,19 @@ async function storeTakes(url: string): Promise<number[]> {
   return times;
 }
 
+/** From the instances' own log: the time each forwarded request spent in the relay beside its upstream call. */
+function ownTimes(t: Topology): number[] {
+  return t.instances.flatMap((i) =>
+    i
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('"msg":"relay request"'))
+      .map((l) => JSON.parse(l) as { outcome: string; ms: number; upstreamMs?: number })
+      .filter((e) => e.outcome === 'forwarded' && e.upstreamMs !== undefined)
+      .map((e) => e.ms - (e.upstreamMs ?? 0)),
+  );
+}
+
 async function inFlightTotal(t: Topology): Promise<number> {
   const texts = await Promise.all(t.instances.map(async (i) => (await fetch(i.metricsUrl)).text()));
   return texts.reduce(
@@ -83,6 +96,9 @@ export async function topologyBench(clients = 200, seconds = 10): Promise<void> 
         record(`added p99 (${label})`, through.p99 - direct.p99, {
           goal: store === 'redis' ? '≤ 15 ms' : '',
         });
+        const own = ownTimes(t);
+        record(`time in the relay beside the upstream call, p50 (${label})`, percentile(own, 50));
+        record(`time in the relay beside the upstream call, p99 (${label})`, percentile(own, 99));
         record(
           `accepted of 100 at once from one client, limit ${perMinute} a minute (${label})`,
           await limitProbe(t, '10.9.9.9'),
