@@ -19,6 +19,9 @@ export interface RateDecision {
 export interface RateLimitStore {
   /** Takes one request from the client's allowance when both buckets hold one; otherwise takes nothing. */
   take(client: string, limits: RateLimits, nowMs: number): Promise<RateDecision>;
+  /** Which counters answer: this process's (memory), the shared store's, or this process's in its stead. */
+  state?(): 'memory' | 'shared' | 'fallback';
+  close?(): Promise<void>;
 }
 
 interface Buckets {
@@ -74,6 +77,10 @@ export class MemoryRateLimitStore implements RateLimitStore {
     const { next, decision } = takeFromBuckets(this.buckets.get(client), limits, nowMs);
     this.buckets.set(client, next);
     return Promise.resolve(decision);
+  }
+
+  state(): 'memory' {
+    return 'memory';
   }
 
   get size(): number {
