@@ -13,6 +13,7 @@ import type { Timers } from '../framework/timers.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
+import type { ReplyFlights } from './reply_flights.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
 
 export interface ChatsDependencies {
@@ -24,6 +25,10 @@ export interface ChatsDependencies {
   readonly timers: Timers;
   /** The parameters of this chat's own route (the character map). */
   readonly parameters: Readonly<Record<string, string>>;
+  /** Shared by every visit of every chat. */
+  readonly replyFlights: ReplyFlights;
+  /** A hardware keyboard is likely at hand (the primary pointer is fine): Enter sends. */
+  readonly finePointer: () => boolean;
 }
 
 export interface ChatsState {
@@ -61,6 +66,12 @@ export class ChatsController extends Controller<ChatsState> {
   private routeArguments: Readonly<Record<string, string>> = {};
   /** This visit's messages as typed (the bubbles show them trimmed), for a retry's prompt. */
   private readonly typedText = new WeakMap<MessageData, string>();
+  /** The text of the last send while it still waits in the field to be cleared. */
+  private clearPending: { readonly text: string } | undefined;
+  /** Whether the newest history is in the list; replies of earlier visits that land before wait for it. */
+  private historyPlaced = false;
+  private readonly landedEarly: MessageData[] = [];
+  private stopWatchingFlights: (() => void) | undefined;
 
   constructor(private readonly deps: ChatsDependencies) {
     super();
@@ -72,11 +83,22 @@ export class ChatsController extends Controller<ChatsState> {
 
   override onInit(): void {
     super.onInit();
+    this.stopWatchingFlights = this.deps.replyFlights.onLanding((l) => {
+      if (l.characterId !== this.characterId) return;
+      if (l.sender !== this) this.replyOfEarlierVisit(l.replies);
+      // The retry's offer depends on it either way.
+      this.update();
+    });
     this.setDefaultMessage();
     this.initilizedChatGPT();
     void this.initilizedLocalDatabase().catch((e: unknown) =>
       console.error('Chat database could not be opened:', e),
     );
+  }
+
+  override onClose(): void {
+    this.stopWatchingFlights?.();
+    super.onClose();
   }
 
   setDefaultMessage(): void {
@@ -113,9 +135,11 @@ export class ChatsController extends Controller<ChatsState> {
   async getDataFromDatabase(): Promise<void> {
     const dao = this.messageDao;
     if (!dao) return;
-    const first = await this.newestHistory(dao);
-    // Messages sent while the database was opening stay after the history they follow.
-    this.messageList.splice(this.historyInsertAt, 0, ...first.messages);
+    const first = await this.newestHistory(dao).catch((e: unknown) => {
+      this.placeHistory([]);
+      throw e;
+    });
+    this.placeHistory(first.messages);
     this.update();
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
     if (first.messages.length > 0) this.scrollController.jumpToEnd();
@@ -133,6 +157,8 @@ export class ChatsController extends Controller<ChatsState> {
     // One reply at a time, whatever reaches this while the loading layer is up.
     if (this.isLoading.value) return;
     const typed = this.messageController.text;
+    // A reply faster than the field's clear must not let a second tap send the same text again.
+    if (this.clearPending?.text === typed) return;
     const trimmed = typed.trim();
     if (trimmed === '') return;
     const time = this.deps.clock.now();
@@ -143,7 +169,10 @@ export class ChatsController extends Controller<ChatsState> {
     void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
       console.error('Message could not be stored:', e),
     );
+    const clear = { text: typed };
+    this.clearPending = clear;
     this.deps.timers.setTimeout(() => {
+      if (this.clearPending === clear) this.clearPending = undefined;
       this.updateScroller();
       // Text typed after the send (once a fast reply lifted the loading layer) is kept.
       if (this.messageController.text === typed) this.messageController.clear();
@@ -154,6 +183,9 @@ export class ChatsController extends Controller<ChatsState> {
   async getResponseFromGpt(message: string): Promise<void> {
     this.isLoading.value = true;
     this.update();
+    const landed = this.deps.replyFlights.start(this.characterId, this);
+    const replies: MessageData[] = [];
+    const stores: Promise<void>[] = [];
     try {
       if (!this.openAI) throw new Error('The chat client was not built.');
       const result = await this.openAI.chatCompletion(
@@ -161,10 +193,13 @@ export class ChatsController extends Controller<ChatsState> {
       );
       for (const reply of result.replies) {
         const time = this.deps.clock.now();
-        void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
-          console.error('Reply could not be stored:', e),
+        stores.push(
+          this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
+            console.error('Reply could not be stored:', e),
+          ),
         );
         const shown = this.entry(reply, 'GPT', time);
+        replies.push(shown);
         this.messageList.push(shown);
         this.latestReply = shown;
         this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
@@ -180,13 +215,21 @@ export class ChatsController extends Controller<ChatsState> {
     } finally {
       this.isLoading.value = false;
       this.update();
+      // Landed once stored, so a visit that reads the history then finds the replies there.
+      void Promise.all(stores).then(() => landed(replies));
     }
   }
 
-  /** The last entry when it is the user's and no reply is pending: a message that went unanswered. */
+  /** The last entry when it is the user's and no reply is on its way, from any visit: a message that went unanswered. */
   get unanswered(): MessageData | undefined {
     const last = this.messageList.at(-1);
-    return last?.msgFrom === 'user' && !this.isLoading.value ? last : undefined;
+    if (last?.msgFrom !== 'user' || this.isLoading.value) return undefined;
+    return this.deps.replyFlights.inFlight(this.characterId) ? undefined : last;
+  }
+
+  /** With a hardware keyboard Enter sends; on touch devices the keyboard's action key only ends editing. */
+  get enterSends(): boolean {
+    return this.deps.finePointer();
   }
 
   /** Asks again for a reply to the unanswered message; the message itself is already stored. */
@@ -233,6 +276,44 @@ export class ChatsController extends Controller<ChatsState> {
       this.update();
       key = page.rows.length < size ? null : oldestKey(page);
     }
+  }
+
+  /** The newest history goes before this visit's messages, which stay after the history they follow. */
+  private placeHistory(messages: readonly MessageData[]): void {
+    this.messageList.splice(this.historyInsertAt, 0, ...messages);
+    this.historyPlaced = true;
+    if (this.landedEarly.length > 0) this.replyOfEarlierVisit(this.landedEarly.splice(0));
+  }
+
+  /** Replies to a message sent in an earlier visit: shown once, whether or not the history read them. */
+  private replyOfEarlierVisit(replies: readonly MessageData[]): void {
+    if (replies.length === 0) return;
+    if (!this.historyPlaced) return void this.landedEarly.push(...replies);
+    const matched = new Set<MessageData>();
+    for (const reply of replies) {
+      const known = this.findFromEnd(
+        (m) =>
+          !matched.has(m) &&
+          m.msgFrom === reply.msgFrom &&
+          m.message === reply.message &&
+          m.time === reply.time,
+      );
+      if (known) {
+        matched.add(known);
+        continue;
+      }
+      this.messageList.push(reply);
+      this.latestReply = reply;
+    }
+    this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
+  }
+
+  private findFromEnd(test: (m: MessageData) => boolean): MessageData | undefined {
+    for (let i = this.messageList.length - 1; i >= 0; i--) {
+      const m = this.messageList[i];
+      if (m && test(m)) return m;
+    }
+    return undefined;
   }
 
   private whenDatabaseOpen(): Promise<MessageDao> {
