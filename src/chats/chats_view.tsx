@@ -12,6 +12,7 @@ import { Get } from '../framework/app.ts';
 import { useController } from '../framework/react.tsx';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { timers } from '../framework/timers.ts';
+import { announcedPart } from './bubble_pieces.ts';
 import { ChatsController } from './chats_controller.ts';
 import { MessageList } from './message_list.tsx';
 
@@ -159,7 +160,7 @@ export function ChatsView(): ReactNode {
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
     ? Get.tr(c.repliesNotSetUp ? notSetUpText : notAnsweredText)
-    : (c.latestReply?.message ?? '');
+    : announcedPart(c.latestReply?.message ?? '');
   return (
     <div className="screen chat-screen" style={{ paddingBottom: inset }}>
       {/* While a reply is pending only the system back reaches the page. */}
