@@ -3,7 +3,7 @@ import { MessageData } from '../database/entity.ts';
 import type { ManualTimers } from '../framework/manual_timers.ts';
 import { ChatHttpError } from '../platform/chat_http/port.ts';
 import type { FakeChatClient } from '../platform/chat_http/fake.ts';
-import { historyPage } from './chats_controller.ts';
+import { historyPage } from './history_pages.ts';
 import { ada, ChatTestbed, texts } from '../testing/chat_testbed.ts';
 
 let t: ChatTestbed;

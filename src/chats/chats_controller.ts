@@ -1,47 +1,21 @@
 // One open conversation: the opening message, the stored history, sending and the character's replies.
-import type { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { hasMessagePages, messagesOfPage, oldestKey } from '../database/message_pages.ts';
-import type { MessagePages } from '../database/message_pages.ts';
+import { hasMessagePages } from '../database/message_pages.ts';
 import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import type { Timers } from '../framework/timers.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
-import type { Clipboard } from '../platform/clipboard/port.ts';
-import type { Clock } from '../platform/clock/port.ts';
-import type { ReplyFlights } from './reply_flights.ts';
+import type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
+import { newestHistory, olderHistory } from './history_pages.ts';
+import { notYetShown } from './reply_flights.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
 
-export interface ChatsDependencies {
-  readonly openDatabase: () => Promise<AppDatabase>;
-  /** Built again at each start, as the process-wide client is. */
-  readonly chatClient: () => ChatClient;
-  readonly clipboard: Clipboard;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  /** The parameters of this chat's own route (the character map). */
-  readonly parameters: Readonly<Record<string, string>>;
-  /** Shared by every visit of every chat. */
-  readonly replyFlights: ReplyFlights;
-  /** A hardware keyboard is likely at hand (the primary pointer is fine): Enter sends. */
-  readonly finePointer: () => boolean;
-}
-
-export interface ChatsState {
-  readonly messages: readonly MessageData[];
-  readonly loading: boolean;
-}
+export type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
 
 const scrollDelayMs = 500;
-/**
- * A screenful and more for the first paint; then pages that double up to `largest`: each one stays well
- * inside a frame, and the list, which re-measures its whole length at each insert, is changed few times.
- */
-export const historyPage = { first: 60, rest: 500, largest: 4000 };
 const scrollDurationMs = 200;
 
 export class ChatsController extends Controller<ChatsState> {
@@ -135,7 +109,7 @@ export class ChatsController extends Controller<ChatsState> {
   async getDataFromDatabase(): Promise<void> {
     const dao = this.messageDao;
     if (!dao) return;
-    const first = await this.newestHistory(dao).catch((e: unknown) => {
+    const first = await newestHistory(dao, this.characterId).catch((e: unknown) => {
       this.placeHistory([]);
       throw e;
     });
@@ -144,7 +118,12 @@ export class ChatsController extends Controller<ChatsState> {
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
     if (first.messages.length > 0) this.scrollController.jumpToEnd();
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-    if (first.olderThan !== null && hasMessagePages(dao)) await this.olderHistory(dao, first.olderThan);
+    if (first.olderThan === null || !hasMessagePages(dao)) return;
+    for await (const older of olderHistory(dao, this.characterId, first.olderThan)) {
+      if (this.isClosed) return;
+      this.messageList.splice(this.historyInsertAt, 0, ...older);
+      this.update();
+    }
   }
 
   async saveUserInLocalStorage(): Promise<void> {
@@ -253,31 +232,6 @@ export class ChatsController extends Controller<ChatsState> {
     void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
   }
 
-  /** The newest page of the history (all of it from a DAO without pages), and where older ones start. */
-  private async newestHistory(
-    dao: MessageDao,
-  ): Promise<{ messages: MessageData[]; olderThan: number | null }> {
-    if (!hasMessagePages(dao))
-      return { messages: await dao.findMessageDataByName(this.characterId), olderThan: null };
-    const page = await dao.findMessagePageByName(this.characterId, null, historyPage.first);
-    return {
-      messages: messagesOfPage(page),
-      olderThan: page.rows.length < historyPage.first ? null : oldestKey(page),
-    };
-  }
-
-  /** The rest, page by page, each placed before the newer history: the same list, built from its end. */
-  private async olderHistory(dao: MessagePages, olderThan: number): Promise<void> {
-    let size = historyPage.rest;
-    for (let key: number | null = olderThan; key !== null; size = Math.min(size * 2, historyPage.largest)) {
-      const page = await dao.findMessagePageByName(this.characterId, key, size);
-      if (this.isClosed) return;
-      this.messageList.splice(this.historyInsertAt, 0, ...messagesOfPage(page));
-      this.update();
-      key = page.rows.length < size ? null : oldestKey(page);
-    }
-  }
-
   /** The newest history goes before this visit's messages, which stay after the history they follow. */
   private placeHistory(messages: readonly MessageData[]): void {
     this.messageList.splice(this.historyInsertAt, 0, ...messages);
@@ -289,31 +243,11 @@ export class ChatsController extends Controller<ChatsState> {
   private replyOfEarlierVisit(replies: readonly MessageData[]): void {
     if (replies.length === 0) return;
     if (!this.historyPlaced) return void this.landedEarly.push(...replies);
-    const matched = new Set<MessageData>();
-    for (const reply of replies) {
-      const known = this.findFromEnd(
-        (m) =>
-          !matched.has(m) &&
-          m.msgFrom === reply.msgFrom &&
-          m.message === reply.message &&
-          m.time === reply.time,
-      );
-      if (known) {
-        matched.add(known);
-        continue;
-      }
+    for (const reply of notYetShown(this.messageList, replies)) {
       this.messageList.push(reply);
       this.latestReply = reply;
     }
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-  }
-
-  private findFromEnd(test: (m: MessageData) => boolean): MessageData | undefined {
-    for (let i = this.messageList.length - 1; i >= 0; i--) {
-      const m = this.messageList[i];
-      if (m && test(m)) return m;
-    }
-    return undefined;
   }
 
   private whenDatabaseOpen(): Promise<MessageDao> {

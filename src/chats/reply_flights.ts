@@ -37,3 +37,30 @@ export class ReplyFlights {
     return () => this.listeners.delete(listener);
   }
 }
+
+/**
+ * The replies of another visit that `list` does not show yet: the history may have read them already.
+ * Matched by author, text and time (to the millisecond), each shown entry at most once.
+ */
+export function notYetShown(list: readonly MessageData[], replies: readonly MessageData[]): MessageData[] {
+  const matched = new Set<MessageData>();
+  const missing: MessageData[] = [];
+  for (const reply of replies) {
+    let known: MessageData | undefined;
+    // The replies are among the newest entries.
+    for (let i = list.length - 1; i >= 0 && !known; i--) {
+      const m = list[i];
+      if (
+        m &&
+        !matched.has(m) &&
+        m.msgFrom === reply.msgFrom &&
+        m.message === reply.message &&
+        m.time === reply.time
+      )
+        known = m;
+    }
+    if (known) matched.add(known);
+    else missing.push(reply);
+  }
+  return missing;
+}
