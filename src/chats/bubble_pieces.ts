@@ -22,11 +22,12 @@ function characterStartBefore(text: string, at: number, floor: number): number {
  * no extra line, so the pieces look like the whole), else after a blank, else between two characters.
  * The pieces joined give the text back exactly.
  */
-export function splitIntoPieces(text: string, size = pieceLength): string[] {
+export function splitIntoPieces(text: string, size = pieceLength, most = Infinity): string[] {
   if (text.length <= size) return [text];
   const pieces: string[] = [];
   let start = 0;
   while (text.length - start > size) {
+    if (pieces.length >= most) return pieces;
     const end = start + size;
     const floor = start + Math.floor(size / 2);
     // Searched within the piece's second half only: a text without breaks is not scanned from its start.
@@ -45,5 +46,5 @@ export function splitIntoPieces(text: string, size = pieceLength): string[] {
 /** What a screen reader is told of a reply: all of it, or its first piece when it is drawn in pieces. */
 export function announcedPart(text: string): string {
   if (text.length <= pieceLength) return text;
-  return `${splitIntoPieces(text)[0] ?? ''}…`;
+  return `${splitIntoPieces(text, pieceLength, 1)[0] ?? ''}…`;
 }
