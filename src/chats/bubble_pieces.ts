@@ -5,7 +5,7 @@ export const pieceLength = 16_000;
 
 let graphemes: Intl.Segmenter | undefined;
 
-/** The last place at or before `at` where a user-perceived character begins (never inside a pair or cluster). */
+/** The last place at or before `at` where a user-perceived character starts, never inside a cluster. */
 function characterStartBefore(text: string, at: number, floor: number): number {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const from = Math.max(floor, at - 64);

@@ -199,7 +199,7 @@ export class ChatsController extends Controller<ChatsState> {
     }
   }
 
-  /** The last entry when it is the user's and no reply is on its way, from any visit: a message that went unanswered. */
+  /** The last entry when it is the user's and no reply to it is on its way from any visit: unanswered. */
   get unanswered(): MessageData | undefined {
     const last = this.messageList.at(-1);
     if (last?.msgFrom !== 'user' || this.isLoading.value) return undefined;
