@@ -1,7 +1,7 @@
 // One speech bubble: its side and fill by author, a long press copies its text.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { timers } from '../framework/timers.ts';
-import { splitIntoPieces } from './bubble_pieces.ts';
+import { pieceLength, splitIntoPieces } from './bubble_pieces.ts';
 import type { ChatsState } from './chats_controller.ts';
 
 type MessageData = ChatsState['messages'][number];
@@ -12,7 +12,7 @@ const longPressMs = 500;
  * A very long text is drawn a piece a frame: laid out at once it would hold the page for a long task.
  * Each piece is a block of its own, so a new one lays out alone.
  */
-function BubbleText({ text }: { text: string }): ReactNode {
+function LongText({ text }: { text: string }): ReactNode {
   const pieces = useMemo(() => splitIntoPieces(text), [text]);
   const [drawn, setDrawn] = useState(1);
   useEffect(() => {
@@ -21,7 +21,6 @@ function BubbleText({ text }: { text: string }): ReactNode {
     const frame = clock.requestFrame(() => setDrawn((n) => n + 1));
     return () => clock.cancelFrame(frame);
   }, [pieces, drawn]);
-  if (pieces.length === 1) return text;
   return pieces.slice(0, drawn).map((piece, i) => (
     <span key={i} className="bubble-piece">
       {piece}
@@ -64,7 +63,7 @@ export const Bubble = memo(function Bubble({
         onPointerLeave={cancel}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <BubbleText text={message.message} />
+        {message.message.length > pieceLength ? <LongText text={message.message} /> : message.message}
       </div>
     </div>
   );
