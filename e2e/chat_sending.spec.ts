@@ -55,13 +55,28 @@ test('two taps on send 100 ms apart, answered at once, send one request and stor
   const x = (send?.x ?? 0) + (send?.width ?? 0) / 2;
   const y = (send?.y ?? 0) + (send?.height ?? 0) / 2;
 
+  // What the field held at each tap: the second must come while it still holds the sent text.
+  await page.evaluate(() => {
+    const w = window as unknown as { heldAtTaps: string[] };
+    w.heldAtTaps = [];
+    document
+      .querySelector(`[data-route="/chats"] .chat-send`)
+      ?.addEventListener('touchstart', () =>
+        w.heldAtTaps.push(
+          document.querySelector<HTMLTextAreaElement>('[data-route="/chats"] .chat-field')?.value ?? '',
+        ),
+      );
+  });
   const first = Date.now();
   await page.touchscreen.tap(x, y);
   // The reply is in before the second tap: the loading layer no longer takes it.
   await expect(bubbles(page).last()).toHaveText(`Reply to: ${text}`);
   await page.waitForTimeout(Math.max(0, 100 - (Date.now() - first)));
   await page.touchscreen.tap(x, y);
-  expect(Date.now() - first, 'the second tap came while the field still held the text').toBeLessThan(450);
+  expect(await page.evaluate(() => (window as unknown as { heldAtTaps: string[] }).heldAtTaps)).toEqual([
+    text,
+    text,
+  ]);
 
   await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
   await expect(bubbles(page)).toHaveText(['Good evening.', text, `Reply to: ${text}`]);
