@@ -90,7 +90,7 @@ test('left and reopened while the reply is on its way: no retry meanwhile, the r
   page,
 }) => {
   const marker = '#on-its-way';
-  await chatDouble.mode({ mode: 'reply', delayMs: 2500, forMessagesWith: marker });
+  await chatDouble.mode({ mode: 'reply', delayMs: 4000, forMessagesWith: marker });
   const requests = countReplyRequests(page);
   await openApp(page);
   await openChat(page, '4102');
