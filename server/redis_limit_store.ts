@@ -113,13 +113,16 @@ export class RedisLimitStore implements RateLimitStore {
     // A share of the cap rounded down, but at least one: a store that is down must not stop every reply.
     if (cap && this.held >= Math.max(1, Math.floor(cap / share)))
       return { allowed: false, retryAfterSeconds: 1, busy: true };
+    // Held across the wait, so that requests at the same moment cannot all pass the check above.
+    const slot = cap ? this.hold(undefined) : undefined;
     const decision = await this.fallback.take(
       client,
       { perMinute: limits.perMinute / share, perDay: limits.perDay / share },
       nowMs,
     );
-    if (!decision.allowed || !cap) return { ...decision, busy: false };
-    return { ...decision, busy: false, ...this.hold(undefined) };
+    if (decision.allowed) return { ...decision, busy: false, ...slot };
+    slot?.release();
+    return { ...decision, busy: false };
   }
 
   /** Counts the slot here; its release gives back the shared one too, when there is one. */
