@@ -111,11 +111,28 @@ describe('shared concurrency cap', () => {
     expect(after).toEqual(['200 ok', '200 ok', '429 rate']);
   });
 
-  it('takes no slot for a rate refusal', async () => {
-    const ports = await instances(3, 'rate', { upstreamTimeoutMs: 5_000 });
-    // One client spends its 6 tokens, then is refused 12 times at once.
-    for (let i = 0; i < 6; i++) expect(await post(ports[i % 3] ?? 0, '203.0.113.2')).toBe('200 ok');
-    expect(tally(await burst(ports, 12, () => '203.0.113.2'))).toEqual({ '429 rate': 12 });
+  it.each([
+    [
+      'a rate refusal',
+      'rate',
+      async (ports: number[]): Promise<void> => {
+        // One client spends its 6 tokens, then is refused 12 times at once.
+        for (let i = 0; i < 6; i++) expect(await post(ports[i % 3] ?? 0, '203.0.113.2')).toBe('200 ok');
+        expect(tally(await burst(ports, 12, () => '203.0.113.2'))).toEqual({ '429 rate': 12 });
+      },
+    ],
+    [
+      'a take that asks for no slot',
+      'bare',
+      async (): Promise<void> => {
+        const bare = store('bare', 3);
+        expect(await bare.connected(5_000)).toBe(true);
+        for (let i = 0; i < 8; i++) await bare.take(`192.0.2.${i}`, { perMinute: 6, perDay: 1000 }, 0);
+      },
+    ],
+  ])('takes no slot for %s', async (_name, prefix, spend) => {
+    const ports = await instances(3, prefix, { upstreamTimeoutMs: 5_000 });
+    await spend(ports);
     await setMode({ mode: 'reply', delayMs: slow });
     expect(tally(await burst(ports, 4, (i) => `198.51.100.${i}`))).toEqual({ '200 ok': 4 });
   });
