@@ -39,7 +39,7 @@ function Browser({ home }: { home: HomeController }): ReactNode {
   const open = useCallback((c: CharacterModel) => home.openFromGrid(c), [home]);
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
   return (
-    <div className="screen home-screen">
+    <div className="screen home-screen wide-screen">
       {customAppBar(Get.tr('Home'), homeModeMarker.value === 'New Chat')}
       <div className="search-row">
         <SearchLink />
