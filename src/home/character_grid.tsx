@@ -9,6 +9,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
@@ -83,11 +84,29 @@ export function CharacterGrid({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => cellHeight + gridGap,
-    overscan: 3,
+    overscan: 1,
+    useFlushSync: false,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
 
-  // Arrow keys move between cells, scrolling rows into existence as they go.
+  // Arrow keys move between cells, scrolling rows into existence as they go. Rows are drawn after the
+  // scroll (not inside its event), so a cell not drawn yet takes the focus in the commit that draws it.
+  const pendingFocus = useRef<number | undefined>(undefined);
+  const focusCell = useCallback((index: number): boolean => {
+    const target = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (!target) return false;
+    target.focus({ preventScroll: true });
+    return true;
+  }, []);
+  useLayoutEffect(() => {
+    if (pendingFocus.current !== undefined && focusCell(pendingFocus.current))
+      pendingFocus.current = undefined;
+  });
+  // Focus taken elsewhere meanwhile cancels the move.
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node))
+      pendingFocus.current = undefined;
+  }, []);
   const onKeyDown = useCallback(
     (e: KeyboardEvent<HTMLDivElement>) => {
       const from = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
@@ -105,17 +124,21 @@ export function CharacterGrid({
       if (next === undefined || next < 0 || next >= characters.length) return;
       e.preventDefault();
       virtualizer.scrollToIndex(Math.floor(next / columns));
-      requestAnimationFrame(() => {
-        const target = scroller.current?.querySelector<HTMLElement>(`[data-index="${next}"]`);
-        target?.focus();
-      });
+      pendingFocus.current = focusCell(next) ? undefined : next;
     },
-    [characters.length, columns, virtualizer],
+    [characters.length, columns, focusCell, virtualizer],
   );
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className="character-grid" role="region" aria-label={label} onKeyDown={onKeyDown}>
+    <div
+      ref={scroller}
+      className="character-grid"
+      role="region"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      onBlur={onBlur}
+    >
       {width > 0 && (
         <div
           className="character-grid-inner"
