@@ -23,6 +23,16 @@ async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Ta
   throw new Error(`${target.toString()} is not reached by ${key}`);
 }
 
+/** The element the keyboard reached shows that it has the focus. */
+async function expectFocusShown(page: Page): Promise<void> {
+  const ring = await page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? [el.matches(':focus-visible'), getComputedStyle(el).outlineStyle] : [];
+  });
+  expect(ring[0]).toBe(true);
+  expect(ring[1]).not.toBe('none');
+}
+
 /** The screen of `route` spans the window on a phone; wider, a readable column in the middle. */
 async function expectColumn(route: Locator, width: number): Promise<void> {
   // Measured once the page has slid into place.
@@ -86,11 +96,16 @@ for (const size of sizes) {
       await expectNoSeriousA11yViolations(page, '[data-route="/SearchView"]');
       await page.keyboard.type('soc');
       await tabTo(page, gridCell(search, 'Socrates'));
+      await expectFocusShown(page);
       await page.keyboard.press('Enter');
       let chat = await expectTop(page, '/chats');
       await expect(chat.getByRole('heading', { name: 'Socrates' })).toBeVisible();
       await expectColumn(chat, size.width);
       await expect(chat.locator('.message-list')).toHaveCSS('color-scheme', 'dark');
+      // The room kept free beside a bubble is a share of the column, not of the window.
+      const bubbleRow = chat.locator('.bubble-row-character').first();
+      const free = await bubbleRow.evaluate((el) => parseFloat(getComputedStyle(el).paddingRight));
+      expect(free).toBeCloseTo(0.2 * Math.min(size.width, readable), 0);
       await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
       await tabTo(page, chat.getByRole('button', { name: 'Back' }));
       await page.keyboard.press('Enter');
@@ -111,6 +126,7 @@ for (const size of sizes) {
         .getByRole('region', { name: 'Your Chats' })
         .getByRole('button', { name: /^Socrates/ });
       await tabTo(page, card);
+      await expectFocusShown(page);
       await page.keyboard.press('Enter');
       chat = await expectTop(page, '/chats');
       await tabTo(page, chat.getByRole('button', { name: 'Back' }));
