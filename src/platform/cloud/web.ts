@@ -1,7 +1,8 @@
-// The browser's cloud client: the default app at start-up, Firestore loaded later off the first paint.
-import { getApp, initializeApp, type FirebaseOptions } from 'firebase/app';
+// The browser's cloud client: the default app at start-up; the REST store loads later, off the first paint.
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { cachedPromise } from '../../framework/cached_promise.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
+import type { RestCloudSettings } from './rest_store.ts';
 
 export interface WebCloudSettings {
   readonly firebase: FirebaseOptions;
@@ -14,11 +15,20 @@ export async function initializeCloud(settings: WebCloudSettings): Promise<void>
   initializeApp(settings.firebase);
 }
 
-/** The Firestore adapter of the default app; its code loads at the first call. */
+/** What the REST store needs of the app's settings; also handed to the SQLite worker. */
+export function restSettings(settings: WebCloudSettings): RestCloudSettings {
+  return {
+    projectId: settings.firebase.projectId ?? '',
+    apiKey: settings.firebase.apiKey ?? '',
+    emulatorHost: settings.emulatorHost,
+  };
+}
+
+/** The REST adapter of the default project; its code loads at the first call. */
 export class LazyWebCloudStore implements CloudStore {
   // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
   private readonly load = cachedPromise(() =>
-    import('./web_firestore.ts').then((m) => m.openWebStore(getApp(), this.settings.emulatorHost)),
+    import('./rest_store.ts').then((m) => new m.RestCloudStore(restSettings(this.settings))),
   );
 
   constructor(private readonly settings: WebCloudSettings) {}
