@@ -57,6 +57,14 @@ export class DatabaseConnection {
     return result;
   }
 
+  /**
+   * The engine's own catalogue refresh, where it has one: it reads the cloud beside the database and
+   * orders its one transaction itself, so it does not wait in this queue.
+   */
+  get refreshBeside(): SqliteConnection['refreshCatalogue'] {
+    return this.raw.refreshCatalogue?.bind(this.raw);
+  }
+
   /** Queues one statement and returns its rows. */
   query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.run(() => this.raw.query(sql, args));

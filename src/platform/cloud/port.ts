@@ -1,4 +1,5 @@
 // The cloud document database as the app uses it: whole-collection reads and one kind of write.
+import type { RestCloudSettings } from './rest_settings.ts';
 
 /** What a field of a document holds, told apart the way the catalogue conversion needs. */
 export type FieldValue =
@@ -19,8 +20,10 @@ export interface CloudDocument {
 }
 
 export interface CloudStore {
-  /** Every document of the collection, in the service's order. Asks the server, falls back to the local cache. */
+  /** Every document of the collection, in the service's order. Asks the server; fails when it cannot be read. */
   readCollection(collection: string): Promise<CloudDocument[]>;
   /** Adds one document with a service-assigned id; resolves with that id. */
   addDocument(collection: string, data: Record<string, string>): Promise<string>;
+  /** Set when the store is Firestore's REST interface: another thread can then read it the same way. */
+  readonly restSettings?: RestCloudSettings;
 }

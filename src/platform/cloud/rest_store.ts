@@ -3,20 +3,10 @@
 import { readField } from './field_value.ts';
 import { idleBoundedFetch } from './idle_fetch.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
-import { decodeFields } from './rest_values.ts';
+import type { RestCloudSettings } from './rest_settings.ts';
 
-export interface RestCloudSettings {
-  /** The project whose default database holds the collections. */
-  readonly projectId: string;
-  /** The web API key, sent as the service asks; the emulator ignores it. */
-  readonly apiKey: string;
-  /** "host:port" of a Firestore emulator; empty for the real service. */
-  readonly emulatorHost: string;
-  /** A read fails once this long passes without a byte arriving; a slow but moving read goes on. */
-  readonly idleTimeoutMs?: number;
-  /** Documents per request. */
-  readonly pageSize?: number;
-}
+export type { RestCloudSettings } from './rest_settings.ts';
+import { decodeFields } from './rest_values.ts';
 
 /** Offline or on a link that stopped moving, a read ends after this long without a byte. */
 export const defaultIdleTimeoutMs = 15_000;
@@ -30,12 +20,14 @@ interface RestDocument {
 }
 
 export class RestCloudStore implements CloudStore {
+  readonly restSettings: RestCloudSettings;
   private readonly base: string;
   private readonly root: string;
   private readonly idleMs: number;
   private readonly pageSize: number;
 
   constructor(private readonly settings: RestCloudSettings) {
+    this.restSettings = settings;
     const host = settings.emulatorHost;
     if (host && !/^[^/:\s]+:\d+$/.test(host))
       throw new Error(`Emulator host must be "host:port", got ${JSON.stringify(host)}`);

@@ -2,7 +2,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { cachedPromise } from '../../framework/cached_promise.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
-import type { RestCloudSettings } from './rest_store.ts';
+import type { RestCloudSettings } from './rest_settings.ts';
 
 export interface WebCloudSettings {
   readonly firebase: FirebaseOptions;
@@ -28,10 +28,14 @@ export function restSettings(settings: WebCloudSettings): RestCloudSettings {
 export class LazyWebCloudStore implements CloudStore {
   // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
   private readonly load = cachedPromise(() =>
-    import('./rest_store.ts').then((m) => new m.RestCloudStore(restSettings(this.settings))),
+    import('./rest_store.ts').then((m) => new m.RestCloudStore(this.restSettings)),
   );
 
-  constructor(private readonly settings: WebCloudSettings) {}
+  readonly restSettings: RestCloudSettings;
+
+  constructor(private readonly settings: WebCloudSettings) {
+    this.restSettings = restSettings(settings);
+  }
 
   async readCollection(collection: string): Promise<CloudDocument[]> {
     return (await this.load()).readCollection(collection);
