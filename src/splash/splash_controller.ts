@@ -3,6 +3,7 @@
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
+import { announceCatalogueLanded } from '../database/catalogue_landed.ts';
 import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
 import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
@@ -60,6 +61,7 @@ export class SplashController extends Controller {
   /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
   async refreshCatalogue(db: AppDatabase): Promise<void> {
     const outcome = await refreshCatalogueTables(db, this.requireCloud());
+    if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
     // Failures end the task and go to the console only, each table on its own.
     if (typeof outcome.categories === 'object')
       console.error('Categories not refreshed:', outcome.categories.error);
