@@ -4,7 +4,8 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadCatalogue, pushCatalogue } from './catalogue.ts';
+import { versionOfId } from '../src/home/model/catalogue_version.ts';
+import { emulatorTarget, loadCatalogue, pushCatalogue, readVersion } from './catalogue.ts';
 import { parseCatalogue } from './catalogue_check.ts';
 import { targetFromEnv } from './catalogue_push.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';
@@ -26,7 +27,10 @@ async function file(name: string, content: unknown): Promise<string> {
   return path;
 }
 
+/** The documents as the app reads them: of the catalogue, only those of the version the project names. */
 async function stored(collection: string): Promise<Record<string, unknown>[]> {
+  const catalogue = collection === 'categories' || collection === 'Characters';
+  const version = catalogue ? await readVersion(emulatorTarget(host, projectId)) : '';
   const out: Record<string, unknown>[] = [];
   let token = '';
   do {
@@ -35,10 +39,12 @@ async function stored(collection: string): Promise<Record<string, unknown>[]> {
       `?pageSize=1000${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`;
     const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
     const body = (await res.json()) as {
-      documents?: { fields: Record<string, unknown> }[];
+      documents?: { name: string; fields: Record<string, unknown> }[];
       nextPageToken?: string;
     };
-    out.push(...(body.documents ?? []).map((d) => d.fields));
+    for (const d of body.documents ?? [])
+      if (!catalogue || versionOfId(d.name.slice(d.name.lastIndexOf('/') + 1)) === version)
+        out.push(d.fields);
     token = body.nextPageToken ?? '';
   } while (token);
   return out;

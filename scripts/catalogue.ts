@@ -1,7 +1,20 @@
 // Writing catalogue documents over Firestore's REST API, past the security rules: the emulator's owner
 // token locally, an OAuth access token for a real project.
 import { readFile } from 'node:fs/promises';
-import { catalogueCollections, parseCatalogue, type Catalogue } from './catalogue_check.ts';
+import {
+  newVersion,
+  versionCollection,
+  versionDocumentId,
+  versionField,
+  versionOfId,
+  versionedIds,
+} from '../src/home/model/catalogue_version.ts';
+import {
+  catalogueCollections,
+  parseCatalogue,
+  type Catalogue,
+  type CheckOptions,
+} from './catalogue_check.ts';
 
 export { catalogueCollections, type Catalogue } from './catalogue_check.ts';
 
@@ -141,44 +154,109 @@ export async function clearAllDocuments(host: string, projectId: string): Promis
 }
 
 /** Reads and checks a catalogue file: an object with the document lists "categories" and "Characters". */
-export async function loadCatalogue(file: string): Promise<Catalogue> {
+export async function loadCatalogue(file: string, options: CheckOptions = {}): Promise<Catalogue> {
   let bytes: Buffer;
   try {
     bytes = await readFile(file);
   } catch (e) {
     throw new Error(`${file}: cannot be read (${e instanceof Error ? e.message : String(e)})`);
   }
-  return parseCatalogue(file, bytes);
+  return parseCatalogue(file, bytes, options);
 }
 
-/** The service refuses a commit request over 10 MiB. */
-export const maxCommitBytes = 10 * 1024 * 1024;
+/**
+ * One commit stays under the emulator's 4 MiB message cap (the service allows 10 MiB) and within the
+ * service's 500 writes per commit.
+ */
+export const maxCommitBytes = 3 * 1024 * 1024;
+export const maxCommitWrites = 500;
+
+/** Commits the writes in order, each commit as large as the bounds allow; returns the commits made. */
+export async function commitInChunks(t: RestTarget, writes: readonly unknown[]): Promise<number> {
+  const root = documentsRoot(t);
+  let chunk: string[] = [];
+  let bytes = 0;
+  let commits = 0;
+  const flush = async (): Promise<void> => {
+    if (chunk.length === 0) return;
+    await call(t, 'POST', `${root}:commit`, `{"writes":[${chunk.join(',')}]}`);
+    commits++;
+    chunk = [];
+    bytes = 0;
+  };
+  for (const write of writes) {
+    const text = JSON.stringify(write);
+    const size = Buffer.byteLength(text) + 1;
+    if (chunk.length >= maxCommitWrites || (chunk.length > 0 && bytes + size > maxCommitBytes)) await flush();
+    chunk.push(text);
+    bytes += size;
+  }
+  await flush();
+  return commits;
+}
+
+/** The version the project names now; "" when none is named. */
+export async function readVersion(t: RestTarget): Promise<string> {
+  const path = `${documentsRoot(t)}/${versionCollection}/${versionDocumentId}`;
+  const res = await fetch(`${t.baseUrl}/${path}`, {
+    headers: { Authorization: `Bearer ${t.token}` },
+    signal: AbortSignal.timeout(30_000),
+  }).catch((e: unknown) => {
+    throw new Error(`Firestore could not be reached at ${t.baseUrl} (${e instanceof Error ? e.message : e})`);
+  });
+  if (res.status === 404) return '';
+  const text = await res.text();
+  if (!res.ok) throw new Error(`Firestore GET ${path} answered ${res.status}: ${text.slice(0, 500)}`);
+  const fields = (JSON.parse(text) as { fields?: Record<string, { stringValue?: unknown }> }).fields;
+  const version = fields?.[versionField]?.stringValue;
+  return typeof version === 'string' ? version : '';
+}
+
+export interface PushOptions {
+  /** Lets a file with an empty list replace a catalogue (new installs then have no catalogue at all). */
+  readonly allowEmpty?: boolean;
+}
 
 /**
- * Replaces the two catalogue collections with the file's documents in one atomic commit: the new documents
- * and the deletion of the old ones that are not overwritten. A reader (or a push killed at any moment)
- * sees the old catalogue or the new one, never an empty or mixed one. Nothing is written unless every
- * document passes the app's own conversion.
+ * Replaces the two catalogue collections with the file's documents, of any size, so that a reader never
+ * sees a half-written or mixed catalogue: the new documents go in first under ids of a new version, then
+ * one small commit names that version, then the documents of every other version go. A push killed at
+ * any moment leaves the old catalogue or the new one named. Nothing is written unless every document
+ * passes the app's own conversion.
  */
-export async function pushCatalogue(file: string, target: PushTarget): Promise<void> {
-  const catalogue = await loadCatalogue(file);
+export async function pushCatalogue(
+  file: string,
+  target: PushTarget,
+  options: PushOptions = {},
+): Promise<void> {
+  const catalogue = await loadCatalogue(file, options);
   const t = restTarget(target);
   const root = documentsRoot(t);
+  const current = await readVersion(t);
+  let version = newVersion(Date.now());
+  while (version === current) version = newVersion(Date.now());
   const writes: unknown[] = [];
   for (const name of catalogueCollections) {
     const docs = catalogue[name];
-    const ids = documentIds(docs.length);
-    const names = new Set(ids.map((id) => `${root}/${name}/${id}`));
+    const ids = versionedIds(version, docs.length);
     docs.forEach((doc, i) =>
       writes.push({ update: { name: `${root}/${name}/${ids[i]}`, fields: encodeFields(doc) } }),
     );
-    for (const old of await documentNames(t, name)) if (!names.has(old)) writes.push({ delete: old });
   }
-  const body = JSON.stringify({ writes });
-  const size = Buffer.byteLength(body);
-  if (size > maxCommitBytes)
-    throw new Error(
-      `${file}: the catalogue needs a commit of ${size} bytes, over the service's ${maxCommitBytes}; nothing was written`,
-    );
-  await call(t, 'POST', `${root}:commit`, body);
+  await commitInChunks(t, writes);
+  await call(t, 'POST', `${root}:commit`, {
+    writes: [
+      {
+        update: {
+          name: `${root}/${versionCollection}/${versionDocumentId}`,
+          fields: { [versionField]: { stringValue: version } },
+        },
+      },
+    ],
+  });
+  const deletes: unknown[] = [];
+  for (const name of catalogueCollections)
+    for (const old of await documentNames(t, name))
+      if (versionOfId(old.slice(old.lastIndexOf('/') + 1)) !== version) deletes.push({ delete: old });
+  await commitInChunks(t, deletes);
 }

@@ -137,7 +137,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * Reads and checks a catalogue file's bytes. Throws a CatalogueError naming the file and the place of the
  * first problem; nothing about the file is guessed or repaired.
  */
-export function parseCatalogue(file: string, bytes: Uint8Array): Catalogue {
+export interface CheckOptions {
+  /** Accepts a file whose "categories" or "Characters" list is empty. */
+  readonly allowEmpty?: boolean;
+}
+
+export function parseCatalogue(file: string, bytes: Uint8Array, _options: CheckOptions = {}): Catalogue {
   const bad = invalidUtf8At(bytes);
   if (bad !== undefined) {
     const before = new TextDecoder().decode(bytes.subarray(0, bad));

@@ -8,7 +8,7 @@ import { FakeCloudStore } from '../platform/cloud/fake.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { category, character } from '../testing/fixtures.ts';
 import { AppDatabase } from './app_database.ts';
-import { refreshCatalogue } from './catalogue_refresh.ts';
+import { maxReadAttempts, refreshCatalogue } from './catalogue_refresh.ts';
 import { refreshCatalogueTables } from './refresh_catalogue_tables.ts';
 import { RecordingDriver } from './testing_driver.ts';
 
@@ -114,6 +114,89 @@ describe('the catalogue refresh', () => {
     expect(outcome).toEqual({
       categories: { error: expect.stringMatching(/^not stored: .*Missing/) as unknown },
       characters: { error: expect.stringMatching(/^not stored: .*Missing/) as unknown },
+    });
+    expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
+  });
+});
+
+describe('the catalogue refresh of a versioned catalogue', () => {
+  const named = (version: string | number) =>
+    cloud.putWithIds('catalogue_version', [{ id: 'current', data: { version } }]);
+
+  it.each([
+    ['the named version only', 'v2', ['v2~0001', 'v2~0002'], ['v1~0001', '0001', 'v2~0001', 'v2~0002']],
+    ['only ids without a version when none is named', undefined, ['0001'], ['0001', 'v1~0001']],
+  ])('keeps %s', async (_, version, kept, stored) => {
+    if (version) named(version);
+    // Each document carries its own id as its catalogue id, so the tables show which were kept.
+    cloud.putWithIds(
+      'categories',
+      stored.map((id) => ({ id, data: shown(id) })),
+    );
+    cloud.putWithIds(
+      'Characters',
+      stored.map((id) => ({ id, data: visible(id) })),
+    );
+
+    await refreshCatalogueTables(db, cloud);
+
+    expect(await cached()).toEqual({ categories: kept, characters: kept });
+  });
+
+  it('reads again when a push switched the version meanwhile, and keeps both tables if it never settles', async () => {
+    let reads = 0;
+    named('v1');
+    cloud.putWithIds('categories', [{ id: 'v1~0001', data: shown('1') }]);
+    cloud.putWithIds('Characters', [{ id: 'v1~0001', data: visible('1') }]);
+    const readDocument = cloud.readDocument.bind(cloud);
+    // Every look at the version sees a newer one: before and after never agree.
+    cloud.readDocument = (name, id) => {
+      named(`v${++reads + 1}`);
+      return readDocument(name, id);
+    };
+
+    const outcome = await refreshCatalogueTables(db, cloud);
+
+    expect(reads).toBe(2 * maxReadAttempts);
+    expect(outcome.characters).toEqual({
+      error: expect.stringMatching(/changed while it was read/) as unknown,
+    });
+    expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
+  });
+
+  it('takes the catalogue once the version holds still', async () => {
+    named('v1');
+    cloud.putWithIds('categories', [{ id: 'v2~0001', data: shown('2') }]);
+    cloud.putWithIds('Characters', [{ id: 'v2~0001', data: visible('2') }]);
+    const readDocument = cloud.readDocument.bind(cloud);
+    let reads = 0;
+    cloud.readDocument = (name, id) => {
+      // The switch to v2 lands after the first look.
+      if (++reads === 2) named('v2');
+      return readDocument(name, id);
+    };
+
+    expect(await refreshCatalogueTables(db, cloud)).toEqual({
+      categories: 'refreshed',
+      characters: 'refreshed',
+    });
+    expect(reads).toBe(4);
+    expect(await cached()).toEqual({ categories: ['2'], characters: ['2'] });
+  });
+
+  it.each([
+    ['a number', 7],
+    ['a text that is no version', 'latest'],
+  ])('fails both refreshes when the version is %s', async (_, version) => {
+    named(version);
+    cloud.put('categories', [shown('1')]);
+    cloud.put('Characters', [visible('1')]);
+
+    const outcome = await refreshCatalogueTables(db, cloud);
+
+    expect(outcome).toEqual({
+      categories: { error: expect.stringMatching(/version is not usable/) as unknown },
+      characters: { error: expect.stringMatching(/version is not usable/) as unknown },
     });
     expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
   });

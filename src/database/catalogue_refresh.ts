@@ -1,6 +1,13 @@
 // The start-up refresh of the two catalogue tables: both collections read, converted with the app's one
 // conversion, and each table with at least one kept record cleared and refilled, all in one transaction.
 // The same code runs in the browser's SQLite worker and in process (Node).
+import {
+  isVersion,
+  versionCollection,
+  versionDocumentId,
+  versionField,
+  versionOfId,
+} from '../home/model/catalogue_version.ts';
 import type { CategoriesModel } from '../home/model/categories_model.ts';
 import type { CharacterModel } from '../home/model/character_model.ts';
 import {
@@ -22,14 +29,52 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 
 type Converted<T> = { records: T[] } | { error: string };
 
+/** The version the cloud names now; "" when it names none (a catalogue pushed before versions). */
+export async function currentVersion(cloud: CloudStore): Promise<string> {
+  const doc = await cloud.readDocument?.(versionCollection, versionDocumentId);
+  if (!doc) return '';
+  const v = doc.field(versionField);
+  if (v.kind !== 'string' || !isVersion(v.value))
+    throw new Error(`The catalogue version is not usable (${v.kind === 'string' ? v.value : v.kind})`);
+  return v.value;
+}
+
+/** Reads of one catalogue that are retried when a push switches the version meanwhile. */
+export const maxReadAttempts = 3;
+
+export interface CatalogueRead {
+  readonly categories: PromiseSettledResult<CloudDocument[]>;
+  readonly characters: PromiseSettledResult<CloudDocument[]>;
+}
+
+/**
+ * Both collections as of one version: only that version's documents are kept, and the version must be the
+ * same after the reads as before them, else the reads start again (a push meanwhile may have deleted what
+ * was read or written what was not). A catalogue that keeps changing fails whole.
+ */
+export async function readConsistentCatalogue(cloud: CloudStore): Promise<CatalogueRead> {
+  for (let attempt = 1; ; attempt++) {
+    const before = await currentVersion(cloud);
+    const ofVersion = (docs: CloudDocument[]) => docs.filter((d) => versionOfId(d.id) === before);
+    const [categories, characters] = await Promise.allSettled([
+      cloud.readCollection(categoriesCollection).then(ofVersion),
+      cloud.readCollection(charactersCollection).then(ofVersion),
+    ]);
+    if ((await currentVersion(cloud)) === before) return { categories, characters };
+    if (attempt >= maxReadAttempts)
+      throw new Error(`The catalogue changed while it was read, ${maxReadAttempts} times in a row`);
+  }
+}
+
 async function converted<T>(
-  read: Promise<CloudDocument[]>,
+  read: PromiseSettledResult<CloudDocument[]>,
   convert: (doc: CloudDocument) => T | undefined,
 ): Promise<Converted<T>> {
   try {
+    if (read.status === 'rejected') throw read.reason;
     const records: T[] = [];
     // A bad document fails the whole collection, before anything is written.
-    for (const doc of await read) {
+    for (const doc of read.value) {
       const record = convert(doc);
       if (record) records.push(record);
     }
@@ -52,9 +97,15 @@ function refill<T>(writer: RowWriter<T>, result: Converted<T>, into: SqlStatemen
  * resolves with each table's outcome, and a failed commit turns both refills into failures.
  */
 export async function refreshCatalogue(cloud: CloudStore, commit: CommitStatements): Promise<RefreshOutcome> {
+  let read: CatalogueRead;
+  try {
+    read = await readConsistentCatalogue(cloud);
+  } catch (e) {
+    return { categories: { error: message(e) }, characters: { error: message(e) } };
+  }
   const [categories, characters] = await Promise.all([
-    converted<CategoriesModel>(cloud.readCollection(categoriesCollection), categoryFromDocument),
-    converted<CharacterModel>(cloud.readCollection(charactersCollection), characterFromDocument),
+    converted<CategoriesModel>(read.categories, categoryFromDocument),
+    converted<CharacterModel>(read.characters, characterFromDocument),
   ]);
   const statements: SqlStatement[] = [];
   const outcome: RefreshOutcome = {

@@ -4,6 +4,8 @@
 export interface IdleBoundedFetch {
   /** One request; resolves with the body of a 2xx answer, rejects on any other status. */
   fetch(url: string, init: RequestInit): Promise<string>;
+  /** The same, resolving with undefined for the statuses named in `absent` (e.g. 404). */
+  fetch(url: string, init: RequestInit, absent: readonly number[]): Promise<string | undefined>;
   /** Stops the bound; call once the requests are over. */
   done(): void;
 }
@@ -17,7 +19,11 @@ export function idleBoundedFetch(idleMs: number, what: string): IdleBoundedFetch
     if (Number.isFinite(idleMs)) timer = setTimeout(() => controller.abort(stalled), idleMs);
   };
   renew();
-  const request = async (url: string, init: RequestInit): Promise<string> => {
+  const request = async (
+    url: string,
+    init: RequestInit,
+    absent: readonly number[] = [],
+  ): Promise<string | undefined> => {
     try {
       const res = await fetch(url, { ...init, signal: controller.signal });
       renew();
@@ -33,6 +39,7 @@ export function idleBoundedFetch(idleMs: number, what: string): IdleBoundedFetch
         }
       }
       text += decoder.decode();
+      if (absent.includes(res.status)) return undefined;
       if (!res.ok) throw new Error(`${what}: the service answered ${res.status} ${serviceMessage(text)}`);
       return text;
     } catch (e) {
@@ -41,7 +48,7 @@ export function idleBoundedFetch(idleMs: number, what: string): IdleBoundedFetch
     }
   };
   return {
-    fetch: request,
+    fetch: request as IdleBoundedFetch['fetch'],
     done: () => {
       if (timer !== undefined) clearTimeout(timer);
     },

@@ -22,6 +22,7 @@ export function createNodeCloudStore(opts: {
   });
   return {
     readCollection: (name) => store.readCollection(name),
+    readDocument: (name, id) => store.readDocument(name, id),
     addDocument: (name, data) => store.addDocument(name, data),
     // Plain requests hold nothing open between calls.
     close: () => Promise.resolve(),

@@ -22,6 +22,8 @@ export interface CloudDocument {
 export interface CloudStore {
   /** Every document of the collection, in the service's order. Asks the server; fails when it cannot be read. */
   readCollection(collection: string): Promise<CloudDocument[]>;
+  /** One document, or undefined when there is none. A store without it cannot tell catalogue versions. */
+  readDocument?(collection: string, id: string): Promise<CloudDocument | undefined>;
   /** Adds one document with a service-assigned id; resolves with that id. */
   addDocument(collection: string, data: Record<string, string>): Promise<string>;
   /** Set when the store is Firestore's REST interface: another thread can then read it the same way. */

@@ -58,6 +58,21 @@ export class RestCloudStore implements CloudStore {
     }
   }
 
+  /** One document by id; undefined when the service has none. */
+  async readDocument(collection: string, id: string): Promise<CloudDocument | undefined> {
+    const idle = idleBoundedFetch(this.idleMs, `Reading "${collection}/${id}"`);
+    try {
+      const path = `${this.root}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+      const text = await idle.fetch(this.url(path), { method: 'GET' }, [404]);
+      if (text === undefined) return undefined;
+      const doc = JSON.parse(text) as RestDocument;
+      const data = decodeFields(doc.fields);
+      return { id, field: (f) => readField(data, f) };
+    } finally {
+      idle.done();
+    }
+  }
+
   private async page(
     fetchText: (url: string, init: RequestInit) => Promise<string>,
     collectionId: string,
