@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { versionOfId } from '../src/home/model/catalogue_version.ts';
 import { emulatorTarget, loadCatalogue, pushCatalogue, readVersion } from './catalogue.ts';
 import { parseCatalogue } from './catalogue_check.ts';
-import { targetFromEnv } from './catalogue_push.ts';
+import { pushOptionsFromArgs, targetFromEnv } from './catalogue_push.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';
 
 const demoFile = resolve(import.meta.dirname, '../catalogue/demo/catalogue.json');
@@ -105,7 +105,7 @@ describe('pushCatalogue', () => {
       Characters: [],
     });
     await pushCatalogue(first, { emulatorHost: host, projectId });
-    await pushCatalogue(second, { emulatorHost: host, projectId });
+    await pushCatalogue(second, { emulatorHost: host, projectId }, { allowEmpty: true });
 
     expect((await stored('categories')).map((f) => f['id'])).toEqual(
       Array.from({ length: 11 }, (_, i) => ({ stringValue: `n${i}` })),
@@ -178,11 +178,26 @@ describe('pushCatalogue', () => {
     expect(seen.has('old')).toBe(true);
   }, 60_000);
 
+  it('pushes a catalogue too large for one commit, whole', async () => {
+    // About 6 MB: over the emulator's 4 MiB message cap for one commit.
+    const big = Array.from({ length: 12 }, (_, i) =>
+      character(i + 1, { description: `${i} ${'z'.repeat(500_000)}` }),
+    );
+    const path = await file('big.json', { categories: [category('1')], Characters: big });
+
+    await pushCatalogue(path, { emulatorHost: host, projectId });
+
+    const docs = await stored('Characters');
+    expect(docs.map((d) => (d['character_id'] as { stringValue: string }).stringValue)).toEqual(
+      big.map((c) => c['character_id']),
+    );
+  }, 60_000);
+
   it('names the address it tried when the emulator cannot be reached', async () => {
     const good = await file('reach.json', { categories: [], Characters: [] });
-    await expect(pushCatalogue(good, { emulatorHost: '127.0.0.1:1', projectId })).rejects.toThrow(
-      'Firestore could not be reached at http://127.0.0.1:1/v1',
-    );
+    await expect(
+      pushCatalogue(good, { emulatorHost: '127.0.0.1:1', projectId }, { allowEmpty: true }),
+    ).rejects.toThrow('Firestore could not be reached at http://127.0.0.1:1/v1');
   });
 });
 
@@ -254,6 +269,91 @@ describe('catalogue file check', () => {
     expect(() => parseCatalogue('f.json', content)).toThrow(message);
   });
 
+  const two = (a: Record<string, unknown>, b: Record<string, unknown>): Uint8Array =>
+    bytes(
+      JSON.stringify(
+        { categories: [category('1')], Characters: [character(1, a), character(2, b)] },
+        null,
+        1,
+      ),
+    );
+
+  it.each<[string, Uint8Array, RegExp]>([
+    [
+      'a character id used twice',
+      two({ character_id: '7' }, { character_id: '7' }),
+      /^f\.json:\d+:\d+: Characters\[1\]: character_id "7" is already used by Characters\[0\]/,
+    ],
+    [
+      'two character ids with one integer value',
+      two({ character_id: '7' }, { character_id: '007' }),
+      /Characters\[1\]: character_id "007" is already used by Characters\[0\]/,
+    ],
+    [
+      'a category id used twice',
+      bytes(JSON.stringify({ categories: [category('1'), category('1')], Characters: [character(1)] })),
+      /categories\[1\]: id "1" is already used by categories\[0\]/,
+    ],
+    [
+      'a key twice in one document',
+      bytes('{"categories":[{"hide":false,"id":"1","name":"a","name":"b"}],"Characters":[]}'),
+      /^f\.json:1:\d+: the key "name" appears twice in one object/,
+    ],
+    [
+      'a top-level key twice',
+      bytes('{"categories":[],"Characters":[],"categories":[]}'),
+      /the key "categories" appears twice/,
+    ],
+    [
+      'a number more precise than a double',
+      bytes(doc({ category_ids: ['N'] }).replace('"N"', '1.00000000000000000001')),
+      /^f\.json:\d+:\d+: the number 1\.00000000000000000001 cannot be stored as written/,
+    ],
+    [
+      'a character id that is not an integer',
+      two({}, { character_id: 'abc' }),
+      /Characters\[1\]: character_id "abc" is not a decimal integer of at most 2\^53/,
+    ],
+    [
+      'a character id above 2^53',
+      two({}, { character_id: '9007199254740993' }),
+      /Characters\[1\]: character_id "9007199254740993" is not a decimal integer/,
+    ],
+    [
+      'no character',
+      bytes(JSON.stringify({ categories: [category('1')], Characters: [] })),
+      /^f\.json: "Characters" is empty: new installs would have no catalogue \(--allow-empty pushes it anyway\)/,
+    ],
+    [
+      'no category',
+      bytes(JSON.stringify({ categories: [], Characters: [character(1)] })),
+      /"categories" is empty/,
+    ],
+  ])('refuses %s', (_, content, message) => {
+    expect(() => parseCatalogue('f.json', content)).toThrow(message);
+  });
+
+  it.each([
+    [
+      'numbers a double holds as written',
+      doc({ category_ids: ['N'] }).replace('"N"', '0.1, 1.50, 1e2, -0, 0.30000000000000004, 15e-1, 1E+21'),
+    ],
+    [
+      'the same ids on documents the app skips',
+      JSON.stringify({
+        categories: [category('1'), { hide: true }, { hide: true, id: '1' }],
+        Characters: [character(1), { isVisible: false, character_id: '1' }, { isVisible: false }],
+      }),
+    ],
+  ])('accepts %s', (_, text) => {
+    expect(parseCatalogue('f.json', bytes(text))).toEqual(JSON.parse(text));
+  });
+
+  it('accepts empty lists when told to', () => {
+    const text = '{"categories":[],"Characters":[]}';
+    expect(parseCatalogue('f.json', bytes(text), { allowEmpty: true })).toEqual(JSON.parse(text));
+  });
+
   it('accepts skipped documents with only their flag', () => {
     const text = '{"categories":[{"hide":true}],"Characters":[{"isVisible":false}]}';
     expect(parseCatalogue('f.json', bytes(text))).toEqual(JSON.parse(text));
@@ -280,8 +380,15 @@ describe('catalogue:push target', () => {
       { FIRESTORE_ACCESS_TOKEN: 't', FIREBASE_PROJECT_ID: 'p' },
       { accessToken: 't', projectId: 'p' },
     ],
+    [
+      'the emulator, letting empty lists through',
+      ['--allow-empty', 'f.json', '--project', 'p'],
+      { FIRESTORE_EMULATOR_HOST: 'h:1' },
+      { emulatorHost: 'h:1', projectId: 'p' },
+    ],
   ])('goes to %s', (_, argv, env, target) => {
     expect(targetFromEnv(argv, env)).toEqual({ file: 'f.json', target });
+    expect(pushOptionsFromArgs(argv)).toEqual({ allowEmpty: argv.includes('--allow-empty') });
   });
 
   it.each<[string, string[], NodeJS.ProcessEnv]>([

@@ -33,6 +33,22 @@ export const maxDocumentBytes = 1_048_576;
 
 export class CatalogueError extends Error {}
 
+/** 1-based line and column of offsets in one text, each found in log time after one pass. */
+export function lineColumns(text: string): (offset: number) => string {
+  const lineStarts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  return (offset) => {
+    let lo = 0;
+    let hi = lineStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((lineStarts[mid] ?? 0) <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return `${lo + 1}:${offset - (lineStarts[lo] ?? 0) + 1}`;
+  };
+}
+
 /** 1-based line and column of a character offset. */
 export function lineColumn(text: string, offset: number): string {
   let line = 1;
@@ -73,6 +89,28 @@ interface Scan {
   starts: Record<string, number[]>;
   /** The first number that JSON.parse would not keep as written. */
   badNumber?: { offset: number; token: string };
+  /** The first key met twice in one object (JSON.parse keeps the last silently). */
+  duplicateKey?: { offset: number; key: string };
+}
+
+/** Sign, significant digits and the exponent of their first digit: 1.50 and 15e-1 give the same. */
+function decimal(text: string): string {
+  const m = /^(-?)(\d*)\.?(\d*)(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!m) return text;
+  const all = `${m[2] ?? ''}${m[3] ?? ''}`;
+  const lead = all.length - all.replace(/^0+/, '').length;
+  const digits = all.slice(lead).replace(/0+$/, '');
+  if (digits === '') return '0';
+  const exponent = Number(m[4] ?? 0) + (m[2] ?? '').length - lead;
+  return `${m[1]}${digits}e${exponent}`;
+}
+
+/** Whether the double that JSON.parse makes of a number token has exactly the token's value as written. */
+export function keepsAsWritten(token: string): boolean {
+  const value = Number(token);
+  if (!Number.isFinite(value)) return false;
+  if (/^-?\d+$/.test(token) && !Number.isSafeInteger(value)) return false;
+  return decimal(token) === decimal(String(value));
 }
 
 /** One pass over JSON text (already known to parse): document offsets and numbers that would change. */
@@ -80,7 +118,8 @@ function scan(text: string): Scan {
   const starts: Record<string, number[]> = {};
   let badNumber: Scan['badNumber'];
   // Per open container: its kind, the key being read (objects) and whether a key is expected next.
-  const stack: { array: boolean; key?: string; expectKey: boolean }[] = [];
+  const stack: { array: boolean; key?: string; expectKey: boolean; keys?: Set<string> }[] = [];
+  let duplicateKey: Scan['duplicateKey'];
   let lastString = '';
   const valueStarts = (at: number): void => {
     const top = stack[stack.length - 1];
@@ -100,6 +139,9 @@ function scan(text: string): Scan {
         lastString = JSON.parse(raw) as string;
         top.key = lastString;
         top.expectKey = false;
+        top.keys ??= new Set();
+        if (top.keys.has(lastString)) duplicateKey ??= { offset: i, key: lastString };
+        top.keys.add(lastString);
       } else valueStarts(i);
       i = j;
     } else if (ch === '{' || ch === '[') {
@@ -114,19 +156,14 @@ function scan(text: string): Scan {
       const m = /^-?\d+(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
       const token = m?.[0] ?? ch;
       valueStarts(i);
-      if (!badNumber) {
-        const value = Number(token);
-        const integral = m?.[1] === undefined && m?.[2] === undefined;
-        if (!Number.isFinite(value) || (integral && !Number.isSafeInteger(value)))
-          badNumber = { offset: i, token };
-      }
+      if (!badNumber && !keepsAsWritten(token)) badNumber = { offset: i, token };
       i += token.length - 1;
     } else if (ch === 't' || ch === 'f' || ch === 'n') {
       valueStarts(i);
       i += (ch === 'f' ? 5 : 4) - 1;
     }
   }
-  return badNumber ? { starts, badNumber } : { starts };
+  return { starts, ...(badNumber && { badNumber }), ...(duplicateKey && { duplicateKey }) };
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -142,7 +179,7 @@ export interface CheckOptions {
   readonly allowEmpty?: boolean;
 }
 
-export function parseCatalogue(file: string, bytes: Uint8Array, _options: CheckOptions = {}): Catalogue {
+export function parseCatalogue(file: string, bytes: Uint8Array, options: CheckOptions = {}): Catalogue {
   const bad = invalidUtf8At(bytes);
   if (bad !== undefined) {
     const before = new TextDecoder().decode(bytes.subarray(0, bad));
@@ -159,10 +196,15 @@ export function parseCatalogue(file: string, bytes: Uint8Array, _options: CheckO
     const at = /position (\d+)/.exec(message)?.[1];
     throw new CatalogueError(`${file}${at ? `:${lineColumn(text, Number(at))}` : ''}: not JSON (${message})`);
   }
-  const { starts, badNumber } = scan(text);
+  const { starts, badNumber, duplicateKey } = scan(text);
+  const place = lineColumns(text);
   if (badNumber)
     throw new CatalogueError(
-      `${file}:${lineColumn(text, badNumber.offset)}: the number ${badNumber.token} cannot be stored as written (integers must stay within ±2^53)`,
+      `${file}:${place(badNumber.offset)}: the number ${badNumber.token} cannot be stored as written (a double keeps integers within ±2^53 and about 17 significant digits)`,
+    );
+  if (duplicateKey)
+    throw new CatalogueError(
+      `${file}:${place(duplicateKey.offset)}: the key ${JSON.stringify(duplicateKey.key)} appears twice in one object`,
     );
   if (!isRecord(parsed))
     throw new CatalogueError(`${file}: expected an object with "categories" and "Characters"`);
@@ -172,13 +214,53 @@ export function parseCatalogue(file: string, bytes: Uint8Array, _options: CheckO
   for (const name of catalogueCollections) {
     const list = parsed[name];
     if (!Array.isArray(list)) throw new CatalogueError(`${file}: "${name}" must be a list of documents`);
-    list.forEach((doc: unknown, i) => {
-      const where = `${file}:${lineColumn(text, starts[name]?.[i] ?? 0)}: ${name}[${i}]`;
-      checkDocument(where, name, doc);
-    });
+    const where = (i: number) => `${file}:${place(starts[name]?.[i] ?? 0)}: ${name}[${i}]`;
+    list.forEach((doc: unknown, i) => checkDocument(where(i), name, doc));
+    checkIds(name, list as Record<string, unknown>[], where);
     out[name] = list as Record<string, unknown>[];
   }
+  if (!options.allowEmpty)
+    for (const name of catalogueCollections)
+      if (out[name]?.length === 0)
+        throw new CatalogueError(
+          `${file}: "${name}" is empty: new installs would have no catalogue (--allow-empty pushes it anyway)`,
+        );
   return out as Catalogue;
+}
+
+/**
+ * Ids the app keys things by, on the documents it keeps: a character's id keys its started chat by its
+ * integer value, so it must be a decimal integer the app can hold, once per catalogue; a category's id
+ * once too.
+ */
+function checkIds(
+  collection: CatalogueCollection,
+  docs: readonly Record<string, unknown>[],
+  where: (i: number) => string,
+): void {
+  const seen = new Map<string | number, number>();
+  docs.forEach((doc, i) => {
+    let key: string | number;
+    let shown: string;
+    if (collection === 'Characters') {
+      if (doc['isVisible'] !== true) return;
+      const id = String(doc['character_id']);
+      shown = `character_id ${JSON.stringify(id)}`;
+      key = /^[0-9]+$/.test(id) ? Number(id) : NaN;
+      if (!Number.isSafeInteger(key))
+        throw new CatalogueError(
+          `${where(i)}: ${shown} is not a decimal integer of at most 2^53 (the app keys a started chat by it)`,
+        );
+    } else {
+      if (doc['hide'] !== false) return;
+      key = String(doc['id']);
+      shown = `id ${JSON.stringify(key)}`;
+    }
+    const first = seen.get(key);
+    if (first !== undefined)
+      throw new CatalogueError(`${where(i)}: ${shown} is already used by ${collection}[${first}]`);
+    seen.set(key, i);
+  });
 }
 
 function checkDocument(where: string, collection: CatalogueCollection, doc: unknown): void {
