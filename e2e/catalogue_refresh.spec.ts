@@ -1,0 +1,80 @@
+// The start-up refresh as the SQLite worker runs it, against the emulator: a page killed at any moment of
+// it comes back with the previous catalogue or the new one, whole, never a mix.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './axe.ts';
+import { openApp } from './app.ts';
+import type { SeedCharacter } from '../src/home/home_test_hooks.ts';
+
+type Hooks = {
+  cachedCatalogue(): Promise<{ categories: string[]; characters: number }>;
+  seedCatalogue(categories: { id: string; name: string }[], characters: SeedCharacter[]): Promise<void>;
+};
+
+function hooks<T, A>(page: Page, fn: (m: Hooks, arg: A) => T | Promise<T>, arg: A): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.mirelune, ${JSON.stringify(arg)})`) as Promise<T>;
+}
+
+const demo = JSON.parse(readFileSync('catalogue/demo/catalogue.json', 'utf8')) as {
+  categories: { name: string; hide: boolean }[];
+  Characters: { isVisible: boolean }[];
+};
+const fresh = {
+  categories: demo.categories.filter((c) => !c.hide).map((c) => c.name),
+  characters: demo.Characters.filter((c) => c.isVisible).length,
+};
+const previous = { categories: ['Old'], characters: 3 };
+const old: SeedCharacter[] = ['1', '2', '3'].map((id) => ({
+  characterId: id,
+  name: `Old ${id}`,
+  description: 'd',
+  image: '',
+  defaultMessage: 'Hi',
+  categoryIds: '["1"]',
+  suggested: false,
+}));
+
+const emulatorOrigin = `http://${process.env['MIRELUNE_EMULATOR_HOST'] ?? ''}`;
+
+test('a page killed while the start-up refresh runs keeps the previous catalogue or the new one, whole', async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // Every request to the cloud waits a while, so the refresh spans a few seconds; or none gets through.
+  let cloud: 'slow' | 'off' = 'off';
+  await context.route(`${emulatorOrigin}/**`, async (route) => {
+    if (cloud === 'off') return route.abort('internetdisconnected');
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue().catch(() => undefined);
+  });
+
+  const seen: string[] = [];
+  for (const killAfterMs of [100, 700, 1200, 1700, 2400, 4000]) {
+    cloud = 'off';
+    const setUp = await context.newPage();
+    await openApp(setUp, '/', { onSplash: true });
+    await hooks(setUp, (m, chars) => m.seedCatalogue([{ id: '1', name: 'Old' }], chars), old);
+    await setUp.close();
+
+    cloud = 'slow';
+    const victim = await context.newPage();
+    const cdp = await context.newCDPSession(victim);
+    await victim.goto('/');
+    await victim.waitForTimeout(killAfterMs);
+    const crashed = victim.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    cloud = 'off';
+    const after = await context.newPage();
+    await openApp(after, '/', { onSplash: true });
+    const cached = await hooks(after, (m) => m.cachedCatalogue(), null);
+    expect([previous, fresh]).toContainEqual(cached);
+    seen.push(cached.characters === previous.characters ? 'previous' : 'fresh');
+    if (seen.length === 1) await expectNoSeriousA11yViolations(after, '[data-route="/splash"]');
+    await after.close();
+  }
+  // The kills span the whole refresh: some before it landed, some after.
+  expect(seen).toContain('previous');
+  expect(seen).toContain('fresh');
+});
