@@ -3,8 +3,9 @@
 // tables on a first and a later start, the longest main-thread task until then (CPU 1x, and 4x from the
 // first byte), the onboarding drag's frames while the refresh is still running (1x and 4x), and what a
 // first start moves: bytes and requests, cloud requests, documents read, JavaScript fetched in total.
-// STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3) and STARTUP_BASELINE (a git revision, measured side by
-// side in the same run, e.g. the code before the refresh moved into the worker) change what is measured.
+// STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic") and
+// STARTUP_BASELINE (a git revision, measured side by side in the same run, e.g. the code before the
+// refresh moved into the worker) change what is measured.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,8 @@ import { buildApp } from './release_build.ts';
 const sizes = (process.env['STARTUP_SIZES'] ?? '1000,10000').split(',').map(Number);
 const runs = Number(process.env['STARTUP_RUNS'] ?? 3);
 const baseline = process.env['STARTUP_BASELINE'] ?? '';
+/** Which measurements to run: "times", "drag", "traffic" (all by default). */
+const parts = new Set((process.env['STARTUP_PARTS'] ?? 'times,drag,traffic').split(','));
 const root = resolve(import.meta.dirname, '..');
 
 type Hooks = { splashSettled(): Promise<boolean>; cachedCatalogue(): Promise<{ characters: number }> };
@@ -159,8 +162,9 @@ async function startTimes(browser: Browser, v: Variant, size: number, cpu: numbe
 }
 
 /**
- * The onboarding drag while the refresh still runs: every cloud request is held 3 s, so the refresh of
- * either size is still going from the onboarding's first frame to the drag's last. Each frame is a sample.
+ * The onboarding drag while the refresh still runs: every cloud request is held (longer for the smaller
+ * catalogue, which needs fewer requests), so the refresh is still going from the onboarding's first frame
+ * to the drag's last. Each frame is a sample.
  */
 async function dragWhileRefreshing(
   browser: Browser,
@@ -177,7 +181,7 @@ async function dragWhileRefreshing(
       let pending = 0;
       await context.route(`http://${cloudHost}/**`, async (route) => {
         pending++;
-        await new Promise((r) => setTimeout(r, 3000));
+        await new Promise((r) => setTimeout(r, size >= 10_000 ? 1500 : 4000));
         await route.continue().catch(() => undefined);
         pending--;
       });
@@ -281,8 +285,10 @@ export default async function run(): Promise<void> {
           projectId: emulator.projectId,
         });
         for (const v of variants) {
-          for (const cpu of [1, 4]) await startTimes(browser, v, size, cpu);
-          for (const cpu of [1, 4]) await dragWhileRefreshing(browser, v, size, cpu, emulator.host);
+          if (parts.has('times')) for (const cpu of [1, 4]) await startTimes(browser, v, size, cpu);
+          if (parts.has('drag'))
+            for (const cpu of [1, 4]) await dragWhileRefreshing(browser, v, size, cpu, emulator.host);
+          if (!parts.has('traffic')) continue;
           const traffic = await firstStartTraffic(browser, v, emulator);
           const label = `${v.label}, ${size} characters, release build, first start`;
           record(`${label}: bytes`, traffic.bytes / 1000, {
