@@ -78,3 +78,36 @@ test('a page killed while the start-up refresh runs keeps the previous catalogue
   expect(seen).toContain('previous');
   expect(seen).toContain('fresh');
 });
+
+test("the Firestore SDK's old offline copy of the catalogue is dropped; other storage stays", async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('firestore_clients_[DEFAULT]_demo', '{}');
+    localStorage.setItem('kept', '1');
+    for (const name of ['firestore/[DEFAULT]/demo-mirelune/main', 'kept-database']) {
+      const open = indexedDB.open(name);
+      open.onupgradeneeded = () => open.result.createObjectStore('s');
+      // Closed again, as when the older version that wrote it is gone.
+      open.onsuccess = () => open.result.close();
+    }
+  });
+  await openApp(page, '/', { onSplash: true });
+  // What the page holds of the seeded names (others, such as the app's own, are not looked at).
+  const stored = () =>
+    page.evaluate(async () => {
+      const seeded = (n: string | undefined) =>
+        n === 'kept' || n === 'kept-database' || /^firestore[/_]/.test(n ?? '');
+      return {
+        databases: (await indexedDB.databases()).map((d) => d.name).filter(seeded),
+        entries: Object.keys(localStorage).filter(seeded),
+      };
+    });
+
+  expect((await stored()).databases).toContain('firestore/[DEFAULT]/demo-mirelune/main');
+  await expect.poll(stored, { timeout: 10_000 }).toEqual({ databases: ['kept-database'], entries: ['kept'] });
+  await expectNoSeriousA11yViolations(page);
+});
