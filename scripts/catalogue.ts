@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import {
   newVersion,
+  sizesField,
   versionCollection,
   versionDocumentId,
   versionField,
@@ -136,7 +137,20 @@ export async function pushCatalogue(
       {
         update: {
           name: `${root}/${versionCollection}/${versionDocumentId}`,
-          fields: { [versionField]: { stringValue: version } },
+          fields: {
+            [versionField]: { stringValue: version },
+            // The reader then reads the ranges of ids at once rather than page after page.
+            [sizesField]: {
+              mapValue: {
+                fields: Object.fromEntries(
+                  catalogueCollections.map((name) => [
+                    name,
+                    { integerValue: String(catalogue[name].length) },
+                  ]),
+                ),
+              },
+            },
+          },
         },
       },
     ],

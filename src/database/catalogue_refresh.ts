@@ -2,7 +2,9 @@
 // conversion, and each table with at least one kept record cleared and refilled, all in one transaction.
 // The same code runs in the browser's SQLite worker and in process (Node).
 import {
+  idRange,
   isVersion,
+  sizesField,
   versionCollection,
   versionDocumentId,
   versionField,
@@ -29,18 +31,63 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 
 type Converted<T> = { records: T[] } | { error: string };
 
-/** The version the cloud names now; "" when it names none (a catalogue pushed before versions). */
-export async function currentVersion(cloud: CloudStore): Promise<string> {
+interface Version {
+  /** "" when the cloud names none (a catalogue pushed before versions). */
+  readonly version: string;
+  /** The number of documents of each collection, where the push named them. */
+  readonly sizes: Readonly<Record<string, number>>;
+}
+
+/** The version the cloud names now. */
+export async function currentVersion(cloud: CloudStore): Promise<Version> {
   const doc = await cloud.readDocument?.(versionCollection, versionDocumentId);
-  if (!doc) return '';
+  if (!doc) return { version: '', sizes: {} };
   const v = doc.field(versionField);
   if (v.kind !== 'string' || !isVersion(v.value))
     throw new Error(`The catalogue version is not usable (${v.kind === 'string' ? v.value : v.kind})`);
-  return v.value;
+  const named = doc.field(sizesField);
+  const sizes: Record<string, number> = {};
+  if (named.kind === 'map')
+    for (const [name, n] of Object.entries(named.value))
+      if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) sizes[name] = n;
+  return { version: v.value, sizes };
 }
 
 /** Reads of one catalogue that are retried when a push switches the version meanwhile. */
 export const maxReadAttempts = 3;
+/** Documents per range, and ranges read at once, when the version names its sizes. */
+const rangeSize = 1000;
+const rangesAtOnce = 6;
+
+async function inTurns<T>(tasks: (() => Promise<T>)[], atOnce: number): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < tasks.length; i = next++) results[i] = await (tasks[i] as () => Promise<T>)();
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, tasks.length) }, worker));
+  return results;
+}
+
+/**
+ * One collection of one version. With its size named and a store that reads id ranges, the ranges are
+ * read at once instead of page after page, and a version that holds fewer documents than it names fails.
+ */
+async function readOfVersion(cloud: CloudStore, name: string, v: Version): Promise<CloudDocument[]> {
+  const count = v.sizes[name];
+  const readRange = cloud.readRange?.bind(cloud);
+  if (!v.version || count === undefined || !readRange)
+    return (await cloud.readCollection(name)).filter((d) => versionOfId(d.id) === v.version);
+  const ranges: (() => Promise<CloudDocument[]>)[] = [];
+  for (let from = 1; from <= count; from += rangeSize) {
+    const [fromId, toId] = idRange(v.version, count, from, from + rangeSize);
+    ranges.push(() => readRange(name, fromId, toId));
+  }
+  const docs = (await inTurns(ranges, rangesAtOnce)).flat();
+  if (docs.length !== count)
+    throw new Error(`"${name}" holds ${docs.length} documents of its version, not the ${count} it names`);
+  return docs;
+}
 
 export interface CatalogueRead {
   readonly categories: PromiseSettledResult<CloudDocument[]>;
@@ -55,12 +102,11 @@ export interface CatalogueRead {
 export async function readConsistentCatalogue(cloud: CloudStore): Promise<CatalogueRead> {
   for (let attempt = 1; ; attempt++) {
     const before = await currentVersion(cloud);
-    const ofVersion = (docs: CloudDocument[]) => docs.filter((d) => versionOfId(d.id) === before);
     const [categories, characters] = await Promise.allSettled([
-      cloud.readCollection(categoriesCollection).then(ofVersion),
-      cloud.readCollection(charactersCollection).then(ofVersion),
+      readOfVersion(cloud, categoriesCollection, before),
+      readOfVersion(cloud, charactersCollection, before),
     ]);
-    if ((await currentVersion(cloud)) === before) return { categories, characters };
+    if ((await currentVersion(cloud)).version === before.version) return { categories, characters };
     if (attempt >= maxReadAttempts)
       throw new Error(`The catalogue changed while it was read, ${maxReadAttempts} times in a row`);
   }

@@ -21,14 +21,27 @@ export function newVersion(nowMs: number, random: () => number = Math.random): s
   return `v${nowMs.toString(36).padStart(9, '0')}${noise}`;
 }
 
+export const sizesField = 'sizes';
+
+const width = (count: number) => Math.max(4, String(count).length);
+const idOf = (version: string, i: number, count: number) =>
+  `${version}${separator}${String(i).padStart(width(count), '0')}`;
+
 /** The document ids of one version, sorting like the list (a collection is read in id order). */
 export function versionedIds(version: string, count: number): string[] {
   if (!isVersion(version)) throw new Error(`Not a catalogue version: ${JSON.stringify(version)}`);
-  const width = Math.max(4, String(count).length);
-  return Array.from(
-    { length: count },
-    (_, i) => `${version}${separator}${String(i + 1).padStart(width, '0')}`,
-  );
+  return Array.from({ length: count }, (_, i) => idOf(version, i + 1, count));
+}
+
+/**
+ * The id bounds of a version's documents from the `from`-th (included) to the `to`-th (left out), 1-based,
+ * in a version of `count` documents; past the last one the bound is above every id of the version.
+ */
+export function idRange(version: string, count: number, from: number, to: number): [string, string] {
+  return [
+    idOf(version, from, count),
+    to > count ? `${version}${separator}${separator}` : idOf(version, to, count),
+  ];
 }
 
 /** The version a document id belongs to; "" for an id written without one. */

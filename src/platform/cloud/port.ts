@@ -22,6 +22,11 @@ export interface CloudDocument {
 export interface CloudStore {
   /** Every document of the collection, in the service's order. Asks the server; fails when it cannot be read. */
   readCollection(collection: string): Promise<CloudDocument[]>;
+  /**
+   * The documents whose ids sort from `fromId` (included) to `toId` (left out), in id order. A store
+   * without it reads a versioned catalogue page after page instead of all at once.
+   */
+  readRange?(collection: string, fromId: string, toId: string): Promise<CloudDocument[]>;
   /** One document, or undefined when there is none. A store without it cannot tell catalogue versions. */
   readDocument?(collection: string, id: string): Promise<CloudDocument | undefined>;
   /** Adds one document with a service-assigned id; resolves with that id. */

@@ -14,6 +14,12 @@ export const defaultIdleTimeoutMs = 15_000;
 /** Documents per request: bounded answers, and few requests for a large catalogue. */
 export const defaultReadPageSize = 1000;
 
+/** A place in id order: just before the named document, or just after it. */
+interface Cursor {
+  readonly name: string;
+  readonly before: boolean;
+}
+
 interface RestDocument {
   name: string;
   fields?: Record<string, Record<string, unknown>>;
@@ -38,20 +44,35 @@ export class RestCloudStore implements CloudStore {
   }
 
   /** The whole collection ordered by document id, page by page. */
-  async readCollection(name: string): Promise<CloudDocument[]> {
+  readCollection(name: string): Promise<CloudDocument[]> {
+    return this.readRange(name, undefined, undefined);
+  }
+
+  /**
+   * The documents whose ids sort from `fromId` (included) to `toId` (left out), ordered by id, page by
+   * page; without bounds, the whole collection.
+   */
+  async readRange(
+    name: string,
+    fromId: string | undefined,
+    toId: string | undefined,
+  ): Promise<CloudDocument[]> {
     const docs: CloudDocument[] = [];
+    const ref = (id: string) => `${this.root}/${name}/${id}`;
     // One idle bound over the whole read: it is renewed by every byte of every page.
     const idle = idleBoundedFetch(this.idleMs, `Reading "${name}"`);
     try {
-      let last: string | undefined;
+      let start: Cursor | undefined = fromId === undefined ? undefined : { name: ref(fromId), before: true };
+      const end: Cursor | undefined = toId === undefined ? undefined : { name: ref(toId), before: true };
       for (;;) {
-        const page = await this.page(idle.fetch, name, last);
+        const page = await this.page(idle.fetch, name, start, end);
         for (const doc of page) {
           const data = decodeFields(doc.fields);
           docs.push({ id: doc.name.slice(doc.name.lastIndexOf('/') + 1), field: (f) => readField(data, f) });
         }
-        last = page.at(-1)?.name;
+        const last = page.at(-1)?.name;
         if (!last || page.length < this.pageSize) return docs;
+        start = { name: last, before: false };
       }
     } finally {
       idle.done();
@@ -76,12 +97,15 @@ export class RestCloudStore implements CloudStore {
   private async page(
     fetchText: (url: string, init: RequestInit) => Promise<string>,
     collectionId: string,
-    after: string | undefined,
+    start: Cursor | undefined,
+    end: Cursor | undefined,
   ): Promise<RestDocument[]> {
+    const cursor = (c: Cursor) => ({ values: [{ referenceValue: c.name }], before: c.before });
     const structuredQuery = {
       from: [{ collectionId }],
       orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
-      ...(after ? { startAt: { values: [{ referenceValue: after }], before: false } } : {}),
+      ...(start ? { startAt: cursor(start) } : {}),
+      ...(end ? { endAt: cursor(end) } : {}),
       limit: this.pageSize,
     };
     const text = await fetchText(this.url(`${this.root}:runQuery`), {
