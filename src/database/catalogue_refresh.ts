@@ -55,9 +55,12 @@ export async function currentVersion(cloud: CloudStore): Promise<Version> {
 
 /** Reads of one catalogue that are retried when a push switches the version meanwhile. */
 export const maxReadAttempts = 3;
-/** Documents per range, and ranges read at once, when the version names its sizes. */
-const rangeSize = 1000;
-const rangesAtOnce = 6;
+/**
+ * Documents per range, and ranges read at once, when the version names its sizes: a range smaller than a
+ * page is one request (a full page would ask once more for what follows it).
+ */
+const rangeSize = 800;
+const rangesAtOnce = 8;
 
 async function inTurns<T>(tasks: (() => Promise<T>)[], atOnce: number): Promise<T[]> {
   const results: T[] = new Array<T>(tasks.length);
