@@ -111,3 +111,35 @@ test("the Firestore SDK's old offline copy of the catalogue is dropped; other st
   await expect.poll(stored, { timeout: 10_000 }).toEqual({ databases: ['kept-database'], entries: ['kept'] });
   await expectNoSeriousA11yViolations(page);
 });
+
+test('a first start whose refresh lands after the home has shown fills the home with the catalogue', async ({
+  context,
+  page,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await context.route(`${emulatorOrigin}/**`, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  await openApp(page);
+  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1);
+  // The user leaves the pages at once, before the catalogue has arrived.
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      mirelune: { framework: { navigator: { offAllNamed(name: string): void } } };
+    };
+    w.mirelune.framework.navigator.offAllNamed('/home');
+  });
+  const home = page.locator('[data-route="/home"]');
+  const grid = home.getByRole('region', { name: 'Characters' });
+  await expect(home).toBeVisible();
+  await expect(grid.locator('.grid-cell')).toHaveCount(0);
+
+  release();
+  await expect(home.getByRole('group', { name: 'Categories' }).getByRole('button')).toHaveCount(
+    fresh.categories.length,
+  );
+  await expect(grid.locator('.grid-cell').first()).toBeVisible();
+  await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+});
