@@ -162,9 +162,8 @@ async function startTimes(browser: Browser, v: Variant, size: number, cpu: numbe
 }
 
 /**
- * The onboarding drag while the refresh still runs: every cloud request is held (longer for the smaller
- * catalogue, which needs fewer requests), so the refresh is still going from the onboarding's first frame
- * to the drag's last. Each frame is a sample.
+ * The onboarding drag while the refresh still runs: every cloud request is held 4 s, so the refresh is
+ * still going from the onboarding's first frame to the drag's last. Each frame is a sample.
  */
 async function dragWhileRefreshing(
   browser: Browser,
@@ -181,7 +180,7 @@ async function dragWhileRefreshing(
       let pending = 0;
       await context.route(`http://${cloudHost}/**`, async (route) => {
         pending++;
-        await new Promise((r) => setTimeout(r, size >= 10_000 ? 1500 : 4000));
+        await new Promise((r) => setTimeout(r, 4000));
         await route.continue().catch(() => undefined);
         pending--;
       });
