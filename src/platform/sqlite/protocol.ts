@@ -1,10 +1,11 @@
 // Messages between the main thread and the SQLite worker. A batch travels as one compact message: each
 // distinct SQL text once, per statement its text index and argument count, and all arguments in one
 // flat list.
+import type { StorageKind } from '../files/storage_choice.ts';
 import type { SqlValue } from './port.ts';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly type: 'open'; readonly path: string }
+  | { readonly id: number; readonly type: 'open'; readonly path: string; readonly storage: StorageKind }
   | {
       readonly id: number;
       readonly type: 'run';

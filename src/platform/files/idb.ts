@@ -1,0 +1,31 @@
+// Small promise helpers over IndexedDB, for the pages and for the worker alike.
+
+/** Opens (and on first use creates) a database with the given object stores. */
+export function openIdb(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => {
+      for (const store of stores)
+        if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error(`IndexedDB ${name} could not be opened`));
+    open.onblocked = () => reject(new Error(`IndexedDB ${name} is blocked by another connection`));
+  });
+}
+
+/** Settles when the transaction has committed (oncomplete) or failed. */
+export function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('The IndexedDB transaction was aborted'));
+    tx.onerror = (event) => event.preventDefault();
+  });
+}
+
+export function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('An IndexedDB request failed'));
+  });
+}
