@@ -1,0 +1,35 @@
+// Makes Chromium look like an engine with less storage: an init script for the page and the same lines
+// ahead of every script file, so that the workers (which init scripts do not reach) lose it too.
+import type { BrowserContext, Page } from '@playwright/test';
+
+export const engines = {
+  /** No private file system at all (older engines, some in-app browsers). */
+  noPrivateFileSystem: 'delete StorageManager.prototype.getDirectory;',
+  /** A private file system without sync access handles (WebKitGTK, older Safari). */
+  noSyncHandles: 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
+  /** A private window as Firefox has it: the private file system refused. */
+  privateWindow:
+    "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('refused', 'SecurityError'));",
+} as const;
+
+export async function limitStorage(context: BrowserContext, code: string): Promise<void> {
+  const guarded = `try { ${code} } catch (e) {}\n`;
+  await context.addInitScript(guarded);
+  await context.route(/\.js(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      status: response.status(),
+      headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
+      body: guarded + (await response.text()),
+    });
+  });
+}
+
+/** Collects the app's one line about where it keeps its data. */
+export function storageLine(page: Page): () => string | undefined {
+  let line: string | undefined;
+  page.on('console', (m) => {
+    if (m.text().startsWith('Mirelune keeps its data in')) line = m.text();
+  });
+  return () => line;
+}
