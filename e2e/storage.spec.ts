@@ -1,5 +1,7 @@
 // Engines without the private file system's sync access handles keep the app's data in IndexedDB: a chat
-// and the first-run flag outlive a reload, and a store that was answered outlives a killed renderer.
+// and the first-run flag outlive a reload, and a store that was answered outlives a killed renderer. A
+// private window keeps it in memory, says so, and can still take its chats away in an export.
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
@@ -133,4 +135,52 @@ test('a private window keeps the app working in memory and says so once, quietly
   expect(await routeStack(page)).toEqual(['/onboarding']);
   await openChat(page);
   await expect(bubbles(page)).toHaveText([character.message]);
+});
+
+test('chats exported from a private window are imported where IndexedDB keeps them', async ({
+  browser,
+  baseURL,
+}) => {
+  const open = async (code: string) => {
+    const context = await browser.newContext({ baseURL: baseURL ?? '', serviceWorkers: 'block' });
+    await limitStorage(context, code);
+    // Phones have no save dialog: the file comes as a download.
+    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const page = await context.newPage();
+    await openApp(page);
+    return page;
+  };
+  const settings = async (page: Page) => {
+    await pushRoute(page, '/settings');
+    await expect(page.getByRole('heading', { name: 'YOUR DATA' })).toBeVisible();
+  };
+
+  const inPrivate = await open(engines.privateWindow);
+  await openChat(inPrivate);
+  await inPrivate.evaluate(
+    ([id, name]) =>
+      (
+        window as unknown as { mirelune: { seedMessages(i: string, n: string, k: number): Promise<void> } }
+      ).mirelune.seedMessages(id, name, 3),
+    [character.character_id, character.name] as const,
+  );
+  await inPrivate.getByRole('button', { name: 'Back' }).click();
+  await settings(inPrivate);
+  const download = inPrivate.waitForEvent('download');
+  await inPrivate.getByRole('button', { name: 'Export chats' }).click();
+  const file = await readFile(await (await download).path(), 'utf8');
+  await inPrivate.context().close();
+
+  const elsewhere = await open(engines.noSyncHandles);
+  await settings(elsewhere);
+  const chooser = elsewhere.waitForEvent('filechooser');
+  await elsewhere.getByRole('button', { name: 'Import chats' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'chats.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+  await expect(elsewhere.getByText(/^Imported 3 messages and 1 new chat/)).toBeVisible();
+  await elsewhere.getByRole('button', { name: 'Back' }).click();
+  await openChat(elsewhere);
+  await expect(bubbles(elsewhere)).toHaveText([character.message, 'message 0', 'message 1', 'message 2']);
+  await elsewhere.context().close();
 });

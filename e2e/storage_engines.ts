@@ -16,12 +16,16 @@ export async function limitStorage(context: BrowserContext, code: string): Promi
   const guarded = `try { ${code} } catch (e) {}\n`;
   await context.addInitScript(guarded);
   await context.route(/\.js(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      status: response.status(),
-      headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
-      body: guarded + (await response.text()),
-    });
+    try {
+      const response = await route.fetch();
+      await route.fulfill({
+        status: response.status(),
+        headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
+        body: guarded + (await response.text()),
+      });
+    } catch {
+      // The page or its context closed while the script was on its way.
+    }
   });
 }
 
