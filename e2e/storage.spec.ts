@@ -1,33 +1,19 @@
 // Engines without the private file system's sync access handles keep the app's data in IndexedDB: a chat
-// and the first-run flag outlive a reload, and a store that was answered outlives a killed renderer. A
-// private window keeps it in memory, says so, and can still take its chats away in an export.
-import { readFile } from 'node:fs/promises';
+// and the first-run flag outlive a reload, and a store that was answered outlives a killed renderer.
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { engines, limitStorage, storageLine } from './storage_engines.ts';
+import {
+  bubbles,
+  engines,
+  limitStorage,
+  openChat,
+  storageLine,
+  storyCharacter as character,
+} from './storage_engines.ts';
 
 // The service worker would serve the scripts without the lines that take the storage away.
 test.use({ serviceWorkers: 'block' });
-
-const character = {
-  message: 'Ahoy from the storage story.',
-  name: 'Keeper',
-  character_id: '9101',
-  description: 'Keeps what it is told',
-  image: '/assets/images/splash.png',
-  category_ids: '["1"]',
-  default_message: 'Ahoy from the storage story.',
-  suggested: 'false',
-  isVisible: 'true',
-};
-
-const bubbles = (page: Page) => page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
-
-async function openChat(page: Page): Promise<void> {
-  await pushRoute(page, '/chats', character);
-  await expect(bubbles(page).first()).toHaveText(character.message);
-}
 
 /** The flag store's data file as IndexedDB holds it. */
 function storedFlagFile(page: Page): Promise<string | null> {
@@ -101,86 +87,50 @@ for (const [engine, code] of [
       await openChat(after);
       await expect(bubbles(after)).toHaveText([character.message, 'stored 0']);
     });
+
+    test('stores killed midway keep every one that was answered', async ({ context }) => {
+      type Harness = { open(): Promise<void>; query(sql: string, args?: unknown[]): Promise<unknown[]> };
+      const harness = async () => {
+        const page = await context.newPage();
+        await page.goto('/e2e/harness/sqlite.html');
+        await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+        await page.evaluate(() => (window as unknown as { sqliteHarness: Harness }).sqliteHarness.open());
+        return page;
+      };
+      const page = await harness();
+      // Each answer is told at once over the console, which reaches the test before a crash can.
+      let answered = -1;
+      page.on('console', (m) => {
+        const n = /^answered (\d+)$/.exec(m.text());
+        if (n) answered = Math.max(answered, Number(n[1]));
+      });
+      void page
+        .evaluate(async () => {
+          const h = (window as unknown as { sqliteHarness: Harness }).sqliteHarness;
+          for (let i = 0; ; i++) {
+            await h.query(
+              'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)',
+              ['Keeper', '9102', `kill ${i}`, 'user', '2026-01-01 00:00:00.000'],
+            );
+            console.log(`answered ${i}`);
+          }
+        })
+        .catch(() => undefined);
+      await expect.poll(() => answered, { timeout: 20_000 }).toBeGreaterThanOrEqual(40);
+      const cdp = await context.newCDPSession(page);
+      const crashed = page.waitForEvent('crash');
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      const last = answered;
+
+      const after = await harness();
+      const rows = (await after.evaluate(() =>
+        (window as unknown as { sqliteHarness: Harness }).sqliteHarness.query(
+          "SELECT message FROM MessageData WHERE characterId = '9102' ORDER BY id",
+        ),
+      )) as { message: string }[];
+      const kept = rows.map((r) => r.message);
+      expect(kept.slice(0, last + 1)).toEqual(Array.from({ length: last + 1 }, (_, i) => `kill ${i}`));
+    });
   });
 }
-
-test('a private window keeps the app working in memory and says so once, quietly', async ({
-  context,
-  page,
-}) => {
-  await limitStorage(context, engines.privateWindow);
-  const line = storageLine(page);
-  await openApp(page, '/', { onSplash: true });
-  const notice = page
-    .getByRole('status')
-    .filter({ hasText: 'This window keeps chats only until it closes.' });
-  await expect(notice).toBeVisible();
-  expect(line()).toMatch(/^Mirelune keeps its data in memory only: the private file system is refused/);
-  await expectNoSeriousA11yViolations(page);
-  await notice.getByRole('button', { name: 'Dismiss' }).click();
-  await expect(page.getByText('This window keeps chats only until it closes.')).toHaveCount(0);
-
-  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
-  await openChat(page);
-  await page.getByRole('textbox', { name: 'Message' }).fill('Only for now.');
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(bubbles(page).nth(1)).toHaveText('Only for now.');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await openChat(page);
-  await expect(bubbles(page).nth(1)).toHaveText('Only for now.');
-
-  // Nothing outlives the page: a reload is a first run again.
-  await page.reload();
-  await openApp(page);
-  expect(await routeStack(page)).toEqual(['/onboarding']);
-  await openChat(page);
-  await expect(bubbles(page)).toHaveText([character.message]);
-});
-
-test('chats exported from a private window are imported where IndexedDB keeps them', async ({
-  browser,
-  baseURL,
-}) => {
-  const open = async (code: string) => {
-    const context = await browser.newContext({ baseURL: baseURL ?? '', serviceWorkers: 'block' });
-    await limitStorage(context, code);
-    // Phones have no save dialog: the file comes as a download.
-    await context.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
-    const page = await context.newPage();
-    await openApp(page);
-    return page;
-  };
-  const settings = async (page: Page) => {
-    await pushRoute(page, '/settings');
-    await expect(page.getByRole('heading', { name: 'YOUR DATA' })).toBeVisible();
-  };
-
-  const inPrivate = await open(engines.privateWindow);
-  await openChat(inPrivate);
-  await inPrivate.evaluate(
-    ([id, name]) =>
-      (
-        window as unknown as { mirelune: { seedMessages(i: string, n: string, k: number): Promise<void> } }
-      ).mirelune.seedMessages(id, name, 3),
-    [character.character_id, character.name] as const,
-  );
-  await inPrivate.getByRole('button', { name: 'Back' }).click();
-  await settings(inPrivate);
-  const download = inPrivate.waitForEvent('download');
-  await inPrivate.getByRole('button', { name: 'Export chats' }).click();
-  const file = await readFile(await (await download).path(), 'utf8');
-  await inPrivate.context().close();
-
-  const elsewhere = await open(engines.noSyncHandles);
-  await settings(elsewhere);
-  const chooser = elsewhere.waitForEvent('filechooser');
-  await elsewhere.getByRole('button', { name: 'Import chats' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'chats.json', mimeType: 'application/json', buffer: Buffer.from(file) });
-  await expect(elsewhere.getByText(/^Imported 3 messages and 1 new chat/)).toBeVisible();
-  await elsewhere.getByRole('button', { name: 'Back' }).click();
-  await openChat(elsewhere);
-  await expect(bubbles(elsewhere)).toHaveText([character.message, 'message 0', 'message 1', 'message 2']);
-  await elsewhere.context().close();
-});

@@ -1,6 +1,7 @@
 // Makes Chromium look like an engine with less storage: an init script for the page and the same lines
 // ahead of every script file, so that the workers (which init scripts do not reach) lose it too.
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { pushRoute } from './app.ts';
 
 export const engines = {
   /** No private file system at all (older engines, some in-app browsers). */
@@ -36,4 +37,24 @@ export function storageLine(page: Page): () => string | undefined {
     if (m.text().startsWith('Mirelune keeps its data in')) line = m.text();
   });
   return () => line;
+}
+
+/** The character the storage stories chat with. */
+export const storyCharacter = {
+  message: 'Ahoy from the storage story.',
+  name: 'Keeper',
+  character_id: '9101',
+  description: 'Keeps what it is told',
+  image: '/assets/images/splash.png',
+  category_ids: '["1"]',
+  default_message: 'Ahoy from the storage story.',
+  suggested: 'false',
+  isVisible: 'true',
+};
+
+export const bubbles = (page: Page) => page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
+
+export async function openChat(page: Page): Promise<void> {
+  await pushRoute(page, '/chats', storyCharacter);
+  await expect(bubbles(page).first()).toHaveText(storyCharacter.message);
 }
