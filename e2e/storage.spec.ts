@@ -1,6 +1,6 @@
 // Engines without the private file system's sync access handles keep the app's data in IndexedDB: a chat
 // and the first-run flag outlive a reload, and a store that was answered outlives a killed renderer.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openApp, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
@@ -14,6 +14,15 @@ import {
 
 // The service worker would serve the scripts without the lines that take the storage away.
 test.use({ serviceWorkers: 'block' });
+
+/** The database harness page (the app's database layer alone), opened on the same storage. */
+async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/e2e/harness/sqlite.html');
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  await page.evaluate(() => window.sqliteHarness.open());
+  return page;
+}
 
 /** The flag store's data file as IndexedDB holds it. */
 function storedFlagFile(page: Page): Promise<string | null> {
@@ -89,14 +98,7 @@ for (const [engine, code] of [
     });
 
     test('stores killed midway keep every one that was answered', async ({ context }) => {
-      type Harness = { open(): Promise<void>; query(sql: string, args?: unknown[]): Promise<unknown[]> };
-      const harness = async () => {
-        const page = await context.newPage();
-        await page.goto('/e2e/harness/sqlite.html');
-        await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-        await page.evaluate(() => (window as unknown as { sqliteHarness: Harness }).sqliteHarness.open());
-        return page;
-      };
+      const harness = () => openHarness(context);
       const page = await harness();
       // Each answer is told at once over the console, which reaches the test before a crash can.
       let answered = -1;
@@ -106,7 +108,7 @@ for (const [engine, code] of [
       });
       void page
         .evaluate(async () => {
-          const h = (window as unknown as { sqliteHarness: Harness }).sqliteHarness;
+          const h = window.sqliteHarness;
           for (let i = 0; ; i++) {
             await h.query(
               'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)',
@@ -125,12 +127,32 @@ for (const [engine, code] of [
 
       const after = await harness();
       const rows = (await after.evaluate(() =>
-        (window as unknown as { sqliteHarness: Harness }).sqliteHarness.query(
-          "SELECT message FROM MessageData WHERE characterId = '9102' ORDER BY id",
-        ),
+        window.sqliteHarness.query("SELECT message FROM MessageData WHERE characterId = '9102' ORDER BY id"),
       )) as { message: string }[];
       const kept = rows.map((r) => r.message);
       expect(kept.slice(0, last + 1)).toEqual(Array.from({ length: last + 1 }, (_, i) => `kill ${i}`));
+    });
+
+    test('a batch that fails on a row stores none of it, also after a reload', async ({ context }) => {
+      const page = await openHarness(context);
+      await page.evaluate(() => window.sqliteHarness.insertCharacters(3));
+      const error = await page.evaluate(() =>
+        window.sqliteHarness.insertWithBrokenRow(1000, 100).then(() => 'stored', String),
+      );
+      expect(error).toMatch(/NOT NULL/);
+      // The next write stores only itself.
+      await page.evaluate(() => window.sqliteHarness.insertCharacters(1, 4));
+      await page.close();
+
+      const after = await openHarness(context);
+      expect(await after.evaluate(() => window.sqliteHarness.countCharacters())).toEqual({
+        n: 4,
+        min: 1,
+        max: 4,
+      });
+      expect(await after.evaluate(() => window.sqliteHarness.query('PRAGMA integrity_check'))).toEqual([
+        { integrity_check: 'ok' },
+      ]);
     });
   });
 }
