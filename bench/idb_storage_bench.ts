@@ -11,6 +11,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { engines, limitStorage } from '../e2e/storage_engines.ts';
 import { phone, serveApp } from './browser.ts';
 import { record } from './figures.ts';
+import type { SqliteHarness } from '../e2e/harness/sqlite_main.ts';
 
 const history = 10_000;
 const runs = 7;
@@ -92,6 +93,26 @@ async function seededStores(page: Page): Promise<number[]> {
   );
 }
 
+/** The start-up catalogue refill of 10,000 characters on the IndexedDB path, through the database harness. */
+async function refills(url: string): Promise<number[]> {
+  return onProfile(
+    mkdtempSync(join(tmpdir(), 'mirelune-bench-refill-')),
+    engines.noPrivateFileSystem,
+    async (page) => {
+      await page.goto(`${url}e2e/harness/sqlite.html`);
+      await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+      return page.evaluate(async (count) => {
+        const h = (window as unknown as { sqliteHarness: SqliteHarness }).sqliteHarness;
+        await h.open();
+        await h.insertCharacters(count);
+        const ms: number[] = [];
+        for (let i = 0; i < 5; i++) ms.push((await h.benchRefill(count)).ms);
+        return ms;
+      }, history);
+    },
+  );
+}
+
 export default async function run(): Promise<void> {
   process.env['VITE_TEST_HOOKS'] = '1';
   const server = await serveApp();
@@ -124,6 +145,13 @@ export default async function run(): Promise<void> {
       async (page) => {
         await ready(page, url, true);
         return seededStores(page);
+      },
+    );
+    record(
+      `IndexedDB path: catalogue refill of ${history} characters (clear and insert in one commit)`,
+      await refills(url),
+      {
+        note: 'no goal of its own; the OPFS path is held to ≤ 400 ms',
       },
     );
     record(`in-memory path: store one message, ${history} stored`, memory, { goal: 'p95 ≤ 25 ms' });
