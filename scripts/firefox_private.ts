@@ -1,6 +1,7 @@
 // The built app in a Firefox ESR private window (browser.privatebrowsing.autostart), driven over
-// WebDriver BiDi: the app starts, says once that the window keeps chats only until it closes, and a
-// chat works through the relay (a local double answers). Anything but loopback goes to a dead proxy.
+// WebDriver BiDi: the app starts, says once that the window keeps chats only until it closes, a chat
+// works through the relay (a local double answers), and leaving it and coming back finds it. Anything
+// but loopback goes to a dead proxy.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -50,7 +51,9 @@ const top = (page: Page) =>
 
 const bubbles = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('[data-route="/chats"] .bubble')].map((b) => b.textContent),
+    [...document.querySelectorAll('[data-route="/chats"]:not([data-leaving]) .bubble')].map(
+      (b) => b.textContent,
+    ),
   );
 
 /** What the run found wrong; empty when the app works in the private window. */
@@ -93,6 +96,24 @@ async function drive(page: Page, url: string, consoleLines: string[]): Promise<s
   }).catch(() => bubbles(page));
   if (!shown.includes('Is anyone there?') || !shown.includes('Reply to: Is anyone there?'))
     problems.push(`the chat showed ${JSON.stringify(shown)}`);
+
+  // Leaving the chat and coming back finds it, from the database in memory.
+  await page.click('[data-route="/chats"] [aria-label="Back"]');
+  await until('the chat to close', async () => (await top(page)) !== '/chats');
+  await page.evaluate((args) => {
+    const hooks = (
+      window as unknown as {
+        mirelune: { framework: { navigator: { toNamed(n: string, p: unknown): void } } };
+      }
+    ).mirelune;
+    hooks.framework.navigator.toNamed('/chats', args);
+  }, character);
+  const again = await until('the stored chat', async () => {
+    const b = await bubbles(page);
+    return b.length >= 3 ? b : undefined;
+  }).catch(() => bubbles(page));
+  if (JSON.stringify(again) !== JSON.stringify(shown))
+    problems.push(`back in the chat it showed ${JSON.stringify(again)}, not ${JSON.stringify(shown)}`);
   return problems;
 }
 
