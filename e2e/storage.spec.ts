@@ -1,6 +1,10 @@
 // Engines without the private file system's sync access handles keep the app's data in IndexedDB: a chat
 // and the first-run flag outlive a reload, and a store that was answered outlives a killed renderer.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { openApp, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
@@ -156,3 +160,40 @@ for (const [engine, code] of [
     });
   });
 }
+
+test('an engine that gains sync access handles still finds the data it kept in IndexedDB', async ({
+  baseURL,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), 'mirelune-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      baseURL: baseURL ?? '',
+      serviceWorkers: 'block',
+    });
+  try {
+    const before = await launch();
+    await limitStorage(before, engines.noSyncHandles);
+    const page = await openHarness(before);
+    await page.evaluate(() => window.sqliteHarness.insertCharacters(3));
+    await before.close();
+
+    // The same profile with the engine as it is: sync access handles work now.
+    const after = await launch();
+    const again = await after.newPage();
+    const line = storageLine(again);
+    await again.goto('/e2e/harness/sqlite.html');
+    await again.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+    await again.evaluate(() => window.sqliteHarness.open());
+    expect(await again.evaluate(() => window.sqliteHarness.countCharacters())).toEqual({
+      n: 3,
+      min: 1,
+      max: 3,
+    });
+    expect(line()).toBe("Mirelune keeps its data in IndexedDB: the app's data is already in IndexedDB.");
+    await after.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

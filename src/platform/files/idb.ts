@@ -1,5 +1,8 @@
 // Small promise helpers over IndexedDB, for the pages and for the worker alike.
 
+/** Names of the IndexedDB databases that hold the app's SQLite databases, one per path. */
+export const idbDatabasePrefix = 'mirelune_sqlite:';
+
 /** Opens (and on first use creates) a database with the given object stores. */
 export function openIdb(name: string, stores: readonly string[]): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

@@ -5,10 +5,12 @@ type Directory = Awaited<ReturnType<StorageProbes['privateDirectory']>>;
 const yes = { ok: true } as const;
 const no = (why: string) => ({ ok: false, why }) as const;
 
-function probes(directory: Directory, sync: boolean, idb: boolean) {
+function probes(directory: Directory, sync: boolean, idb: boolean, heldIn?: 'pool' | 'idb') {
   const asked: string[] = [];
   const p: StorageProbes = {
     privateDirectory: async () => (asked.push('directory'), directory),
+    poolInPrivateDirectory: async () => (asked.push('pool'), heldIn === 'pool'),
+    databaseInIndexedDb: async () => (asked.push('held in idb'), heldIn === 'idb'),
     syncHandles: async () => (asked.push('sync'), sync ? yes : no('no sync access handles')),
     indexedDb: async () => (asked.push('idb'), idb ? yes : no('InvalidStateError')),
   };
@@ -19,23 +21,23 @@ const refused = (name: string) => ({ refused: `the private file system is refuse
 
 describe('decideStorage', () => {
   it.each([
-    ['sync access handles work', 'ok', true, true, 'opfs', ['directory', 'sync']],
+    ['sync access handles work', 'ok', true, true, 'opfs', ['directory', 'pool', 'held in idb', 'sync']],
     [
       'no sync handles (WebKit, some in-app browsers)',
       'ok',
       false,
       true,
       'indexeddb',
-      ['directory', 'sync', 'idb'],
+      ['directory', 'pool', 'held in idb', 'sync', 'idb'],
     ],
-    ['no private file system at all', 'none', false, true, 'indexeddb', ['directory', 'idb']],
+    ['no private file system at all', 'none', false, true, 'indexeddb', ['directory', 'held in idb', 'idb']],
     [
       'the directory fails for another reason',
       refused('UnknownError'),
       false,
       true,
       'indexeddb',
-      ['directory', 'idb'],
+      ['directory', 'held in idb', 'idb'],
     ],
     [
       'a private window refuses the directory',
@@ -45,12 +47,23 @@ describe('decideStorage', () => {
       'memory',
       ['directory'],
     ],
-    ['nothing persists', 'ok', false, false, 'memory', ['directory', 'sync', 'idb']],
+    ['nothing persists', 'ok', false, false, 'memory', ['directory', 'pool', 'held in idb', 'sync', 'idb']],
   ] as const)('%s', async (_, directory, sync, idb, kind, asked) => {
     const run = probes(directory, sync, idb);
     const choice = await decideStorage(run.p);
     expect(choice.kind).toBe(kind);
     expect(run.asked).toEqual(asked);
+  });
+
+  it.each([
+    ['a pool in the private file system stays there though the probe fails', 'ok', false, 'pool', 'opfs'],
+    ['a database in IndexedDB stays there though sync handles now work', 'ok', true, 'idb', 'indexeddb'],
+    ['a database in IndexedDB stays there without a private file system', 'none', false, 'idb', 'indexeddb'],
+  ] as const)('%s', async (_, directory, sync, heldIn, kind) => {
+    const run = probes(directory, sync, true, heldIn);
+    const choice = await decideStorage(run.p);
+    expect(choice.kind).toBe(kind);
+    expect(run.asked).not.toContain('sync');
   });
 
   it('says why it fell back', async () => {

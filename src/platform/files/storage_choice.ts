@@ -1,6 +1,7 @@
 // Where this window keeps the app's data, decided once at start for the database and the flag store alike:
 // the private file system with sync access handles, else IndexedDB, else memory (a private window).
 import { cachedPromise } from '../../framework/cached_promise.ts';
+import { idbDatabasePrefix } from './idb.ts';
 
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
 
@@ -14,6 +15,10 @@ export interface StorageChoice {
 export interface StorageProbes {
   /** 'none' when the private file system is not offered at all. */
   privateDirectory(): Promise<'ok' | 'none' | { readonly refused: string }>;
+  /** Whether the private file system already holds the database's pool; asked only when it is there. */
+  poolInPrivateDirectory(): Promise<boolean>;
+  /** Whether IndexedDB already holds a database of the app. */
+  databaseInIndexedDb(): Promise<boolean>;
   /** Whether a worker gets a sync access handle; asked only when the directory is there. */
   syncHandles(): Promise<{ readonly ok: true } | { readonly ok: false; readonly why: string }>;
   /** Whether an IndexedDB transaction commits here. */
@@ -26,6 +31,14 @@ export async function decideStorage(probes: StorageProbes): Promise<StorageChoic
   // when the window closes: nothing outlives the window.
   if (typeof directory === 'object' && /SecurityError/.test(directory.refused)) {
     return { kind: 'memory', why: `the private file system is refused (${directory.refused})` };
+  }
+  // Where the data already is, it stays: an engine that gains or loses an API never hides it. A pool
+  // that cannot be opened any more then fails with its cause named.
+  if (directory === 'ok' && (await probes.poolInPrivateDirectory())) {
+    return { kind: 'opfs', why: "the app's data is already in the private file system" };
+  }
+  if (await probes.databaseInIndexedDb()) {
+    return { kind: 'indexeddb', why: "the app's data is already in IndexedDB" };
   }
   let missing: string;
   if (directory === 'ok') {
@@ -65,6 +78,21 @@ export const browserProbes: StorageProbes = {
     } catch (e) {
       return { refused: `the private file system is refused (${describe(e)})` };
     }
+  },
+  async poolInPrivateDirectory() {
+    try {
+      // The opfs-sahpool VFS keeps its files in this folder of the root.
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async databaseInIndexedDb() {
+    // Without a list of databases there is no asking without creating one; the probes decide then.
+    if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return false;
+    const names = await withTimeout(indexedDB.databases(), []);
+    return names.some((d) => d.name?.startsWith(idbDatabasePrefix) === true);
   },
   syncHandles() {
     type Reply = { ok: true } | { ok: false; why: string };

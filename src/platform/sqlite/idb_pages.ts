@@ -1,7 +1,7 @@
 // A database image kept in IndexedDB as fixed-size chunks plus one record of its length. A commit
 // writes the changed chunks and the length in one transaction, so a killed page leaves the image of
 // the last commit that was reported done.
-import { committed, openIdb, result } from '../files/idb.ts';
+import { committed, idbDatabasePrefix, openIdb, result } from '../files/idb.ts';
 import { CHUNK_BYTES, chunkCount } from './page_diff.ts';
 
 const CHUNKS = 'chunks';
@@ -13,7 +13,7 @@ export class IdbPageStore {
 
   /** One IndexedDB database per database path. */
   static async open(path: string): Promise<IdbPageStore> {
-    return new IdbPageStore(await openIdb(`mirelune_sqlite:${path}`, [CHUNKS, META]));
+    return new IdbPageStore(await openIdb(`${idbDatabasePrefix}${path}`, [CHUNKS, META]));
   }
 
   /** The stored image; empty for a database never written. */
