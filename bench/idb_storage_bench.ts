@@ -136,7 +136,11 @@ export default async function run(): Promise<void> {
       record(
         `IndexedDB path: cold open (browser restarted) of the ${history}-message chat, ${afterSplash ? 'after the splash' : 'at start, the image still loading'}, newest bubbles painted`,
         opens,
-        afterSplash ? { goal: '≤ 400 ms' } : { goal: '≤ 400 ms (the stricter case: the load is included)' },
+        afterSplash
+          ? { goal: '≤ 400 ms' }
+          : {
+              note: 'no goal: a user cannot open a chat before the splash has gone; the image load is included',
+            },
       );
     }
     const memory = await onProfile(
