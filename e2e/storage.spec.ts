@@ -175,8 +175,13 @@ test('an engine that gains sync access handles still finds the data it kept in I
   try {
     const before = await launch();
     await limitStorage(before, engines.noSyncHandles);
+    const app = await before.newPage();
+    await openApp(app);
+    // The app lets go of the database, so the harness can add to it.
+    await app.close();
     const page = await openHarness(before);
-    await page.evaluate(() => window.sqliteHarness.insertCharacters(3));
+    // Ids above the demo catalogue's, which the app's start copied in.
+    await page.evaluate(() => window.sqliteHarness.insertCharacters(3, 50_001));
     await before.close();
 
     // The same profile with the engine as it is: sync access handles work now.
@@ -186,11 +191,10 @@ test('an engine that gains sync access handles still finds the data it kept in I
     await again.goto('/e2e/harness/sqlite.html');
     await again.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
     await again.evaluate(() => window.sqliteHarness.open());
-    expect(await again.evaluate(() => window.sqliteHarness.countCharacters())).toEqual({
-      n: 3,
-      min: 1,
-      max: 3,
-    });
+    const kept = await again.evaluate(() =>
+      window.sqliteHarness.query('SELECT characterId FROM CharacterModel WHERE characterId + 0 > 50000'),
+    );
+    expect(kept).toEqual([{ characterId: '50001' }, { characterId: '50002' }, { characterId: '50003' }]);
     expect(line()).toBe("Mirelune keeps its data in IndexedDB: the app's data is already in IndexedDB.");
     await after.close();
   } finally {

@@ -1,14 +1,14 @@
 // The documents directory kept in IndexedDB, where the engine's private file system cannot write.
-import { openIdb, committed, result } from './idb.ts';
+import { committed, idbFilesName, idbFilesStore, openIdb, result } from './idb.ts';
 import { checkFileName, type FilesPort } from './port.ts';
 import { cachedPromise } from '../../framework/cached_promise.ts';
 
-const STORE = 'files';
+const STORE = idbFilesStore;
 
 export class IdbFiles implements FilesPort {
   private readonly database = cachedPromise(() => openIdb(this.name, [STORE]));
 
-  constructor(private readonly name = 'mirelune_files') {}
+  constructor(private readonly name = idbFilesName) {}
 
   async checkDirectory(): Promise<void> {
     await this.database();

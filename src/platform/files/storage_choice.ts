@@ -1,7 +1,7 @@
 // Where this window keeps the app's data, decided once at start for the database and the flag store alike:
 // the private file system with sync access handles, else IndexedDB, else memory (a private window).
 import { cachedPromise } from '../../framework/cached_promise.ts';
-import { idbDatabasePrefix } from './idb.ts';
+import { idbFilesName, idbFilesStore } from './idb.ts';
 
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
 
@@ -17,7 +17,7 @@ export interface StorageProbes {
   privateDirectory(): Promise<'ok' | 'none' | { readonly refused: string }>;
   /** Whether the private file system already holds the database's pool; asked only when it is there. */
   poolInPrivateDirectory(): Promise<boolean>;
-  /** Whether IndexedDB already holds a database of the app. */
+  /** Whether IndexedDB already holds the app's data (a start on that path was made before). */
   databaseInIndexedDb(): Promise<boolean>;
   /** Whether a worker gets a sync access handle; asked only when the directory is there. */
   syncHandles(): Promise<{ readonly ok: true } | { readonly ok: false; readonly why: string }>;
@@ -88,11 +88,22 @@ export const browserProbes: StorageProbes = {
       return false;
     }
   },
-  async databaseInIndexedDb() {
-    // Without a list of databases there is no asking without creating one; the probes decide then.
-    if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return false;
-    const names = await withTimeout(indexedDB.databases(), []);
-    return names.some((d) => d.name?.startsWith(idbDatabasePrefix) === true);
+  databaseInIndexedDb() {
+    // The flag store opens its IndexedDB database at every start on that path, before the database.
+    // Opened here only to look: a database that is not there yet is not created.
+    const asked = new Promise<boolean>((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve(false);
+      const open = indexedDB.open(idbFilesName);
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        const kept = db.objectStoreNames.contains(idbFilesStore);
+        db.close();
+        resolve(kept);
+      };
+    });
+    return withTimeout(asked, false);
   },
   syncHandles() {
     type Reply = { ok: true } | { ok: false; why: string };
