@@ -40,6 +40,11 @@ export class LocalStorage {
     return typeof value === 'boolean' ? value : false;
   }
 
+  /** Settles once the flag's file writes queued so far have finished. */
+  whenWritten(): Promise<void> {
+    return this.kv().whenWritten();
+  }
+
   private kv(): KeyValueStore {
     return this.store ?? sharedStore();
   }
