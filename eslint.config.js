@@ -83,6 +83,7 @@ function fences() {
   // A .tsx file that is a view: not the composition root, not a platform adapter of its own.
   const viewFiles = ['src/**/*.tsx'];
   const notViews = ['src/main.tsx', 'src/platform/**', ...tests];
+  const rootWorker = 'src/platform/sqlite/worker.ts';
   return [
     { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: tests, rules: rule(production) },
     { files: viewFiles, ignores: notViews, rules: rule(production, views) },
@@ -90,7 +91,8 @@ function fences() {
     { files: ['src/constants/**/*.tsx'], ignores: tests, rules: rule(production, views, sharedUi) },
     { files: ['src/home/model/**'], ignores: tests, rules: rule(production, model) },
     { files: ['src/framework/**'], ignores: tests, rules: rule(production, framework) },
-    { files: ['src/platform/**'], ignores: tests, rules: rule(production, platform) },
+    // The SQLite worker is a root of its own, as main.tsx is: it wires the database's refresh to the engine.
+    { files: ['src/platform/**'], ignores: [...tests, rootWorker], rules: rule(production, platform) },
     { files: ['src/**/*_controller.ts'], ignores: tests, rules: rule(production, controllers) },
     { files: ['src/**/*_binding.ts'], ignores: tests, rules: rule(production, bindings) },
   ];

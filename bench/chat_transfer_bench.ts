@@ -1,5 +1,6 @@
-// Export and import of 10,000 stored messages in Chromium, through the settings screen's entries: the time
-// from the tap to the toast, and the longest main-thread task meanwhile (goal: none over 50 ms).
+// Export and import of 10,000 stored messages in Chromium, through the settings screen's entries, then the
+// import of a 30 MB file and the refusal of a 10 MB deeply nested one: the time from the tap (or the chosen
+// file) to the toast, and the longest main-thread task meanwhile (goal: none over 50 ms).
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { withBrowserPage } from './browser.ts';
@@ -59,6 +60,28 @@ const line = (what: string, r: { ms: number; longest: number; count: number }) =
     `${what}: ${r.ms} ms to the toast; main-thread tasks over 50 ms: ${r.count}${r.count ? ` (longest ${r.longest.toFixed(0)} ms)` : ''}`,
   );
 
+/** A sound chats file of about `bytes`, in messages of 500 characters. */
+function bigFile(bytes: number): string {
+  const text = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(9).slice(0, 500);
+  const one = (i: number) =>
+    JSON.stringify({
+      characterId: '901',
+      characterName: 'Bench',
+      msgFrom: i % 2 ? 'GPT' : 'user',
+      message: `${i} ${text}`,
+      time: '2024-03-05 14:07:09.120',
+    });
+  const count = Math.floor(bytes / one(0).length);
+  const messages = Array.from({ length: count }, (_, i) => one(i)).join(',');
+  return `{"format":"mirelune-chats","version":1,"exportedAt":"2026-12-20T01:00:00.000Z","startedChats":[],"messages":[${messages}]}`;
+}
+
+/** Our mark, then lists nested as deep as `bytes` allows where the messages belong. */
+function nestedFile(bytes: number): string {
+  const depth = Math.floor(bytes / 2);
+  return `{"format":"mirelune-chats","version":1,"exportedAt":"x","startedChats":[],"messages":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+}
+
 export default async function run(): Promise<void> {
   process.env['VITE_TEST_HOOKS'] = '1';
   await withBrowserPage('/', async (page) => {
@@ -116,6 +139,18 @@ export default async function run(): Promise<void> {
     line(
       `import of the same ${history} again (all present, nothing added)`,
       await timed(page, pick, /already here/),
+    );
+
+    file = bigFile(30 * 1024 * 1024);
+    const big = JSON.parse(file) as { messages: unknown[] };
+    line(
+      `import of a ${(file.length / 1024 / 1024).toFixed(0)} MB file (${big.messages.length} messages)`,
+      await timed(page, pick, new RegExp(`Imported ${big.messages.length} messages`)),
+    );
+    file = nestedFile(10 * 1024 * 1024);
+    line(
+      `refusal of a ${(file.length / 1024 / 1024).toFixed(0)} MB deeply nested file`,
+      await timed(page, pick, /This file is damaged/),
     );
   });
 }

@@ -1,6 +1,7 @@
 // The chat relay on loopback: what it forwards and refuses per class of request, and a bounded load run
 // (many concurrent clients against the chat double) giving the latency the relay adds and showing that
 // no connection or request stays open afterwards.
+// Then the deployment on loopback (bench/relay_topology.ts): three instances behind nginx, with Redis and without.
 // Alone: `npx tsx bench/relay_bench.ts [clients] [seconds]`; in `npm run bench relay` with 200 clients for 10 s.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,10 +10,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import { startAppServer, type AppServer } from '../server/app_server.ts';
 import type { RelayOptions, RelayOutcome } from '../server/relay.ts';
 import { buildPrompt, buildReplyRequest, buildRequestBody } from '../src/chats/reply_request.ts';
+import { describeRun, load } from './relay_load.ts';
+import { topologyBench } from './relay_topology.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const key = 'sk-bench-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH';
@@ -136,63 +138,6 @@ async function probeClasses(double: string): Promise<void> {
   );
 }
 
-const clientCode = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, clients, seconds, bodies, pauseMs } = workerData;
-const lat = [];
-let errors = 0, refused = 0;
-const end = Date.now() + seconds * 1000;
-async function one(n) {
-  let i = 0;
-  // Paced clients start spread over one pause, as people do, not all in the same millisecond.
-  if (pauseMs) await new Promise((r) => setTimeout(r, Math.random() * pauseMs));
-  while (Date.now() < end) {
-    const t0 = performance.now();
-    try {
-      const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '10.2.' + (n >> 8) + '.' + (n & 255) }, body: bodies[i++ % bodies.length] });
-      await res.arrayBuffer();
-      if (res.status === 200) lat.push(performance.now() - t0); else refused++;
-    } catch { errors++; }
-    if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs * (0.5 + Math.random())));
-  }
-}
-Promise.all(Array.from({ length: clients }, (_, n) => one(n))).then(() => parentPort.postMessage({ lat, errors, refused }));
-`;
-
-interface LoadResult {
-  lat: number[];
-  errors: number;
-  refused: number;
-}
-
-/** Closed loop: each client sends its next request when the last is answered, after pauseMs on average. */
-function load(url: string, clients: number, seconds: number, pauseMs = 0): Promise<LoadResult> {
-  const bodies = Array.from({ length: 50 }, (_, i) => appBody(i));
-  return new Promise((resolveLoad, reject) => {
-    const w = new Worker(clientCode, { eval: true, workerData: { url, clients, seconds, bodies, pauseMs } });
-    w.once('message', (m: LoadResult) => {
-      void w.terminate();
-      resolveLoad(m);
-    });
-    w.once('error', reject);
-  });
-}
-
-function pct(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-function describeRun(name: string, r: LoadResult, seconds: number): { p50: number; p99: number } {
-  const s = [...r.lat].sort((a, b) => a - b);
-  const p50 = pct(s, 50);
-  const p99 = pct(s, 99);
-  console.log(
-    `${name}: ${s.length} answered (${Math.round(s.length / seconds)}/s), refused ${r.refused}, errors ${r.errors}; ` +
-      `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
-  );
-  return { p50, p99 };
-}
-
 // A collection before each heap reading, so that the figures compare live memory, not garbage.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -256,6 +201,7 @@ export default async function relayBench(clients = 200, seconds = 10): Promise<v
   } finally {
     double.child.kill('SIGTERM');
   }
+  await topologyBench(clients, seconds);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

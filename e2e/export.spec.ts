@@ -25,6 +25,7 @@ const chatArguments = (c: (typeof characters)[number]) => ({
 type Hooks = {
   seedMessages(id: string, name: string, n: number): Promise<void>;
   framework: { navigator: { offAllNamed(name: string): unknown } };
+  firstRunFlagWritten(): Promise<void>;
 };
 const seed = (page: Page, id: string, name: string, n: number) =>
   page.evaluate(([i, nm, k]) => (window as unknown as { mirelune: Hooks }).mirelune.seedMessages(i, nm, k), [
@@ -58,6 +59,8 @@ async function chatsOverview(page: Page): Promise<string[]> {
   );
   // The home screen has loaded (and so recorded that the first run is over) once it shows characters.
   await expect(page.locator('[data-route="/home"] .grid-cell').first()).toBeVisible({ timeout: 15_000 });
+  // The flag is written in the background: a reload before it lands would start on the onboarding again.
+  await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.firstRunFlagWritten());
   await page.reload();
   const cards = page.locator('[data-route="/home_chat"]:not([data-leaving]) .chat-card-name');
   await expect(cards.first()).toBeVisible({ timeout: 20_000 });
@@ -79,10 +82,10 @@ async function exportByDownload(page: Page): Promise<string> {
   return readFile(await file.path(), 'utf8');
 }
 
-async function importFile(page: Page, name: string, text: string): Promise<void> {
+async function importFile(page: Page, name: string, body: string | Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import chats' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(body) });
 }
 
 async function clearSiteData(page: Page, origin: string): Promise<void> {
@@ -141,12 +144,22 @@ test('a damaged file and one from a newer version are refused, with nothing writ
   await openSettings(page);
   const before = await exportByDownload(page);
   const good = JSON.parse(before) as { messages: unknown[] };
+  const sound = {
+    characterId: '4',
+    characterName: 'Marie Curie',
+    msgFrom: 'user',
+    time: '2024-03-05 14:07:09.120',
+  };
   const newer = JSON.stringify({ ...good, version: 2 });
   const damaged = before.slice(0, Math.max(40, before.length - 30));
   const foreign = JSON.stringify({ hello: 'world' });
+  // One byte that is not UTF-8 inside an otherwise sound file.
+  const [head, tail] = JSON.stringify({ ...good, messages: [{ ...sound, message: 'a|b' }] }).split('|');
+  const notUtf8 = Buffer.concat([Buffer.from(head ?? ''), Buffer.from([0xff]), Buffer.from(tail ?? '')]);
 
   for (const [name, text, toast] of [
     ['damaged.json', damaged, 'This file is damaged. Nothing was imported.'],
+    ['bytes.json', notUtf8, 'This file is damaged. Nothing was imported.'],
     ['newer.json', newer, 'This file is from a newer version of Mirelune. Update the app to import it.'],
     ['other.json', foreign, 'This is not a Mirelune chats file. Nothing was imported.'],
   ] as const) {
@@ -179,4 +192,77 @@ test('where the browser has a save dialog, the file is written through it', asyn
     suggestedName: expect.stringMatching(/^mirelune-chats-.*\.json$/),
     types: [{ accept: { 'application/json': ['.json'] } }],
   });
+});
+
+test('on a new phone, before any chat: the first home screen leads to the import, and the chats are listed at once', async ({
+  page,
+  baseURL,
+}) => {
+  const file = JSON.stringify({
+    format: 'mirelune-chats',
+    version: 1,
+    exportedAt: '2026-12-20T01:00:00.000Z',
+    startedChats: [
+      { ...chatArguments(characters[0]!), characterId: '4', defaultMessage: 'Hello', categoryIds: '["1"]' },
+    ].map(({ name, description, image, characterId, defaultMessage, categoryIds, suggested, isVisible }) => ({
+      characterId,
+      name,
+      description,
+      image,
+      defaultMessage,
+      categoryIds,
+      suggested,
+      isVisible,
+    })),
+    messages: ['Bonjour', 'Bonjour !'].map((message, i) => ({
+      characterId: '4',
+      characterName: 'Marie Curie',
+      msgFrom: i === 0 ? 'user' : 'GPT',
+      message,
+      time: '2024-03-05 14:07:09.120',
+    })),
+  });
+  const checkers: { url: string; closed: boolean }[] = [];
+  page.on('worker', (w) => {
+    const seen = { url: w.url(), closed: false };
+    checkers.push(seen);
+    w.on('close', () => (seen.closed = true));
+  });
+
+  await clearSiteData(page, new URL(baseURL ?? '').origin);
+  await openApp(page);
+  const pages = page.locator('[data-route="/onboarding"]:not([data-leaving])');
+  // Through the three pages from the keyboard, each settled before the next.
+  for (const title of ['Learn from the best', 'Chat with your Heroes']) {
+    await pages.getByRole('button', { name: 'Next page' }).press('Enter');
+    await expect(pages.locator('section h1')).toContainText(title);
+    await expect(pages.locator('.onboarding-reveal')).toHaveCount(0);
+  }
+  await pages.getByRole('button', { name: 'Continue' }).click();
+
+  // The browser, the first home screen: with no chat yet its app bar leads to the settings.
+  const home = page.locator('[data-route="/home"]:not([data-leaving]):not([inert])');
+  await expect(home.locator('.grid-cell').first()).toBeVisible({ timeout: 15_000 });
+  await expect(home.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+  await home.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'YOUR DATA' })).toBeVisible();
+
+  const before = checkers.length;
+  await importFile(page, 'chats.json', file);
+  await expect(page.getByText('Imported 2 messages and 1 new chat.')).toBeVisible();
+  // The file was checked in a worker of its own, which is gone once the import is over.
+  const used = checkers.slice(before).filter((w) => /chat_file_worker/.test(w.url));
+  expect(used).toHaveLength(1);
+  await expect.poll(() => used[0]?.closed).toBe(true);
+
+  // Back on the home route, without a restart: the overview with the imported chat.
+  await page.locator('[data-route="/settings"]').getByRole('button', { name: 'Back' }).click();
+  await expect(home.locator('.chat-card-name')).toHaveText(['Marie Curie']);
+  await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+
+  // With a chat the browser is as it was: a back arrow in "New Chat" mode and no gear.
+  await home.getByRole('button', { name: 'New Chat' }).click();
+  await expect(home.getByRole('button', { name: 'Back' })).toHaveCount(1);
+  await expect(home.getByRole('button', { name: 'Settings' })).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { openApp } from './app.ts';
+import { expectPage, onboarding, titles } from './onboarding_app.ts';
 
 type Hooks = {
   firstRunFlag(): boolean;
@@ -13,15 +14,6 @@ type Hooks = {
 const hooks = <T>(page: Page, fn: (m: Hooks) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.mirelune)`) as Promise<T>;
 
-const titles = [
-  'Talk to the world’s famous artists and characters',
-  'Learn from the best, both living and dead',
-  'Chat with your Heroes',
-];
-
-const onboarding = (page: Page): Locator => page.locator('[data-route="/onboarding"]:not([data-leaving])');
-const shownTitle = (page: Page): Locator => onboarding(page).locator('section h1');
-
 /** A finger drag through real touch events, a step per frame, held still for a frame before lifting. */
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: number): Promise<void> {
   const steps = Math.max(8, Math.round(Math.abs(dx) / 10));
@@ -33,12 +25,6 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: nu
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function expectPage(page: Page, index: number): Promise<void> {
-  await expect(shownTitle(page)).toHaveText(titles[index] as string);
-  // Settled: no page is being revealed over it.
-  await expect(onboarding(page).locator('.onboarding-reveal')).toHaveCount(0);
 }
 
 test('a first run: the splash hands over to the pages, the wave turns them, Continue leads into the browser', async ({
@@ -140,25 +126,40 @@ test('a first run left on the second page shows the pages again at the next star
   expect(await hooks(page, (m) => m.firstRunFlag())).toBe(false);
 });
 
-test('keyboard and screen-reader users turn the pages with the arrows and the named buttons', async ({
+test('keyboard and screen-reader users turn the pages with the arrows and the named buttons, and hear which page is shown', async ({
   page,
 }) => {
   await openApp(page);
-  await expectPage(page, 0);
   const view = onboarding(page);
-  await view.getByRole('button', { name: 'Next page' }).focus();
-  await page.keyboard.press('Enter');
-  await expectPage(page, 1);
+  const shows = async (n: number): Promise<void> => {
+    await expectPage(page, n - 1);
+    await expect(view.getByRole('region', { name: `Page ${n} of 3` })).toBeVisible();
+    await expect(view.locator('[aria-live="polite"]')).toHaveText(`Page ${n} of 3`);
+  };
+  await shows(1);
+  // The arrows work from the start, before anything holds the focus.
   await page.keyboard.press('ArrowRight');
-  await expectPage(page, 2);
+  await shows(2);
   await page.keyboard.press('ArrowRight');
-  await expectPage(page, 2);
+  await shows(3);
+  await page.keyboard.press('ArrowRight');
+  await shows(3);
   await page.keyboard.press('ArrowLeft');
-  await expectPage(page, 1);
+  await shows(2);
   await view.getByRole('button', { name: 'Next page' }).press('Enter');
-  await expectPage(page, 2);
+  await shows(3);
   await page.keyboard.press('Tab');
-  await expect(view.getByRole('button', { name: 'Continue' })).toBeFocused();
+  const cont = view.getByRole('button', { name: 'Continue' });
+  await expect(cont).toBeFocused();
+
+  // Going back takes Continue, and the focus on it, away; the arrows still turn the pages.
+  await page.keyboard.press('ArrowLeft');
+  await shows(2);
+  await page.keyboard.press('ArrowRight');
+  await shows(3);
+  await view.getByRole('button', { name: 'Previous page' }).press('Enter');
+  await shows(2);
+  await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
 });
 
 test('with started chats handed to the pages, Continue opens the chats overview with them', async ({

@@ -12,7 +12,7 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type DoubleMode =
+export type DoubleMode = (
   | { mode: 'reply'; replies?: string[]; delayMs?: number }
   | { mode: 'hang' }
   | { mode: 'stall' }
@@ -21,7 +21,11 @@ export type DoubleMode =
   /** An error that repeats the caller's Authorization header and the Host it was reached at, as some services do. */
   | { mode: 'echo'; status: number }
   /** A well-formed completion padded to about this many bytes. */
-  | { mode: 'big'; bytes: number };
+  | { mode: 'big'; bytes: number }
+) & {
+  /** Only for requests whose user message holds this text; the other requests keep the general mode. */
+  forMessagesWith?: string;
+};
 
 export interface ChatDouble {
   url: string;
@@ -99,6 +103,9 @@ function parseMode(body: string): DoubleMode | undefined {
 
 export async function startChatDouble(opts: { port?: number } = {}): Promise<ChatDouble> {
   let mode: DoubleMode = { mode: 'reply' };
+  // Modes for requests whose user message holds a marker: stories in parallel then keep out of each
+  // other's way. They outlast a reset, which another story may make meanwhile.
+  const scoped = new Map<string, DoubleMode>();
   let recorded: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -108,7 +115,8 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
       Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
     );
     recorded.push({ method: req.method ?? '', path, headers, body });
-    const m = mode;
+    const content = userContent(body);
+    const m = [...scoped].find(([marker]) => content.includes(marker))?.[1] ?? mode;
     if (req.method !== 'POST' || path !== '/v1/chat/completions') {
       return send(res, 404, JSON.stringify({ error: { message: 'not found' } }));
     }
@@ -137,7 +145,7 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
       case 'big':
         return send(res, 200, completion(['x'.repeat(Math.max(0, m.bytes))]));
       case 'reply': {
-        const replies = m.replies ?? [defaultReply(userContent(body))];
+        const replies = m.replies ?? [defaultReply(content)];
         if (m.delayMs) await new Promise((r) => setTimeout(r, m.delayMs));
         return send(res, 200, completion(replies));
       }
@@ -156,7 +164,9 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
     if (req.method === 'POST' && path === '/__double/mode') {
       const next = parseMode(body);
       if (!next) return send(res, 400, JSON.stringify({ error: { message: 'unknown mode' } }));
-      mode = next;
+      const marker = next.forMessagesWith;
+      if (typeof marker === 'string' && marker !== '') scoped.set(marker, next);
+      else mode = next;
       return send(res, 200, '{}');
     }
     send(res, 404, JSON.stringify({ error: { message: 'not found' } }));

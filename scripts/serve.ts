@@ -1,23 +1,44 @@
-// npm run serve: the built app (dist/) and the chat relay on 127.0.0.1, port from PORT or 8080.
+// npm run serve: the built app (dist/, or SERVE_ROOT) and the chat relay, on 127.0.0.1:8080 unless HOST and
+// PORT say otherwise. Logs JSON lines (pino): one per relay request, and the relay's own notes.
+// SIGTERM drains: no new connections, requests in flight finish (RELAY_DRAIN_MS, 30 s), then exit 0.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pino } from 'pino';
 import { startAppServer } from '../server/app_server.ts';
 import { relayOptionsFromEnv, relayStartLine } from '../server/relay.ts';
 
-const root = resolve(import.meta.dirname, '..', 'dist');
+const env = process.env;
+const root = resolve(env['SERVE_ROOT'] || resolve(import.meta.dirname, '..', 'dist'));
 if (!existsSync(resolve(root, 'index.html'))) {
-  console.error('serve: dist/index.html is missing; run `npm run build` first.');
+  console.error(`serve: ${root}/index.html is missing; run \`npm run build\` first.`);
   process.exit(1);
 }
-const relay = relayOptionsFromEnv();
+const logger = pino({ base: { service: 'mirelune-relay' } });
+const relay = { ...relayOptionsFromEnv(env), log: (line: string) => logger.warn(line) };
+const metricsPort = env['RELAY_METRICS_PORT'];
 const app = await startAppServer({
   root,
-  port: Number(process.env['PORT'] ?? 8080),
-  host: process.env['HOST'] || '127.0.0.1',
+  port: Number(env['PORT'] ?? 8080),
+  host: env['HOST'] || '127.0.0.1',
   relay,
+  ...(metricsPort
+    ? { metricsPort: Number(metricsPort), metricsHost: env['RELAY_METRICS_HOST'] || '127.0.0.1' }
+    : {}),
+  requestLog: (entry) => logger.info(entry, 'relay request'),
 });
-console.log(relayStartLine(relay));
-console.log(`serve: ${root} on ${app.url}`);
-const stop = (): void => void app.stop().then(() => process.exit(0));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+logger.info(relayStartLine(relay));
+logger.info({ url: app.url, root, metrics: app.metricsUrl ?? null }, `serve: ${root} on ${app.url}`);
+
+const drainMs = Number(env['RELAY_DRAIN_MS'] ?? 30_000);
+let stopping = false;
+process.on('SIGTERM', () => {
+  if (stopping) return;
+  stopping = true;
+  logger.info({ inFlight: app.relay.inFlight(), boundMs: drainMs }, 'serve: draining');
+  void app.drain(drainMs).then(() => {
+    logger.info('serve: drained');
+    logger.flush();
+    process.exit(0);
+  });
+});
+process.on('SIGINT', () => void app.stop().then(() => process.exit(0)));

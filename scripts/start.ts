@@ -1,7 +1,10 @@
 // npm start: the Firestore emulator with the demo catalogue, and the app with its relay, all on loopback.
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { announceRelay, relayOptionsForMode } from '../server/vite_plugin.ts';
+import { relayStartLine } from '../server/relay_settings.ts';
 import { loadCatalogue, pushCatalogue } from './catalogue.ts';
+import { localRunSummary } from './start_summary.ts';
 import {
   defaultProjectId,
   javaAvailable,
@@ -49,6 +52,9 @@ async function main(): Promise<void> {
     await pushCatalogue(demoCatalogue, { emulatorHost: emulator.host, projectId: emulator.projectId });
     const { categories, Characters } = await loadCatalogue(demoCatalogue);
 
+    // The same reading the dev server's relay makes; its line is said once, in the summary below.
+    const relay = relayOptionsForMode('development', root);
+    announceRelay(relayStartLine(relay), () => undefined);
     process.env['VITE_FIRESTORE_EMULATOR_HOST'] = emulator.host;
     process.env['VITE_FIREBASE_PROJECT_ID'] = emulator.projectId;
     server = await createServer({
@@ -58,20 +64,14 @@ async function main(): Promise<void> {
     });
     await server.listen();
 
-    console.log(
-      [
-        '',
-        `Firestore emulator  http://${emulator.host}  (project ${emulator.projectId}, security rules on)`,
-        `Demo catalogue      ${categories.length} categories, ${Characters.length} characters from catalogue/demo/catalogue.json`,
-        `App with relay      ${appUrl}`,
-        '',
-        process.env['OPENAI_API_KEY']
-          ? 'OPENAI_API_KEY is set: the relay forwards chat replies (to OPENAI_BASE_URL when set).'
-          : 'OPENAI_API_KEY is not set: replies will fail until you set it (and OPENAI_BASE_URL for another server) and restart.',
-        'Ctrl-C stops everything.',
-        '',
-      ].join('\n'),
-    );
+    const run = {
+      emulatorHost: emulator.host,
+      projectId: emulator.projectId,
+      categories: categories.length,
+      characters: Characters.length,
+      appUrl,
+    };
+    console.log(localRunSummary(run, relay).join('\n'));
   } catch (e) {
     console.error(`\nThe local run could not start: ${e instanceof Error ? e.message : String(e)}`);
     await stopAll(1);

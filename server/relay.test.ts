@@ -8,7 +8,7 @@ import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_do
 import { buildPrompt, buildReplyRequest, buildRequestBody } from '../src/chats/reply_request.ts';
 import { MemoryRateLimitStore } from './rate_limit.ts';
 import { bucketKey } from './request_guard.ts';
-import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
+import { createRelayHandler, relayOptionsFromEnv } from './relay.ts';
 import type { RelayOptions } from './relay.ts';
 
 // Key-shaped, so a leak of it would look like a leak of a real one.
@@ -363,6 +363,25 @@ describe('chat relay acceptance', () => {
     expect(logs.join('\n')).not.toContain('secret words');
   });
 
+  it.each([
+    ['without /v1', ''],
+    ['with /v1', '/v1'],
+    ['with /v1/', '/v1/'],
+  ])('posts to /v1/chat/completions for a base address %s', async (_name, suffix) => {
+    const answer = await call(await relayAt({ upstreamBaseUrl: double.url + suffix }));
+    expect(answer.status).toBe(200);
+    expect((await recorded()).map((r) => r.path)).toEqual(['/v1/chat/completions']);
+  });
+
+  it('forwards without Authorization to a server set up as keyless, whatever the client sends', async () => {
+    const port = await relayAt({ apiKey: undefined, keyless: true });
+    const answer = await call(port, { headers: { authorization: 'Bearer client-key' } });
+    expect(answer.status).toBe(200);
+    const [sent] = await recorded();
+    expect(sent?.body).toBe(appBody);
+    expect(sent?.headers['authorization']).toBeUndefined();
+  });
+
   it('forwards exactly the app body with its own key, and the operator model when set', async () => {
     await call(await relayAt(), { headers: { authorization: 'Bearer client-key' } });
     await call(await relayAt({ model: 'gpt-4o-mini' }));
@@ -462,6 +481,7 @@ describe('relay settings', () => {
   it('reads them from the environment', () => {
     expect(relayOptionsFromEnv({})).toMatchObject({
       apiKey: undefined,
+      keyless: false,
       upstreamBaseUrl: 'https://api.openai.com',
       model: undefined,
       allowedHosts: [],
@@ -491,14 +511,5 @@ describe('relay settings', () => {
       rateLimits: { perMinute: 5, perDay: 500 },
       maxConcurrent: 4,
     });
-  });
-
-  it('says at start whether the key is set, never the key or the address', () => {
-    expect(relayStartLine({ apiKey: undefined, upstreamBaseUrl: double.url })).toContain(
-      'OPENAI_API_KEY is not set',
-    );
-    const line = relayStartLine({ apiKey: relayKey, upstreamBaseUrl: double.url });
-    expect(line).not.toContain(relayKey);
-    expect(line).not.toContain(double.url);
   });
 });

@@ -1,279 +1,94 @@
 // The chat relay: holds the service key on the server and spends it only on the app's own request.
-// Forwards only POST /v1/chat/completions with the app's body, from allowed hosts and origins, within
-// per-client rate limits, bounded in size and time. Answers with its own short JSON errors; logs neither
-// the key, the upstream address nor message texts.
+// Forwards only POST /v1/chat/completions with a body of the shared contract, from allowed hosts and
+// origins, within per-client rate limits, bounded in size and time. Answers with its own short JSON errors;
+// logs neither the key, the upstream address nor message texts.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkReplyBody, isJsonContentType } from './relay_body.ts';
+import { checkRelayBody, relayBodyMaxBytes } from '../src/contract/relay_body.ts';
 import { defaultRateLimits, MemoryRateLimitStore } from './rate_limit.ts';
 import type { RateLimits, RateLimitStore } from './rate_limit.ts';
-import { bucketKey, clientAddress, hostAllowed, originAllowed } from './request_guard.ts';
+import { RedisLimitStore } from './redis_limit_store.ts';
+import { createRelayMetrics, recordRequest, setStoreState } from './relay_metrics.ts';
+import type { RelayMetrics, RequestLogEntry } from './relay_metrics.ts';
+import { BodyError, header, isJsonContentType, readBounded, securityHeaders, sendError } from './relay_io.ts';
+import {
+  bucketKey,
+  clientAddress,
+  hostAllowed,
+  hostHeaderCount,
+  originAllowed,
+  trustedProxyList,
+} from './request_guard.ts';
+import { limitStoreAddress, relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
+import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
+import { forwardUpstream } from './upstream_call.ts';
 
-export const relayPath = '/v1/chat/completions';
-
-export interface RelayOptions {
-  /** The service key; without one every request gets 503 "not_configured". */
-  apiKey: string | undefined;
-  /** Where requests go, without the endpoint path. */
-  upstreamBaseUrl: string;
-  /** When set, replaces the model name going upstream. */
-  model?: string | undefined;
-  /** Host names served besides the loopback names (the public name). */
-  allowedHosts?: readonly string[];
-  /** Page origins allowed besides the app's own (the native shells'). */
-  allowedOrigins?: readonly string[];
-  /** Proxy addresses whose X-Forwarded-For names the client. */
-  trustedProxies?: readonly string[];
-  rateLimits?: Partial<RateLimits>;
-  rateStore?: RateLimitStore;
-  /** Upstream requests in flight at once, over all clients. */
-  maxConcurrent?: number;
-  maxBodyBytes?: number;
-  /** Largest successful answer passed on; a larger one is 502. */
-  maxAnswerBytes?: number;
-  /** The whole request body must arrive within this time. */
-  bodyTimeoutMs?: number;
-  upstreamTimeoutMs?: number;
-  now?: () => number;
-  log?: (line: string) => void;
-  /** Told the outcome of every request to the relay's path (for figures). */
-  onOutcome?: (outcome: RelayOutcome) => void;
-}
-
-export type RelayOutcome =
-  | 'forwarded'
-  | 'host'
-  | 'origin'
-  | 'method'
-  | 'not_configured'
-  | 'content_type'
-  | 'shape'
-  | 'size'
-  | 'slow_body'
-  | 'rate'
-  | 'busy'
-  | 'upstream';
+export { relayOptionsFromEnv, relayPath, relayStartLine } from './relay_settings.ts';
+export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 
 /** connect-style: calls next() for every path outside /v1/. */
-export type RelayHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
-
-const list = (v: string | undefined): string[] =>
-  (v ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-
-function count(v: string | undefined, fallback: number): number {
-  const n = Number(v);
-  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+export interface RelayHandler {
+  (req: IncomingMessage, res: ServerResponse, next: () => void): void;
+  /** Upstream requests in flight now. */
+  inFlight(): number;
+  metrics: RelayMetrics;
+  /** Whether requests can go out: the upstream configured and a limit store answering (shared or fallback). */
+  readiness(): { ready: boolean; upstream: boolean; limitStore: 'memory' | 'shared' | 'fallback' };
+  /** Closes the limit store the relay opened itself. */
+  close(): Promise<void>;
 }
 
-export function relayOptionsFromEnv(env: Record<string, string | undefined> = process.env): RelayOptions {
-  return {
-    apiKey: env['OPENAI_API_KEY'] || undefined,
-    upstreamBaseUrl: env['OPENAI_BASE_URL'] || 'https://api.openai.com',
-    model: env['OPENAI_MODEL'] || undefined,
-    allowedHosts: list(env['RELAY_ALLOWED_HOSTS']),
-    allowedOrigins: list(env['RELAY_ALLOWED_ORIGINS']),
-    trustedProxies: list(env['RELAY_TRUSTED_PROXIES']),
-    rateLimits: {
-      perMinute: count(env['RELAY_RATE_PER_MINUTE'], defaultRateLimits.perMinute),
-      perDay: count(env['RELAY_RATE_PER_DAY'], defaultRateLimits.perDay),
-    },
-    maxConcurrent: count(env['RELAY_MAX_CONCURRENT'], 16),
-  };
+function limitStore(opts: RelayOptions, log: (line: string) => void): RateLimitStore {
+  if (!opts.limitStoreUrl) return new MemoryRateLimitStore();
+  // A store that cannot be named would leave every instance at the full rates: refuse to start instead.
+  if (!limitStoreAddress(opts.limitStoreUrl))
+    throw new Error('RELAY_LIMIT_STORE must be a redis:// or rediss:// address');
+  return new RedisLimitStore({ url: opts.limitStoreUrl, instances: opts.instances ?? 1, log });
 }
 
-/** The one start-up line about the relay; never the key, nor where it forwards to. */
-export function relayStartLine(opts: RelayOptions): string {
-  if (!opts.apiKey)
-    return 'chat relay: OPENAI_API_KEY is not set; replies answer 503 (not set up) until it is set';
-  const model = opts.model ? `, model ${opts.model}` : '';
-  return `chat relay: forwarding ${relayPath} to OPENAI_BASE_URL${model}`;
-}
-
-function sendError(
-  res: ServerResponse,
-  status: number,
-  code: string,
-  message: string,
-  extra: Record<string, string> = {},
-): void {
-  if (res.headersSent || res.destroyed) return;
-  const body = JSON.stringify({ error: { code, message } });
-  res.writeHead(status, {
-    'Content-Type': 'application/json',
-    'Content-Length': Buffer.byteLength(body),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
-  res.end(body);
-}
-
-class BodyError extends Error {
-  constructor(readonly kind: 'size' | 'slow_body') {
-    super(kind);
-  }
-}
-
-/** The body, refused past `limit` bytes or when it has not fully arrived within `timeoutMs`. */
-function readBounded(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > limit) return reject(new BodyError('size'));
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const stop = (e: Error): void => {
-      clearTimeout(timer);
-      req.removeAllListeners('data');
-      req.pause();
-      reject(e);
-    };
-    const timer = setTimeout(() => stop(new BodyError('slow_body')), timeoutMs);
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) stop(new BodyError('size'));
-      else chunks.push(c);
-    });
-    req.on('end', () => {
-      clearTimeout(timer);
-      resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-  });
-}
-
-/** Reads at most `limit` bytes of an upstream body; undefined when it is longer. */
-async function readCapped(res: Response, limit: number): Promise<Buffer | undefined> {
-  const declared = Number(res.headers.get('content-length'));
-  if (declared > limit) {
-    await res.body?.cancel().catch(() => undefined);
-    return undefined;
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
-function isJsonObject(body: Buffer): boolean {
-  try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
-    return typeof v === 'object' && v !== null && !Array.isArray(v);
-  } catch {
-    return false;
-  }
-}
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v.join(', ') : v;
+/** A request id the balancer gave, when it is a plain token; else our own. */
+function requestId(req: IncomingMessage): string {
+  const given = header(req, 'x-request-id');
+  return given && /^[A-Za-z0-9._-]{1,64}$/.test(given) ? given : randomUUID();
 }
 
 export function createRelayHandler(opts: RelayOptions): RelayHandler {
-  const limit = opts.maxBodyBytes ?? 64 * 1024;
+  const limit = opts.maxBodyBytes ?? relayBodyMaxBytes;
   const answerLimit = opts.maxAnswerBytes ?? 1024 * 1024;
   const bodyTimeoutMs = opts.bodyTimeoutMs ?? 5_000;
   // The app stops waiting for headers after 26 s; an answer later than that helps nobody.
   const timeoutMs = opts.upstreamTimeoutMs ?? 25_000;
   const maxConcurrent = opts.maxConcurrent ?? 16;
   const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
-  const store = opts.rateStore ?? new MemoryRateLimitStore();
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.warn(line));
-  const upstreamUrl = opts.upstreamBaseUrl.replace(/\/+$/, '') + relayPath;
+  const store = opts.rateStore ?? limitStore(opts, log);
+  const upstreamUrl = upstreamEndpoint(opts.upstreamBaseUrl)?.href ?? '';
+  const configured = relayConfigured(opts);
+  const trusted = trustedProxyList(opts.trustedProxies ?? [], log);
+  const metrics = opts.metrics ?? createRelayMetrics();
+  const storeState = (): 'memory' | 'shared' | 'fallback' => store.state?.() ?? 'memory';
   let inFlight = 0;
 
-  const refuse = (
-    res: ServerResponse,
-    outcome: RelayOutcome,
-    status: number,
-    message: string,
-    extra?: Record<string, string>,
-  ): void => {
-    opts.onOutcome?.(outcome);
-    sendError(res, status, outcome, message, extra);
-  };
-
-  async function upstreamCall(res: ServerResponse, body: string, apiKey: string): Promise<void> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
-    // A caller that gives up should not keep the upstream call running.
-    const onClose = (): void => {
-      if (!res.writableFinished) abort.abort();
+  async function handle(req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
+    const refuse = (
+      outcome: RelayOutcome,
+      status: number,
+      message: string,
+      extra?: Record<string, string>,
+    ): void => {
+      opts.onOutcome?.(outcome);
+      entry.class = outcome;
+      sendError(res, status, outcome, message, extra);
     };
-    res.on('close', onClose);
-    inFlight++;
-    try {
-      const upstream = await fetch(upstreamUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` },
-        body,
-        redirect: 'manual',
-        signal: abort.signal,
-      });
-      if (upstream.status !== 200) {
-        // The service's own text may echo the key or name the account: none of it goes on.
-        await upstream.body?.cancel().catch(() => undefined);
-        log(`chat relay: upstream answered ${upstream.status}`);
-        opts.onOutcome?.('upstream');
-        if (upstream.status === 429)
-          return sendError(res, 503, 'upstream_busy', 'the chat service is busy', { 'Retry-After': '5' });
-        return sendError(res, 502, 'upstream_error', `the chat service answered ${upstream.status}`);
-      }
-      const answer = await readCapped(upstream, answerLimit);
-      if (!answer || !isJsonObject(answer)) {
-        log(`chat relay: upstream answer ${answer ? 'is not a JSON object' : `over ${answerLimit} bytes`}`);
-        opts.onOutcome?.('upstream');
-        return sendError(res, 502, 'upstream_error', 'the chat service sent an unusable answer');
-      }
-      opts.onOutcome?.('forwarded');
-      if (res.destroyed) return;
-      res.writeHead(200, {
-        'Content-Type': 'application/json',
-        'Content-Length': answer.length,
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-store',
-      });
-      res.end(answer);
-    } catch {
-      opts.onOutcome?.('upstream');
-      if (res.destroyed) return;
-      if (abort.signal.aborted) {
-        log(`chat relay: upstream gave no answer within ${timeoutMs} ms`);
-        sendError(res, 504, 'upstream_timeout', 'the chat service did not answer in time');
-      } else {
-        log('chat relay: upstream unreachable');
-        sendError(res, 502, 'upstream_unreachable', 'the chat service could not be reached');
-      }
-    } finally {
-      inFlight--;
-      clearTimeout(timer);
-      res.off('close', onClose);
-    }
-  }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Node keeps the first of two Host headers; a proxy behind us may act on the other.
+    if (hostHeaderCount(req) > 1) return refuse('host', 400, 'a request must carry exactly one Host header');
     const host = header(req, 'host');
-    if (!hostAllowed(host, opts.allowedHosts))
-      return refuse(res, 'host', 403, 'this host name is not served');
+    if (!hostAllowed(host, opts.allowedHosts)) return refuse('host', 403, 'this host name is not served');
     const origin = header(req, 'origin');
     if (!originAllowed(origin, host, opts.allowedOrigins))
-      return refuse(res, 'origin', 403, 'requests from this origin are not accepted');
+      return refuse('origin', 403, 'requests from this origin are not accepted');
     // The native shells' pages live on another origin and ask first.
     const cors: Record<string, string> =
       origin !== undefined && opts.allowedOrigins?.includes(origin)
@@ -281,8 +96,10 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
         : {};
     if (req.method === 'OPTIONS') {
       opts.onOutcome?.('method');
+      entry.class = 'method';
       res.writeHead(204, {
         ...cors,
+        ...securityHeaders,
         'Access-Control-Allow-Methods': 'POST',
         'Access-Control-Allow-Headers': 'Content-Type, Authorization',
         'Access-Control-Max-Age': '600',
@@ -291,47 +108,98 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     }
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
     if (req.method !== 'POST')
-      return refuse(res, 'method', 405, 'only POST is allowed', { Allow: 'POST, OPTIONS' });
-    const apiKey = opts.apiKey;
-    if (!apiKey) return refuse(res, 'not_configured', 503, 'replies are not set up on this server yet');
+      return refuse('method', 405, 'only POST is allowed', { Allow: 'POST, OPTIONS' });
+    if (!configured) return refuse('not_configured', 503, 'replies are not set up on this server yet');
     if (!isJsonContentType(header(req, 'content-type')))
-      return refuse(res, 'content_type', 400, 'the body must be application/json');
-
-    const decision = await store.take(bucketKey(clientAddress(req, opts.trustedProxies)), limits, now());
-    if (!decision.allowed)
-      return refuse(res, 'rate', 429, 'too many requests', {
-        'Retry-After': String(decision.retryAfterSeconds),
-      });
+      return refuse('content_type', 400, 'the body must be application/json');
 
     let raw: Buffer;
     try {
       raw = await readBounded(req, limit, bodyTimeoutMs);
     } catch (e) {
       if (e instanceof BodyError && e.kind === 'size')
-        return refuse(res, 'size', 413, `request body over ${limit} bytes`, { Connection: 'close' });
+        return refuse('size', 413, `request body over ${limit} bytes`, { Connection: 'close' });
       if (e instanceof BodyError)
-        return refuse(res, 'slow_body', 408, 'the request body came too slowly', { Connection: 'close' });
+        return refuse('slow_body', 408, 'the request body came too slowly', { Connection: 'close' });
       throw e;
     }
-    const checked = checkReplyBody(raw);
-    if (!checked.ok) return refuse(res, 'shape', 400, `not the app's request: ${checked.reason}`);
-    if (inFlight >= maxConcurrent)
-      return refuse(res, 'busy', 429, 'the relay is busy', { 'Retry-After': '1' });
-    // The operator's model setting replaces the app's in place; the key order stays.
-    const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
-    await upstreamCall(res, JSON.stringify(forwarded), apiKey);
+    const checked = checkRelayBody(raw);
+    if (!checked.ok) return refuse('shape', 400, `not the app's request: ${checked.reason}`);
+    // Refusals spend nothing: the slot is held before the tokens are taken, and given back on a refusal.
+    // This instance alone at the cap means all of them are: no need to ask a shared store.
+    const busy = (): void => refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
+    if (inFlight >= maxConcurrent) return busy();
+    inFlight++;
+    metrics.inFlight.set(inFlight);
+    let release: (() => void) | undefined;
+    try {
+      const client = bucketKey(clientAddress(req, trusted));
+      const decision = store.admit
+        ? await store.admit(client, limits, { maxConcurrent, deadlineMs: timeoutMs }, now())
+        : { ...(await store.take(client, limits, now())), busy: false };
+      release = decision.release;
+      setStoreState(metrics, storeState());
+      if (decision.busy) return busy();
+      if (!decision.allowed)
+        return refuse('rate', 429, 'too many requests', {
+          'Retry-After': String(decision.retryAfterSeconds),
+        });
+      entry.bodyVersion = checked.version;
+      // The operator's model setting replaces the app's in place; the key order stays.
+      const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
+      await forwardUpstream(res, JSON.stringify(forwarded), entry, {
+        url: upstreamUrl,
+        apiKey: opts.apiKey,
+        timeoutMs,
+        answerLimit,
+        log,
+        ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),
+      });
+    } finally {
+      inFlight--;
+      metrics.inFlight.set(inFlight);
+      release?.();
+    }
   }
 
-  return (req, res, next) => {
+  const handler = ((req, res, next) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path !== relayPath) {
       if (path.startsWith('/v1/')) sendError(res, 404, 'not_found', 'not found');
       else next();
       return;
     }
-    handle(req, res).catch(() => {
+    const started = performance.now();
+    const entry: RequestLogEntry = {
+      reqId: requestId(req),
+      outcome: 'refused',
+      class: 'client_gone',
+      status: 0,
+      ms: 0,
+    };
+    res.setHeader('X-Request-Id', entry.reqId);
+    res.once('close', () => {
+      entry.status = res.headersSent ? res.statusCode : 0;
+      entry.ms = Math.round((performance.now() - started) * 10) / 10;
+      entry.outcome =
+        entry.class === 'forwarded' ? 'forwarded' : entry.class === 'upstream' ? 'failed' : 'refused';
+      recordRequest(metrics, entry);
+      opts.requestLog?.(entry);
+    });
+    handle(req, res, entry).catch(() => {
       if (!res.headersSent) sendError(res, 500, 'relay_failure', 'relay failure');
       else res.destroy();
     });
+  }) as RelayHandler;
+  handler.inFlight = () => inFlight;
+  handler.metrics = metrics;
+  handler.readiness = () => {
+    const limitStore = storeState();
+    return { ready: configured, upstream: configured, limitStore };
   };
+  handler.close = async () => {
+    if (!opts.rateStore) await store.close?.();
+  };
+  setStoreState(metrics, storeState());
+  return handler;
 }

@@ -1,6 +1,6 @@
 // Who may talk to the server: Host names (against DNS rebinding), page origins, and the client's address
 // for the per-client limits.
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import type { Server } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
@@ -60,13 +60,70 @@ function normalizeAddress(address: string): string {
   return (mapped?.[1] ?? address).toLowerCase();
 }
 
+/** How many Host headers the request carries; Node keeps only the first of several in req.headers. */
+export function hostHeaderCount(req: IncomingMessage): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]?.toLowerCase() === 'host') n++;
+  return n;
+}
+
+/** Trusted proxies: addresses and CIDR ranges of either family. */
+export interface TrustedProxies {
+  has(address: string): boolean;
+  readonly size: number;
+}
+
+/**
+ * Builds the trusted set from "10.0.0.7", "10.0.0.0/8", "fd00::/8" and the like. An entry that is neither
+ * an address nor a range trusts nothing and is told once, so a typo never widens the set.
+ */
+export function trustedProxyList(
+  entries: readonly string[],
+  warn: (line: string) => void = () => undefined,
+): TrustedProxies {
+  const list = new BlockList();
+  let size = 0;
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.trim().split('/');
+    const plain = normalizeAddress(address);
+    const family = isIP(plain);
+    const prefix = bits === undefined ? undefined : Number(bits);
+    const max = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (prefix !== undefined && (!/^\d{1,3}$/.test(bits ?? '') || prefix > max))
+    ) {
+      warn(
+        `chat relay: RELAY_TRUSTED_PROXIES entry ${JSON.stringify(entry)} is no address or range; ignored`,
+      );
+      continue;
+    }
+    const type = family === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(plain, type);
+    else list.addSubnet(plain, prefix, type);
+    size++;
+  }
+  return {
+    size,
+    has: (address) => {
+      const plain = normalizeAddress(address);
+      const family = isIP(plain);
+      return size > 0 && family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+    },
+  };
+}
+
 /**
  * The socket's address; behind a trusted proxy, the nearest untrusted address its X-Forwarded-For names.
  * Without trusted proxies the header is ignored, so a client cannot pick its own bucket.
  */
-export function clientAddress(req: IncomingMessage, trustedProxies: readonly string[] = []): string {
+export function clientAddress(
+  req: IncomingMessage,
+  trustedProxies: TrustedProxies | readonly string[] = [],
+): string {
+  const trusted = 'has' in trustedProxies ? trustedProxies : trustedProxyList(trustedProxies);
   const socketAddress = normalizeAddress(req.socket.remoteAddress ?? 'unknown');
-  const trusted = new Set(trustedProxies.map(normalizeAddress));
   if (!trusted.has(socketAddress)) return socketAddress;
   const header = req.headers['x-forwarded-for'];
   const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))

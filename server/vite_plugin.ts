@@ -2,8 +2,37 @@
 import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import { createProbeHandler } from './probe.ts';
-import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
-import type { RelayHandler, RelayOptions } from './relay.ts';
+import { createRelayHandler } from './relay.ts';
+import type { RelayHandler } from './relay.ts';
+import { relayOptionsFromEnv, relayStartLine } from './relay_settings.ts';
+import type { RelayOptions } from './relay_settings.ts';
+
+/**
+ * The relay's settings as the dev and preview servers read them: the environment over the .env files of
+ * `envDir` (.env.local among them). npm start reads them through this too, so what it says is what runs.
+ */
+export function relayOptionsForMode(
+  mode: string,
+  envDir: string | false,
+  env: Record<string, string | undefined> = process.env,
+): RelayOptions {
+  // Server-side names only: these prefixes are never exposed to the bundle (that would need VITE_).
+  const fromFiles = envDir === false ? {} : loadEnv(mode, envDir, ['OPENAI_', 'RELAY_']);
+  return relayOptionsFromEnv({ ...fromFiles, ...env });
+}
+
+// Lines already said in this process: npm start says the relay's line in its own summary. Kept on the
+// global object because Vite loads its config (and this module with it) as a separate bundle.
+const announcedKey = Symbol.for('mirelune.relay.announced');
+const holder = globalThis as { [announcedKey]?: Set<string> };
+const announced = (holder[announcedKey] ??= new Set<string>());
+
+/** Prints the relay's start line unless this process has said it already. */
+export function announceRelay(line: string, print: (line: string) => void): void {
+  if (announced.has(line)) return;
+  announced.add(line);
+  print(line);
+}
 
 /** Without options the relay reads its OPENAI_ and RELAY_ settings from the environment or the .env files. */
 export function relayPlugin(options?: RelayOptions): Plugin {
@@ -13,7 +42,7 @@ export function relayPlugin(options?: RelayOptions): Plugin {
   function mount(use: (h: RelayHandler) => void, warn: (line: string) => void): void {
     const o = opts ?? relayOptionsFromEnv(process.env);
     handler ??= createRelayHandler({ log: warn, ...o });
-    warn(relayStartLine(o));
+    announceRelay(relayStartLine(o), warn);
     use(handler);
   }
 
@@ -21,9 +50,7 @@ export function relayPlugin(options?: RelayOptions): Plugin {
     name: 'mirelune-relay',
     configResolved(config) {
       if (opts) return;
-      // Server-side names only: these prefixes are never exposed to the bundle (that would need VITE_).
-      const fromFiles = loadEnv(config.mode, config.envDir, ['OPENAI_', 'RELAY_']);
-      opts = relayOptionsFromEnv({ ...fromFiles, ...process.env });
+      opts = relayOptionsForMode(config.mode, config.envDir);
     },
     configureServer(server) {
       server.middlewares.use(createProbeHandler());

@@ -16,6 +16,7 @@ import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
 import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { StorageUnavailableError } from './platform/files/port.ts';
+import { chooseStorage } from './platform/files/storage_choice.ts';
 import { pictureLinks } from './offline_pictures.ts';
 import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
 import { UpdateOffer } from './platform/pwa/update_offer.ts';
@@ -68,6 +69,7 @@ function buildServices(flagStore: LocalStorage): AppServices {
 }
 
 let flagStore: LocalStorage | undefined;
+let memoryOnly = false;
 
 function installRoot(): void {
   if (!flagStore) throw new Error('The flag store is not loaded.');
@@ -82,6 +84,7 @@ function installRoot(): void {
       <MyApp
         framework={framework}
         otherTabWait={otherTabWait}
+        memoryOnly={memoryOnly}
         notices={
           updateOffer && (
             <Suspense>
@@ -102,9 +105,10 @@ function installRoot(): void {
 
 runStartUp({
   uiReady,
-  initializeCloud: () => initializeCloud(cloudSettings),
+  initializeCloud: () => initializeCloud(cloudSettings, logger),
   initializeFlagStore: async () => {
     flagStore = await initLocalStorage();
+    memoryOnly = (await chooseStorage()).kind === 'memory';
   },
   installRoot,
 }).catch((error: unknown) => {

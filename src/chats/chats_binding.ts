@@ -1,8 +1,12 @@
 import type { AppServices } from '../app_services.ts';
 import { Binding, type BindingContext } from '../framework/binding.ts';
 import { ChatsController } from './chats_controller.ts';
+import { ReplyFlights } from './reply_flights.ts';
 
 export class ChatsBinding extends Binding<AppServices> {
+  /** One for all visits: the route table holds this binding for the whole run. */
+  private readonly replyFlights = new ReplyFlights();
+
   dependencies(services: AppServices, { lazyPut }: BindingContext): void {
     lazyPut(
       ChatsController,
@@ -15,6 +19,8 @@ export class ChatsBinding extends Binding<AppServices> {
           timers: services.timers,
           logger: services.logger,
           parameters: route.parameters,
+          replyFlights: this.replyFlights,
+          finePointer: () => services.device.hasFinePointer(),
         }),
     );
   }

@@ -39,10 +39,13 @@ export function CustomAppBar({
   title,
   showBack,
   centerTitle = false,
+  actions,
 }: {
   title: string;
   showBack: boolean;
   centerTitle?: boolean;
+  /** Buttons at the end of the bar, after the title. */
+  actions?: ReactNode;
 }): ReactNode {
   return (
     <header className="app-bar">
@@ -68,6 +71,7 @@ export function CustomAppBar({
       >
         {title}
       </h1>
+      {actions}
     </header>
   );
 }
@@ -84,6 +88,20 @@ function Gear(): ReactNode {
         d="M19.4 13a7.5 7.5 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.4 7.4 0 0 0-1.7-1L14.9 3h-4l-.4 2.9a7.4 7.4 0 0 0-1.7 1l-2.5-1-2 3.5L6.4 11a7.5 7.5 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.4 7.4 0 0 0 1.7 1l.4 2.9h4l.4-2.9a7.4 7.4 0 0 0 1.7-1l2.5 1 2-3.5zM12.9 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z"
       />
     </svg>
+  );
+}
+
+/** The gear that opens "/settings". */
+export function SettingsAction(): ReactNode {
+  return (
+    <button
+      type="button"
+      className="app-bar-action"
+      aria-label="Settings"
+      onClick={() => Get.toNamed('/settings')}
+    >
+      <Gear />
+    </button>
   );
 }
 
@@ -105,14 +123,7 @@ export function HomeChatAppBar({ title }: { title: string }): ReactNode {
       >
         {Get.tr('New Chat')}
       </button>
-      <button
-        type="button"
-        className="app-bar-action"
-        aria-label="Settings"
-        onClick={() => Get.toNamed('/settings')}
-      >
-        <Gear />
-      </button>
+      <SettingsAction />
     </header>
   );
 }

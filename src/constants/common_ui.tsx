@@ -14,7 +14,14 @@ import {
 } from './text_style.ts';
 import { appToast } from './toast_store.ts';
 
-export { customAppBar, CustomAppBar, homeChatAppBar, HomeChatAppBar, runAppBarBack } from './app_bars.tsx';
+export {
+  customAppBar,
+  CustomAppBar,
+  homeChatAppBar,
+  HomeChatAppBar,
+  runAppBarBack,
+  SettingsAction,
+} from './app_bars.tsx';
 export { DecoratedField, fieldDecoration, getTextFieldDecoration, type FieldDecoration } from './fields.tsx';
 export { customProfileNetworkImage, NetworkImage } from './network_image.tsx';
 export { toastClearance } from './toast.tsx';

@@ -1,6 +1,6 @@
 // The first-run flag, kept in the process-wide key-value store.
 import type { FilesPort } from '../platform/files/port.ts';
-import { OpfsFiles } from '../platform/files/web.ts';
+import { browserFiles } from '../platform/files/browser_files.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
 const skipOnBoardingKey = 'doesOpenOnBoard';
@@ -8,14 +8,12 @@ const skipOnBoardingKey = 'doesOpenOnBoard';
 let shared: KeyValueStore | undefined;
 
 /**
- * Loads the store before the first screen (the browser's documents directory unless told otherwise).
+ * Loads the store before the first screen (unless told otherwise, in the browser storage this window
+ * chose for all its data).
  * Calling it again replaces the store, which is how tests start from a folder of their own.
  */
-export async function initLocalStorage(
-  files: FilesPort = new OpfsFiles(),
-  names?: StoreFileNames,
-): Promise<LocalStorage> {
-  const store = new KeyValueStore(files, names);
+export async function initLocalStorage(files?: FilesPort, names?: StoreFileNames): Promise<LocalStorage> {
+  const store = new KeyValueStore(files ?? (await browserFiles()), names);
   await store.initialize();
   shared = store;
   return new LocalStorage(store);
@@ -40,6 +38,11 @@ export class LocalStorage {
   getSkipOnBoarding(): boolean {
     const value = this.kv().get(skipOnBoardingKey);
     return typeof value === 'boolean' ? value : false;
+  }
+
+  /** Settles once the flag's file writes queued so far have finished. */
+  whenWritten(): Promise<void> {
+    return this.kv().whenWritten();
   }
 
   private kv(): KeyValueStore {

@@ -1,6 +1,7 @@
 // The chats file: the user's started chats and every message with its time, in a versioned JSON format of
 // our own. Reading checks the whole file before anything is written, and says why a file is refused.
 import { isPlainObject } from '../framework/json.ts';
+import { startedChatKey } from './record_forms.ts';
 
 export const chatFileFormat = 'mirelune-chats';
 export const chatFileVersion = 1;
@@ -46,9 +47,9 @@ export type ChatFileReading =
 export type Pause = () => Promise<void>;
 
 const CHUNK = 2000;
-const DIGITS = /^[0-9]+$/;
-// The message time as stored: "2024-03-05 14:07:09.120", microseconds only when not zero.
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+// The message time as stored: "2024-03-05 14:07:09.120", microseconds only when not zero; the year as the
+// time writer gives it (four digits, more, or signed).
+const TIME = /^-?\d{4,}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 const CHAT_KEYS = [
   'characterId',
   'name',
@@ -65,14 +66,15 @@ class Damaged extends Error {}
 
 const isRecord = isPlainObject;
 
-/** A started-chat key: decimal digits within the safe integer range. */
-function usableId(v: unknown): v is string {
-  return typeof v === 'string' && DIGITS.test(v) && v.length <= 16 && Number.isSafeInteger(Number(v));
-}
-
 function chatFrom(v: unknown): ChatFileChat {
-  if (!isRecord(v) || !usableId(v['characterId'])) throw new Damaged();
+  if (!isRecord(v)) throw new Damaged();
   for (const k of CHAT_KEYS) if (typeof v[k] !== 'string') throw new Damaged();
+  // A started chat is keyed by its id's integer value, so only such an id can be one.
+  try {
+    startedChatKey(v['characterId'] as string);
+  } catch {
+    throw new Damaged();
+  }
   if (
     !(['true', 'false'] as unknown[]).includes(v['suggested']) ||
     !(['true', 'false'] as unknown[]).includes(v['isVisible'])
@@ -83,37 +85,40 @@ function chatFrom(v: unknown): ChatFileChat {
   return out as unknown as ChatFileChat;
 }
 
+// Messages are found by the id's text alone: any text the chat screen stored is kept.
 function messageFrom(v: unknown): ChatFileMessage {
-  if (!isRecord(v) || !usableId(v['characterId'])) throw new Damaged();
-  const { characterName, msgFrom, message, time } = v;
-  if (typeof characterName !== 'string' || typeof message !== 'string') throw new Damaged();
+  if (!isRecord(v)) throw new Damaged();
+  const { characterId, characterName, msgFrom, message, time } = v;
+  if (typeof characterId !== 'string' || typeof characterName !== 'string' || typeof message !== 'string')
+    throw new Damaged();
   if (msgFrom !== 'user' && msgFrom !== 'GPT') throw new Damaged();
   if (typeof time !== 'string' || !TIME.test(time)) throw new Damaged();
-  return { characterId: v['characterId'], characterName, msgFrom, message, time };
+  return { characterId, characterName, msgFrom, message, time };
 }
 
-async function mapInChunks<T>(
-  items: readonly unknown[],
-  read: (v: unknown) => T,
-  pause: Pause,
-): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < items.length; i++) {
-    if (i > 0 && i % CHUNK === 0) await pause();
-    out.push(read(items[i]));
+const markIn = (head: string) => head.includes(`"${chatFileFormat}"`);
+
+/**
+ * Checks a chats file's bytes whole; on any fault the whole file is refused. It holds its thread for as
+ * long as the file takes, so the app runs it in a worker.
+ */
+export function checkChatFile(bytes: Uint8Array): ChatFileReading {
+  if (bytes.byteLength > chatFileMaxBytes) return { ok: false, problem: 'tooLarge' };
+  // A cut-off or edited file of ours still starts with our mark; anything else is some other file.
+  const problem = (): ChatFileProblem =>
+    markIn(new TextDecoder().decode(bytes.subarray(0, 200))) ? 'damaged' : 'foreign';
+  let text: string;
+  try {
+    // We write UTF-8 only: a byte that is not UTF-8 is damage, not a character to replace.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { ok: false, problem: problem() };
   }
-  return out;
-}
-
-/** Reads a chats file; on any fault the whole file is refused. */
-export async function readChatFile(text: string, pause: Pause): Promise<ChatFileReading> {
-  if (text.length > chatFileMaxBytes) return { ok: false, problem: 'tooLarge' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    // A cut-off or edited file of ours still starts with our mark; anything else is some other file.
-    return { ok: false, problem: text.slice(0, 200).includes(`"${chatFileFormat}"`) ? 'damaged' : 'foreign' };
+    return { ok: false, problem: problem() };
   }
   if (!isRecord(parsed) || parsed['format'] !== chatFileFormat) return { ok: false, problem: 'foreign' };
   const { version, exportedAt, startedChats, messages } = parsed;
@@ -123,9 +128,9 @@ export async function readChatFile(text: string, pause: Pause): Promise<ChatFile
   if (typeof exportedAt !== 'string' || !Array.isArray(startedChats) || !Array.isArray(messages))
     return { ok: false, problem: 'damaged' };
   try {
-    const chats = await mapInChunks(startedChats, chatFrom, pause);
-    if (new Set(chats.map((c) => Number(c.characterId))).size !== chats.length) throw new Damaged();
-    const read = await mapInChunks(messages, messageFrom, pause);
+    const chats = startedChats.map(chatFrom);
+    if (new Set(chats.map((c) => startedChatKey(c.characterId))).size !== chats.length) throw new Damaged();
+    const read = messages.map(messageFrom);
     return {
       ok: true,
       file: { format: chatFileFormat, version, exportedAt, startedChats: chats, messages: read },

@@ -8,6 +8,7 @@ import { AppDatabase } from './app_database.ts';
 import { chatFileFormat } from './chat_file.ts';
 import { ChatTransfer } from './chat_transfer.ts';
 import { CharacterData, MessageData } from './entity.ts';
+import { formatLocalDateTime } from './record_forms.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -22,6 +23,10 @@ async function device(): Promise<AppDatabase> {
 
 const noPause = async () => {};
 const transfer = (db: AppDatabase) => new ChatTransfer(db.connection, noPause);
+const utf8 = (t: string) => new TextEncoder().encode(t);
+/** Imports the bytes as a picked file holds them (a string goes in as UTF-8). */
+const importInto = (db: AppDatabase, ...body: (string | Uint8Array<ArrayBuffer>)[]) =>
+  transfer(db).importFile(new Blob(body));
 
 const chat = (id: string, name: string) =>
   new CharacterData(
@@ -69,7 +74,7 @@ describe('ChatTransfer', () => {
     });
 
     const b = await device();
-    expect(await transfer(b).importText(file)).toEqual({ ok: true, messages: 4, chats: 2 });
+    expect(await importInto(b, file)).toEqual({ ok: true, messages: 4, chats: 2 });
     expect(await messages(b)).toEqual(await messages(a));
     expect(await chats(b)).toEqual(await chats(a));
     expect((await b.messageDao.findMessageDataByName('12')).map((m) => m.message)).toEqual([
@@ -90,7 +95,7 @@ describe('ChatTransfer', () => {
     await dao.insertMessageData(msg('3', 'Sherlock Holmes', 'GPT', 'Hi Ada', '2024-03-05 14:07:09.120')); // other author and chat
     await dao.insertMessageData(msg('7', 'Watson', 'user', 'Only here', '2025-01-01 00:00:00.000'));
 
-    expect(await transfer(b).importText(file)).toEqual({ ok: true, messages: 3, chats: 1 });
+    expect(await importInto(b, file)).toEqual({ ok: true, messages: 3, chats: 1 });
     expect((await messages(b)).map((m) => `${m['characterId']} ${m['msgFrom']} ${m['message']}`)).toEqual([
       '3 GPT Quite.',
       '3 GPT Hi Ada',
@@ -102,7 +107,56 @@ describe('ChatTransfer', () => {
     expect((await chats(b)).map((c) => c.name)).toEqual(['Sherlock (this device)', 'Ada']);
 
     // The same file again adds nothing.
-    expect(await transfer(b).importText(file)).toEqual({ ok: true, messages: 0, chats: 0 });
+    expect(await importInto(b, file)).toEqual({ ok: true, messages: 0, chats: 0 });
+  });
+
+  it('imports every file it writes: ids that are no number, odd texts and times, keys at the edge', async () => {
+    const a = await device();
+    const dao = a.messageDao;
+    // The chat screen keeps messages by the id's text, whatever the catalogue gave.
+    const ids = ['abc', '', '12a', '٣', ' 7', '99999999999999999999', '-4', '1e3'];
+    for (const [i, id] of ids.entries())
+      await dao.insertMessageData(
+        msg(id, `Name ${i}`, i % 2 ? 'GPT' : 'user', `text ${i}`, '2024-03-05 14:07:09.120'),
+      );
+    await dao.insertCharacterModel(chat('9007199254740991', 'Max'));
+    await dao.insertCharacterModel(
+      new CharacterData(7, '00000000000000000007', '', '', '', 'Padded', '', 'true', 'true', 'false'),
+    );
+    const odd = ['\ud800 lone', '👩🏽‍🚀 «نعم» \u2028 "q" \\ \n', ''];
+    for (const text of odd)
+      await dao.insertMessageData(msg('3', 'Sherlock Holmes', 'GPT', text, '2024-03-05 14:07:10.001234'));
+    await dao.insertMessageData(msg('3', 'S', 'user', 'far', formatLocalDateTime(new Date(10000, 0, 1))));
+
+    const file = await transfer(a).exportText(new Date());
+    const b = await device();
+    // Through the bytes a saved file holds.
+    expect(await importInto(b, utf8(file))).toMatchObject({
+      ok: true,
+      messages: ids.length + odd.length + 1,
+      chats: 2,
+    });
+    expect(await messages(b)).toEqual(await messages(a));
+    expect(await chats(b)).toEqual(await chats(a));
+  });
+
+  it('a long file crosses in chunks and keeps its order', async () => {
+    const a = await device();
+    const texts = Array.from({ length: 4500 }, (_, i) => `m${i}`);
+    texts[2100] = 'x'.repeat(1_500_000);
+    await a.connection.batch(
+      texts.map((t) => ({
+        sql: 'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)',
+        args: ['Ada', '12', t, 'user', '2024-03-05 14:07:09.120'],
+      })),
+    );
+    const b = await device();
+    expect(await importInto(b, await transfer(a).exportText(new Date()))).toEqual({
+      ok: true,
+      messages: 4500,
+      chats: 0,
+    });
+    expect((await messages(b)).map((m) => m['message'])).toEqual(texts);
   });
 
   const good = {
@@ -137,8 +191,16 @@ describe('ChatTransfer', () => {
     return JSON.stringify(f);
   };
 
-  it.each([
-    ['a picture', '\x89PNG\r\n\x1a\n....', 'foreign'],
+  /** The sound file's bytes with `bytes` inside the message text "hi". */
+  const withBytes = (...bytes: number[]): Uint8Array<ArrayBuffer> => {
+    const [before, after] = JSON.stringify(good).split('"hi"');
+    return Uint8Array.from([...utf8(`${before}"h`), ...bytes, ...utf8(`i"${after}`)]);
+  };
+  const deep = 200_000;
+
+  it.each<[string, string | Uint8Array<ArrayBuffer>, string]>([
+    ['a picture', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'foreign'],
+    ['a picture read as text', '\x89PNG\r\n\x1a\n....', 'foreign'],
     ['some other JSON', '{"chats": []}', 'foreign'],
     ['a JSON list', '[1, 2]', 'foreign'],
     ['a cut-off file of ours', JSON.stringify(good).slice(0, 60), 'damaged'],
@@ -175,6 +237,16 @@ describe('ChatTransfer', () => {
       edit((f) => f.startedChats.push({ ...f.startedChats[0]!, characterId: '03' })),
       'damaged',
     ],
+    // Bytes that are not UTF-8 are refused, never read as U+FFFD.
+    ['a stray byte', withBytes(0xff), 'damaged'],
+    ['a cut-off sequence', withBytes(0xc3), 'damaged'],
+    ['an overlong form', withBytes(0xc0, 0xaf), 'damaged'],
+    ['an encoded surrogate', withBytes(0xed, 0xa0, 0x80), 'damaged'],
+    [
+      'messages nested deep',
+      `{"format":"${chatFileFormat}","version":1,"exportedAt":"x","startedChats":[],"messages":${'['.repeat(deep)}${']'.repeat(deep)}}`,
+      'damaged',
+    ],
     // The fault sits far down the list: the whole file is read before anything is written.
     [
       'a bad message after many good ones',
@@ -188,13 +260,16 @@ describe('ChatTransfer', () => {
     const db = await device();
     await seedTwoChats(db);
     const before = [await messages(db), await chats(db)];
-    expect(await transfer(db).importText(fileText)).toEqual({ ok: false, problem });
+    expect(await importInto(db, fileText)).toEqual({ ok: false, problem });
     expect([await messages(db), await chats(db)]).toEqual(before);
   });
 
-  it('accepts the sound file those cases were made from', async () => {
+  it.each([
+    ['as it is', ''],
+    ['after a byte-order mark', '\ufeff'],
+  ])('accepts the sound file those cases were made from, %s', async (_case, head) => {
     const db = await device();
-    expect(await transfer(db).importText(JSON.stringify(good))).toEqual({ ok: true, messages: 1, chats: 1 });
+    expect(await importInto(db, head + JSON.stringify(good))).toEqual({ ok: true, messages: 1, chats: 1 });
   });
 
   it('writes all or nothing: a failure late in the import rolls back the messages too', async () => {
@@ -205,9 +280,9 @@ describe('ChatTransfer', () => {
     await b.connection.execute(
       "CREATE TRIGGER no_chats BEFORE INSERT ON CharacterData BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(transfer(b).importText(file)).rejects.toThrow('disk full');
+    await expect(importInto(b, file)).rejects.toThrow('disk full');
     expect(await messages(b)).toEqual([]);
     await b.connection.execute('DROP TRIGGER no_chats');
-    expect(await transfer(b).importText(file)).toEqual({ ok: true, messages: 4, chats: 2 });
+    expect(await importInto(b, file)).toEqual({ ok: true, messages: 4, chats: 2 });
   });
 });

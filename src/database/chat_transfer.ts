@@ -4,13 +4,13 @@
 import type { SqlRow, SqlStatement } from '../platform/sqlite/port.ts';
 import type { DatabaseConnection } from './database_connection.ts';
 import {
-  readChatFile,
   writeChatFile,
   type ChatFileChat,
   type ChatFileMessage,
   type ChatFileProblem,
   type Pause,
 } from './chat_file.ts';
+import { inlineChatFileReader, type ChatFileReader, type FileBytes } from './chat_file_reader.ts';
 import { startedChatKey } from './record_forms.ts';
 
 export type ImportOutcome =
@@ -25,11 +25,16 @@ const CREATE_INCOMING =
 const CLEAR_INCOMING = 'DELETE FROM temp.chat_import';
 const ADD_INCOMING =
   'INSERT INTO temp.chat_import (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)';
-const MERGE_MESSAGES =
+// The stored messages have no index to probe, so they are walked once (CROSS JOIN fixes that order) and
+// each probes the staged ones: a NOT IN over the stored table took 20 s for 50,000 incoming messages.
+const INDEX_INCOMING =
+  'CREATE INDEX IF NOT EXISTS temp.chat_import_key ON chat_import (characterId, msgFrom, time, message)';
+const DROP_PRESENT =
+  'DELETE FROM temp.chat_import WHERE seq IN (SELECT i.seq FROM MessageData AS m CROSS JOIN temp.chat_import AS i ' +
+  'ON i.characterId = m.characterId AND i.msgFrom = m.msgFrom AND i.time = m.time AND i.message = m.message)';
+const ADD_NEW =
   'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) ' +
-  'SELECT characterName, characterId, message, msgFrom, time FROM temp.chat_import ' +
-  'WHERE (characterId, msgFrom, message, time) NOT IN (SELECT characterId, msgFrom, message, time FROM MessageData) ' +
-  'ORDER BY seq';
+  'SELECT characterName, characterId, message, msgFrom, time FROM temp.chat_import ORDER BY seq';
 const ADD_CHAT =
   'INSERT OR IGNORE INTO CharacterData (id, characterId, description, image, defaultMessage, name, categoryIds, suggested, chatStarted, isVisible) ' +
   "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'true', ?)";
@@ -40,6 +45,7 @@ export class ChatTransfer {
   constructor(
     private readonly connection: Connection,
     private readonly pause: Pause,
+    private readonly reader: ChatFileReader = inlineChatFileReader,
   ) {}
 
   /** The chats file's text: every started chat and every stored message, oldest first. */
@@ -63,50 +69,62 @@ export class ChatTransfer {
     return writeChatFile({ exportedAt: now.toISOString(), startedChats, messages }, this.pause);
   }
 
-  /** Reads the file whole; only a sound file is merged in, in one transaction. */
-  async importText(fileText: string): Promise<ImportOutcome> {
-    const reading = await readChatFile(fileText, this.pause);
-    if (!reading.ok) return reading;
-    const { startedChats, messages } = reading.file;
-
-    const statements: SqlStatement[] = [{ sql: CLEAR_INCOMING, args: [] }];
-    for (let i = 0; i < messages.length; i++) {
-      if (i > 0 && i % 2000 === 0) await this.pause();
-      const m = messages[i] as ChatFileMessage;
-      statements.push({
-        sql: ADD_INCOMING,
-        args: [m.characterName, m.characterId, m.message, m.msgFrom, m.time],
-      });
+  /**
+   * Checks the file whole first; only a sound file is merged in. The messages wait in the staging table,
+   * filled a chunk at a time; the merge itself is one transaction, so a failure leaves the chats as they were.
+   */
+  async importFile(file: FileBytes): Promise<ImportOutcome> {
+    const check = await this.reader.read(file);
+    if (!check.ok) return check;
+    const { startedChats } = check.file;
+    const db = this.connection;
+    try {
+      const chatsBefore = await this.chatCount();
+      await db.execute(CREATE_INCOMING);
+      await db.execute(INDEX_INCOMING);
+      await db.execute(CLEAR_INCOMING);
+      // The next chunk is on its way while the last one is stored.
+      let next = check.file.nextMessages();
+      for (let rows = await next; rows; rows = await next) {
+        next = check.file.nextMessages();
+        await db.batch(rows.map((args) => ({ sql: ADD_INCOMING, args })));
+      }
+      const statements: SqlStatement[] = [
+        { sql: DROP_PRESENT, args: [] },
+        { sql: ADD_NEW, args: [] },
+      ];
+      for (const c of startedChats)
+        statements.push({
+          sql: ADD_CHAT,
+          args: [
+            startedChatKey(c.characterId),
+            c.characterId,
+            c.description,
+            c.image,
+            c.defaultMessage,
+            c.name,
+            c.categoryIds,
+            c.suggested,
+            c.isVisible,
+          ],
+        });
+      await db.batch(statements);
+      // What is left staged is what was added; counting the stored messages would read them all again.
+      const [added] = await db.query('SELECT count(*) AS n FROM temp.chat_import');
+      await db.execute(CLEAR_INCOMING);
+      const chats = (await this.chatCount()) - chatsBefore;
+      return { ok: true, messages: Number(added?.['n'] ?? 0), chats };
+    } catch (e) {
+      // What was staged is of no further use.
+      db.execute(CLEAR_INCOMING).catch(() => {});
+      throw e;
+    } finally {
+      check.file.close();
     }
-    statements.push({ sql: MERGE_MESSAGES, args: [] });
-    for (const c of startedChats)
-      statements.push({
-        sql: ADD_CHAT,
-        args: [
-          startedChatKey(c.characterId),
-          c.characterId,
-          c.description,
-          c.image,
-          c.defaultMessage,
-          c.name,
-          c.categoryIds,
-          c.suggested,
-          c.isVisible,
-        ],
-      });
-    statements.push({ sql: CLEAR_INCOMING, args: [] });
-
-    const before = await this.counts();
-    await this.connection.execute(CREATE_INCOMING);
-    await this.connection.batch(statements);
-    const after = await this.counts();
-    return { ok: true, messages: after.messages - before.messages, chats: after.chats - before.chats };
   }
 
-  private async counts(): Promise<{ messages: number; chats: number }> {
-    const [row] = await this.connection.query(
-      'SELECT (SELECT count(*) FROM MessageData) AS messages, (SELECT count(*) FROM CharacterData) AS chats',
-    );
-    return { messages: Number(row?.['messages'] ?? 0), chats: Number(row?.['chats'] ?? 0) };
+  private async chatCount(): Promise<number> {
+    const [row] = await this.connection.query('SELECT count(*) AS n FROM CharacterData');
+    return Number(row?.['n'] ?? 0);
   }
 }

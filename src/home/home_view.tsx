@@ -1,7 +1,7 @@
 // The "/home" route: the character browser, or the chats overview while started chats exist and the
 // user is not starting a new one (decided at every build).
 import { useCallback, type ReactNode } from 'react';
-import { customAppBar, fieldDecoration, customTextStyle } from '../constants/common_ui.tsx';
+import { CustomAppBar, SettingsAction, fieldDecoration, customTextStyle } from '../constants/common_ui.tsx';
 import { SearchIcon } from '../constants/fields.tsx';
 import { Get } from '../framework/app.ts';
 import { useController } from '../framework/react.tsx';
@@ -39,8 +39,14 @@ function Browser({ home }: { home: HomeController }): ReactNode {
   const open = useCallback((c: CharacterModel) => home.openFromGrid(c), [home]);
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
   return (
-    <div className="screen home-screen">
-      {customAppBar(Get.tr('Home'), homeModeMarker.value === 'New Chat')}
+    <div className="screen home-screen wide-screen">
+      <CustomAppBar
+        title={Get.tr('Home')}
+        showBack={homeModeMarker.value === 'New Chat'}
+        // Before the first chat the overview and its gear do not exist: the settings (and their import) stay
+        // reachable from here.
+        actions={home.chatUseList.length === 0 ? <SettingsAction /> : undefined}
+      />
       <div className="search-row">
         <SearchLink />
       </div>

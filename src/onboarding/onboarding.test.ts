@@ -50,15 +50,35 @@ describe('the reveal rule', () => {
 });
 
 describe('the pages and Continue', () => {
-  it('holds the texts as written, the typographic apostrophe and the swapped pictures included', () => {
-    expect(onBoardingPages.map((p) => [p.color, p.image])).toEqual([
-      ['#0E1822', '/assets/images/image_one.png'],
-      ['#FFFFFF', '/assets/images/image_three.png'],
-      ['#0E1822', '/assets/images/image_two.png'],
-    ]);
-    expect(onBoardingPages[0]?.title).toBe('Talk to the world\u2019s famous artists and characters');
-    expect(onBoardingPages[1]?.description).toContain('favorite charcters');
-    expect(onBoardingPages[2]?.description).toContain('brigns fictional amd real-life');
+  // Exactly as written, typos, the typographic apostrophe and the swapped picture numbers included.
+  it.each([
+    [
+      0,
+      '#0E1822',
+      '/assets/images/image_one.png',
+      'Talk to the world\u2019s famous artists and characters',
+      'Get advice, learn something new, or just chat with your favorite personalities. Mirelune connects you with the best minds.',
+    ],
+    [
+      1,
+      '#FFFFFF',
+      '/assets/images/image_three.png',
+      'Learn from the best, both living and dead',
+      'Get to know your favorite charcters in a way that no other app can offer. Mirelune brigns fictional amd real-life personalities to life, right at your fingertips.',
+    ],
+    [
+      2,
+      '#0E1822',
+      '/assets/images/image_two.png',
+      'Chat with your Heroes',
+      'Get to know your favorite characters in a way that no other app can offer. Mirelune brigns fictional amd real-life personalities to life, right at your fingertips.',
+    ],
+  ])('page %i: %s, %s, its title and description', (index, color, image, title, description) => {
+    expect(onBoardingPages[index]).toEqual({ color, image, title, description });
+  });
+
+  it('has exactly three pages', () => {
+    expect(onBoardingPages).toHaveLength(3);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The onboarding route: three full-screen pages turned by a liquid-wave reveal under the finger, by the
 // arrow keys, or by the two visually hidden page buttons; "Continue" on the last page leads into the app.
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { customTextStyle } from '../constants/text_style.ts';
 import { useController, useTr } from '../framework/react.tsx';
 import { OnBoardingController } from './onboarding_controller.ts';
@@ -75,19 +75,30 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
     onReveal: setReveal,
     onPageChange: pageChangeCallback,
   });
-  const onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+  const turn = useRef(drag.turn);
+  useLayoutEffect(() => {
+    turn.current = drag.turn;
+  });
+  // On the document: the arrows work before anything holds the focus, and after the focused Continue
+  // has gone with its page.
+  useEffect(() => {
+    const onKeyDown = (e: globalThis.KeyboardEvent): void => {
+      if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      // Not while the route is covered or leaving.
+      if (root.current?.closest('[inert]')) return;
       e.preventDefault();
-      drag.turn(e.key === 'ArrowRight' ? 'forward' : 'backward');
-    }
-  };
+      turn.current(e.key === 'ArrowRight' ? 'forward' : 'backward');
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
   const shown = onBoardingPages[currentPage] as ItemData;
   const revealed = reveal ? onBoardingPages[reveal.target] : undefined;
   return (
     <div
       ref={root}
       className="onboarding"
-      onKeyDown={onKeyDown}
       onPointerDown={drag.onPointerDown}
       onPointerMove={drag.onPointerMove}
       onPointerUp={drag.onPointerUp}
@@ -138,6 +149,9 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
           className="onboarding-handle"
           aria-hidden="true"
           hidden={reveal?.direction === 'backward'}
+          // A round of the page's own colour: invisible on the plain page, it keeps the arrow clear of
+          // whatever the picture puts under the edge.
+          style={{ backgroundColor: shown.color }}
         >
           <svg width="24" height="24" viewBox="0 0 24 24">
             <path

@@ -12,7 +12,7 @@ import { category, character, startedChat } from '../testing/fixtures.ts';
 import { appNavigator } from '../routes/route_names.ts';
 import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { SplashBinding } from './splash_binding.ts';
-import { SplashController, splashDurationMs } from './splash_controller.ts';
+import { SplashController } from './splash_controller.ts';
 import { SplashView } from './splash_view.tsx';
 
 const projectId = 'demo-splash';
@@ -244,7 +244,7 @@ describe('SplashController against the emulator and SQLite', () => {
     await splash.whenSettled();
 
     expect(fw.navigator.current?.name).toBe('/splash');
-    services.timers.advance(splashDurationMs - 1);
+    services.timers.advance(4999);
     expect(fw.navigator.current?.name).toBe('/splash');
     services.timers.advance(1);
 
@@ -268,7 +268,7 @@ describe('SplashController against the emulator and SQLite', () => {
 
     // Both reads were asked for together, neither waiting for the other.
     await expect.poll(() => slow.asked).toEqual(['categories', 'Characters']);
-    services.timers.advance(splashDurationMs);
+    services.timers.advance(5000);
     expect(stackOf(fw)).toEqual(['/home']);
     expect(await cached(dao)).toEqual({ categoryIds: ['old'], characterIds: ['100'] });
 
@@ -298,7 +298,7 @@ describe('SplashController against the emulator and SQLite', () => {
     fw.navigator.offAllNamed('/home_chat');
     splash.onInit();
 
-    services.timers.advance(splashDurationMs);
+    services.timers.advance(5000);
     open();
     await splash.whenSettled();
 
@@ -321,7 +321,7 @@ describe('SplashController against the emulator and SQLite', () => {
     fw.navigator.offAllNamed('/splash');
     const splash = fw.navigator.registry.find(SplashController);
     await splash.whenSettled();
-    services.timers.advance(splashDurationMs);
+    services.timers.advance(5000);
 
     expect(reads).not.toHaveBeenCalled();
     expect(stackOf(fw)).toEqual(['/home']);

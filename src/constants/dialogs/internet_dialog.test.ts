@@ -1,8 +1,10 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { homeDependencies } from '../../home/home_binding.ts';
 import { HomeController } from '../../home/home_controller.ts';
 import { appNavigator } from '../../routes/route_names.ts';
 import { category } from '../../testing/fixtures.ts';
+import { InternetDialogPanel, internetDialogTexts } from './internet_dialog.tsx';
 import { installTestFramework, testServices, type TestServices } from '../../testing/test_services.ts';
 
 const Blank = () => null;
@@ -34,7 +36,7 @@ describe('the start-up connectivity check', () => {
     expect(fw.navigator.rendered.map((r) => r.name)).toEqual(stack);
   });
 
-  it('"Ok" (one step back) closes it, and nothing checks again', async () => {
+  it('a later check, once the cached categories are loaded, stops before asking', async () => {
     const { fw, home, asked } = await startHome(false, true);
     expect(fw.navigator.current?.name).toBe('/InternetDialog');
 
@@ -42,7 +44,45 @@ describe('the start-up connectivity check', () => {
     await home.checkInternetConnection();
 
     expect(fw.navigator.current?.name).toBe('/home');
-    // The cached categories are loaded now, so a later call stops before asking.
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Ok" takes one step back: the dialog over a chat closes, the chat and home stay, nothing else happens', async () => {
+    const services = testServices();
+    let answer!: (online: boolean) => void;
+    const asked = vi
+      .spyOn(services.ports, 'hasInternetAccess')
+      .mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const fw = installTestFramework(services, [
+      { name: '/home', view: Blank },
+      { name: '/chats', view: Blank },
+    ]);
+    fw.navigator.offAllNamed('/home');
+    const home = new HomeController(homeDependencies(services, appNavigator(fw.navigator), undefined));
+    home.onInit();
+    // The user opens a chat before the probes have answered; the dialog comes up over it.
+    fw.navigator.toNamed('/chats');
+    answer(false);
+    await vi.waitFor(() => expect(fw.navigator.current?.name).toBe('/InternetDialog'));
+
+    press(InternetDialogPanel({ messageId: 'm' }), internetDialogTexts.ok);
+    await home.whenCatalogueLoaded();
+
+    expect(fw.navigator.rendered.filter((r) => !r.leaving).map((r) => r.name)).toEqual(['/home', '/chats']);
     expect(asked).toHaveBeenCalledTimes(1);
   });
 });
+
+/** Runs the click handler of the button labelled `label` in a drawn element tree. */
+function press(node: ReactNode, label: string): void {
+  const found: ReactElement<{ onClick?: () => void }>[] = [];
+  const walk = (n: ReactNode): void => {
+    if (Array.isArray(n)) return n.forEach(walk);
+    if (!isValidElement<{ children?: ReactNode; onClick?: () => void }>(n)) return;
+    if (n.type === 'button' && n.props.children === label) found.push(n);
+    walk(n.props.children);
+  };
+  walk(node);
+  expect(found, `one button "${label}"`).toHaveLength(1);
+  found[0]?.props.onClick?.();
+}

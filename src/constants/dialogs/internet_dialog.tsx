@@ -14,6 +14,12 @@ export const internetDialogName = 'InternetDialog';
 
 export function InternetDialogView(): ReactNode {
   const messageId = useId();
+  // The focus rule of every route (route_focus.ts) moves the focus into the panel and back.
+  return <InternetDialogPanel messageId={messageId} />;
+}
+
+/** What the dialog draws, without hooks of its own. */
+export function InternetDialogPanel({ messageId }: { messageId: string }): ReactNode {
   return (
     // Taps on the barrier close nothing.
     <div className="internet-dialog-barrier">

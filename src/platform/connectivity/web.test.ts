@@ -83,7 +83,7 @@ describe('ProbeConnectivity', () => {
 
     await settle();
     expect(slow.held).toHaveLength(6);
-    timers.advance(probeTimeoutMs - 1);
+    timers.advance(9_999);
     await settle();
     expect(answer).toBeUndefined();
     timers.advance(1);

@@ -3,7 +3,8 @@
 /** What the app reads of a picked file (a File or Blob is one). */
 export interface PickedFile {
   readonly size: number;
-  text(): Promise<string>;
+  /** The file's bytes as they are: the reader decides what they mean. */
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export interface PickFile {

@@ -15,7 +15,7 @@ type SavePicker = (options: {
 
 export class WebSaveFile implements SaveFile {
   constructor(
-    private readonly picker: SavePicker | undefined = (window as { showSaveFilePicker?: SavePicker })
+    private readonly picker: SavePicker | undefined = (globalThis as { showSaveFilePicker?: SavePicker })
       .showSaveFilePicker,
   ) {}
 
@@ -24,7 +24,7 @@ export class WebSaveFile implements SaveFile {
       let handle: SaveHandle;
       try {
         const extension = suggestedName.slice(suggestedName.lastIndexOf('.'));
-        handle = await this.picker.call(window, {
+        handle = await this.picker.call(globalThis, {
           suggestedName,
           types: [{ description: 'Mirelune chats', accept: { [type]: [extension] } }],
         });

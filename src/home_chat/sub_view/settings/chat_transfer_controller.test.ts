@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { CharacterData, MessageData } from '../../../database/entity.ts';
 import { FakePickFile } from '../../../platform/pick_file/fake.ts';
 import { FakeSaveFile } from '../../../platform/save_file/fake.ts';
-import { testServices, type TestServices } from '../../../testing/test_services.ts';
+import { HomeBinding } from '../../../home/home_binding.ts';
+import { HomeController } from '../../../home/home_controller.ts';
+import { homeModeMarker } from '../../../home/home_mode.ts';
+import { homeShowsOverview } from '../../../home/home_screen_choice.ts';
+import { installTestFramework, testServices, type TestServices } from '../../../testing/test_services.ts';
+import { SettingsBinding } from './settings_binding.ts';
 import { ChatTransferController, importedText, transferTexts } from './chat_transfer_controller.ts';
 
 function controllerFor(services: TestServices, saveFile = new FakeSaveFile(), pickFile = new FakePickFile()) {
@@ -32,7 +37,7 @@ async function seed(services: TestServices): Promise<void> {
   );
 }
 
-const file = (text: string) => ({ size: text.length, text: async () => text });
+const file = (text: string) => new Blob([text]);
 
 describe('ChatTransferController', () => {
   it('exports to a dated file and imports it on another device, saying what it did', async () => {
@@ -60,12 +65,12 @@ describe('ChatTransferController', () => {
     ['a newer file', file('{"format":"mirelune-chats","version":3}'), transferTexts.newer],
     [
       'a file too large to read',
-      { size: 65 * 1024 * 1024, text: () => Promise.reject(new Error('read')) },
+      { size: 65 * 1024 * 1024, arrayBuffer: () => Promise.reject(new Error('read')) },
       transferTexts.tooLarge,
     ],
     [
       'a file that cannot be read',
-      { size: 10, text: () => Promise.reject(new Error('gone')) },
+      { size: 10, arrayBuffer: () => Promise.reject(new Error('gone')) },
       transferTexts.importFailed,
     ],
   ])('refuses %s with its toast', async (_case, picked, toast) => {
@@ -108,5 +113,35 @@ describe('ChatTransferController', () => {
     await first;
     expect(saveFile.saved).toHaveLength(1);
     expect(controller.getSnapshot().busy).toBe(false);
+  });
+});
+
+describe('an import from the settings', () => {
+  it('lists the new chats on the home screens under it at once, the overview taking the place of the browser', async () => {
+    const phoneA = testServices();
+    await seed(phoneA);
+    const { controller, saveFile } = controllerFor(phoneA);
+    await controller.exportChats();
+
+    // A new phone: no chat yet, so the home route shows the browser.
+    const phoneB = testServices();
+    const fw = installTestFramework(phoneB, [
+      { name: '/home', view: () => null, binding: new HomeBinding() },
+      { name: '/settings', view: () => null, binding: new SettingsBinding() },
+    ]);
+    fw.navigator.offAllNamed('/home');
+    homeModeMarker.value = 'Home';
+    const home = fw.navigator.registry.find(HomeController);
+    await home.whenCatalogueLoaded();
+    fw.navigator.toNamed('/settings');
+    const transfer = fw.navigator.registry.find(ChatTransferController);
+
+    let shown: string[] = [];
+    const stop = home.subscribe(() => (shown = home.getSnapshot().chatUseList.map((c) => c.name)));
+    await transfer.importFile(file(saveFile.saved[0]!.text));
+    stop();
+    expect(phoneB.ports.toasts).toEqual([importedText(2, 1)]);
+    expect(shown).toEqual(['Ada']);
+    expect(homeShowsOverview(homeModeMarker.value, home.chatUseList.length)).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 // "YOUR DATA" on the settings screen: the user's chats out to a file and back in from one.
 import type { AppDatabase } from '../../../database/app_database.ts';
 import { yieldToPage, type ChatFileProblem, type Pause } from '../../../database/chat_file.ts';
+import type { ChatFileReader } from '../../../database/chat_file_reader.ts';
 import { ChatTransfer } from '../../../database/chat_transfer.ts';
-import { chatFileMaxBytes } from '../../../database/chat_file.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Logger } from '../../../framework/logger.ts';
 import type { Clock } from '../../../platform/clock/port.ts';
@@ -19,6 +19,10 @@ export interface ChatTransferDeps {
   readonly logger: Logger;
   readonly tr: (text: string) => string;
   readonly pause?: Pause;
+  /** Checks an imported file; on the calling thread unless given (the app gives a worker). */
+  readonly fileReader?: ChatFileReader;
+  /** Told after an import wrote something, so the screens that list the chats read them again. */
+  readonly onImported?: () => Promise<void>;
 }
 
 export const transferTexts = {
@@ -83,11 +87,16 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
   async importFile(file: PickedFile): Promise<void> {
     if (!this.begin()) return;
     try {
-      if (file.size > chatFileMaxBytes) return this.say(transferTexts.tooLarge);
-      const outcome = await (await this.transfer()).importText(await file.text());
+      const outcome = await (await this.transfer()).importFile(file);
       if (!outcome.ok) this.say(transferTexts[outcome.problem]);
       else if (outcome.messages === 0 && outcome.chats === 0) this.say(transferTexts.nothingNew);
-      else this.say(importedText(outcome.messages, outcome.chats));
+      else {
+        // The list first, so what the toast announces is there to see.
+        await this.deps
+          .onImported?.()
+          .catch((e: unknown) => this.deps.logger.error('Chats not reloaded:', e));
+        this.say(importedText(outcome.messages, outcome.chats));
+      }
     } catch (e) {
       this.deps.logger.warn('Import failed:', e instanceof Error ? e.name : 'unknown error');
       this.say(transferTexts.importFailed);
@@ -98,7 +107,7 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
 
   private async transfer(): Promise<ChatTransfer> {
     const db = await this.deps.openDatabase();
-    return new ChatTransfer(db.connection, this.deps.pause ?? yieldToPage);
+    return new ChatTransfer(db.connection, this.deps.pause ?? yieldToPage, this.deps.fileReader);
   }
 
   // One job at a time: a second tap while one runs is ignored.

@@ -13,8 +13,11 @@ import { SettingsController, shareCopiedMessage, shareText } from './settings_co
 let services: TestServices;
 let fw: Framework;
 
-function open(platform: DevicePlatform = 'android'): SettingsController {
-  services = testServices({}, { platform });
+function open(platform: DevicePlatform = 'android', storeLink?: string): SettingsController {
+  const settings = storeLink
+    ? { links: { ...testSettings.links, iosStoreLink: storeLink, androidStoreLink: storeLink } }
+    : testSettings;
+  services = testServices({ settings }, { platform });
   fw = installTestFramework(services, [
     { name: '/settings', view: () => null, binding: new SettingsBinding() },
     { name: '/requestCharacter', view: () => null },
@@ -56,6 +59,20 @@ describe('SettingsController', () => {
     expect(services.ports.copied).toEqual([`${shareText} ${links.androidStoreLink}`]);
     expect(services.ports.toasts).toEqual([shareCopiedMessage]);
   });
+
+  it.each([
+    [true, 'file:///storage/emulated/0/Download/mirelune.apk'],
+    [false, 'file:///storage/emulated/0/Download/mirelune.apk'],
+    [true, 'javascript:alert(1)'],
+  ])(
+    'a store link that is no web link is neither shared nor copied (share sheet: %s, %s)',
+    async (sheet, link) => {
+      const c = open('android', link);
+      services.ports.shareAvailable = sheet;
+      await c.shareApp();
+      expect([services.ports.shared, services.ports.copied, services.ports.toasts]).toEqual([[], [], []]);
+    },
+  );
 
   it('a failed copy shows nothing', async () => {
     const c = open();

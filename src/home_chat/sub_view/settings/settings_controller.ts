@@ -6,6 +6,7 @@ import type { Clipboard } from '../../../platform/clipboard/port.ts';
 import type { DevicePlatform } from '../../../platform/device/port.ts';
 import type { Links } from '../../../platform/links/port.ts';
 import type { Share, ShareContent } from '../../../platform/share/port.ts';
+import { isWebLink } from '../../../platform/share/web_link.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
 import { Routes, type AppNavigatorPort } from '../../../routes/route_names.ts';
 
@@ -40,6 +41,11 @@ export class SettingsController extends Controller {
   async shareApp(): Promise<void> {
     const { iosStoreLink, androidStoreLink } = this.deps.linkSettings;
     const url = this.deps.platform() === 'ios' ? iosStoreLink : androidStoreLink;
+    // A build set to some other kind of link shares nothing, on the sheet or through the clipboard.
+    if (!isWebLink(url)) {
+      this.deps.logger.warn('Store link is not a web link; nothing shared.');
+      return;
+    }
     const content: ShareContent = { title: 'share', text: shareText, url };
     // share() is called before any await, so the browser still sees the tap that asked for it.
     if (this.deps.share.canShare(content)) {

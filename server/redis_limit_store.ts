@@ -1,0 +1,181 @@
+// The rate limits of many relay instances in one Redis (or Valkey): the slot of the concurrency cap and both
+// buckets of a client are taken by one script on the store's own clock, so every instance sees the same
+// counters and no instance's clock matters. While the store cannot be reached, each instance counts on its
+// own at the configured rates and cap divided by the number of instances: never unlimited, never an error
+// for the client.
+import { randomUUID } from 'node:crypto';
+import { Redis } from 'ioredis';
+import { MemoryRateLimitStore } from './rate_limit.ts';
+import type { Admission, RateDecision, RateLimits, RateLimitStore, SlotLimits } from './rate_limit.ts';
+import { admitScript } from './redis_limit_script.ts';
+
+export interface RedisLimitStoreOptions {
+  /** redis://host:port/db (or rediss://). */
+  url: string;
+  /** Instances sharing the store; in fallback each takes this share of the rates. */
+  instances: number;
+  log?: (line: string) => void;
+  /** Longest wait for one script before the request is counted in fallback instead. */
+  commandTimeoutMs?: number;
+  keyPrefix?: string;
+  /** Added to the upstream deadline before a slot nobody gave back is swept. */
+  slotMarginMs?: number;
+  now?: () => number;
+}
+
+type Admit = (
+  client: string,
+  slots: string,
+  perMinute: number,
+  perDay: number,
+  cap: number,
+  staleMs: number,
+  token: string,
+) => Promise<[number, number, number]>;
+
+// Beside the clients' hashes, whose names are addresses.
+const slotsKey = 'inflight';
+
+export class RedisLimitStore implements RateLimitStore {
+  private readonly redis: Redis;
+  private readonly fallback = new MemoryRateLimitStore();
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private lastWarning = -Infinity;
+  private current: 'shared' | 'fallback' = 'fallback';
+  private readonly id = randomUUID();
+  private sequence = 0;
+  /** Slots this instance holds, shared or its own: in fallback they count against its share of the cap. */
+  private held = 0;
+
+  constructor(private readonly opts: RedisLimitStoreOptions) {
+    this.log = opts.log ?? ((line) => console.warn(line));
+    this.now = opts.now ?? Date.now;
+    this.redis = new Redis(opts.url, {
+      // A store that is down must not hold requests: no queue while disconnected, a short bound when hung.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: opts.commandTimeoutMs ?? 250,
+      connectTimeout: 1_000,
+      retryStrategy: (times) => Math.min(100 * times, 1_000),
+      keyPrefix: opts.keyPrefix ?? 'mirelune:relay:rate:',
+    });
+    this.redis.defineCommand('relayAdmit', { numberOfKeys: 2, lua: admitScript });
+    // Told in the state and the once-a-minute line; an unhandled 'error' would end the process.
+    this.redis.on('error', () => undefined);
+    this.redis.on('ready', () => {
+      if (this.current === 'fallback' && this.lastWarning > -Infinity)
+        this.log('chat relay: limit store reachable again; shared limits resume');
+      this.current = 'shared';
+    });
+  }
+
+  async take(client: string, limits: RateLimits, nowMs: number): Promise<RateDecision> {
+    const { allowed, retryAfterSeconds } = await this.admitOrFallback(client, limits, undefined, nowMs);
+    return { allowed, retryAfterSeconds };
+  }
+
+  admit(client: string, limits: RateLimits, slots: SlotLimits, nowMs: number): Promise<Admission> {
+    return this.admitOrFallback(client, limits, slots, nowMs);
+  }
+
+  private async admitOrFallback(
+    client: string,
+    limits: RateLimits,
+    slots: SlotLimits | undefined,
+    nowMs: number,
+  ): Promise<Admission> {
+    const cap = slots ? Math.max(1, Math.floor(slots.maxConcurrent)) : 0;
+    if (this.redis.status === 'ready') {
+      const token = `${this.id}:${++this.sequence}`;
+      const staleMs = Math.ceil((slots?.deadlineMs ?? 0) + (this.opts.slotMarginMs ?? 5_000));
+      try {
+        const admit = (this.redis as unknown as { relayAdmit: Admit }).relayAdmit.bind(this.redis);
+        const [allowed, retry, busy] = await admit(
+          client,
+          slotsKey,
+          limits.perMinute,
+          limits.perDay,
+          cap,
+          staleMs,
+          token,
+        );
+        this.current = 'shared';
+        if (allowed !== 1) return { allowed: false, retryAfterSeconds: retry, busy: busy === 1 };
+        return { allowed: true, retryAfterSeconds: 0, busy: false, ...(cap ? this.hold(token) : {}) };
+      } catch {
+        // A script that timed out may still have run: its slot goes back (or is swept). Counted below.
+        if (cap) this.giveBack(token);
+      }
+    }
+    this.enterFallback();
+    const share = Math.max(1, this.opts.instances);
+    // A share of the cap rounded down, but at least one: a store that is down must not stop every reply.
+    if (cap && this.held >= Math.max(1, Math.floor(cap / share)))
+      return { allowed: false, retryAfterSeconds: 1, busy: true };
+    // Held across the wait, so that requests at the same moment cannot all pass the check above.
+    const slot = cap ? this.hold(undefined) : undefined;
+    const decision = await this.fallback.take(
+      client,
+      { perMinute: limits.perMinute / share, perDay: limits.perDay / share },
+      nowMs,
+    );
+    if (decision.allowed) return { ...decision, busy: false, ...slot };
+    slot?.release();
+    return { ...decision, busy: false };
+  }
+
+  /** Counts the slot here; its release gives back the shared one too, when there is one. */
+  private hold(token: string | undefined): { release: () => void } {
+    this.held++;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.held--;
+        if (token) this.giveBack(token);
+      },
+    };
+  }
+
+  private giveBack(token: string): void {
+    // Unreachable now: the sweep frees it once its deadline has passed.
+    if (this.redis.status === 'ready') void this.redis.zrem(slotsKey, token).catch(() => undefined);
+  }
+
+  state(): 'shared' | 'fallback' {
+    return this.current === 'shared' && this.redis.status === 'ready' ? 'shared' : 'fallback';
+  }
+
+  /** Resolves once the store has answered or `timeoutMs` has passed (a start that should begin shared). */
+  async connected(timeoutMs: number): Promise<boolean> {
+    if (this.redis.status === 'ready') return true;
+    return new Promise((resolve) => {
+      const done = (ok: boolean): void => {
+        clearTimeout(timer);
+        this.redis.off('ready', onReady);
+        resolve(ok);
+      };
+      const onReady = (): void => done(true);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      this.redis.once('ready', onReady);
+    });
+  }
+
+  async close(): Promise<void> {
+    // quit() waits for a reconnect that may never come; a store that is down is simply let go.
+    if (this.redis.status !== 'ready') return this.redis.disconnect();
+    await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+
+  private enterFallback(): void {
+    this.current = 'fallback';
+    const now = this.now();
+    if (now - this.lastWarning < 60_000) return;
+    this.lastWarning = now;
+    this.log(
+      `chat relay: limit store unreachable; counting on this instance at 1/${Math.max(1, this.opts.instances)} of the configured rates until it is back`,
+    );
+  }
+}

@@ -1,0 +1,179 @@
+// One call of the chat service: the app's body with the key, bounded in time and size, and the relay's
+// answer for what came back, without passing any of the service's own words on.
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
+import { jsonObject, revealsKey, sendError, sendJson } from './relay_io.ts';
+
+export type UpstreamResult =
+  | { kind: 'answer'; status: 200; body: Buffer }
+  /** Any other status; its body is dropped unread (it may echo the key or name the account). */
+  | { kind: 'status'; status: number }
+  | { kind: 'unusable'; status: 200; why: 'not_json' | 'too_big' | 'key_in_answer' }
+  | { kind: 'timeout' }
+  | { kind: 'unreachable' }
+  /** The client went away first. */
+  | { kind: 'gone' };
+
+export interface UpstreamCall {
+  url: string;
+  apiKey: string | undefined;
+  body: string;
+  timeoutMs: number;
+  answerLimit: number;
+  /** Aborts the call when the client gives up. */
+  clientGone: AbortSignal;
+}
+
+// Kept-alive connections to the service: node:http costs a fraction of fetch per call (0.2 against 0.5-1.2 ms
+// p50 here), which is most of what the relay adds to a reply.
+const agents = {
+  'http:': new HttpAgent({ keepAlive: true, maxSockets: 256 }),
+  'https:': new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
+};
+
+type Exchange = { status: number; body: Buffer | undefined };
+
+/** One POST; resolves with the status and (for a 200) the body, at most `limit` bytes, else undefined. */
+function exchange(c: UpstreamCall, signal: AbortSignal): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(c.url);
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(
+      url,
+      {
+        method: 'POST',
+        agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'],
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(c.body),
+          ...(c.apiKey ? { Authorization: `Bearer ${c.apiKey}` } : {}),
+        },
+        signal,
+      },
+      (res) => {
+        const status = res.statusCode ?? 0;
+        // Another status: its body is not read (it may echo the key); the socket is not reused.
+        // Settled before the socket goes: destroying it reports an error too.
+        if (status !== 200 || Number(res.headers['content-length']) > c.answerLimit) {
+          resolve({ status, body: undefined });
+          return void res.destroy();
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > c.answerLimit) {
+            resolve({ status, body: undefined });
+            res.destroy();
+          } else chunks.push(chunk);
+        });
+        res.on('end', () => resolve({ status, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+        res.on('aborted', () => reject(new Error('aborted')));
+      },
+    );
+    req.on('error', reject);
+    req.end(c.body);
+  });
+}
+
+export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, c.timeoutMs);
+  const onGone = (): void => abort.abort();
+  c.clientGone.addEventListener('abort', onGone);
+  try {
+    const { status, body } = await exchange(c, abort.signal);
+    if (status !== 200) return { kind: 'status', status };
+    if (!body) return { kind: 'unusable', status: 200, why: 'too_big' };
+    const parsed = jsonObject(body);
+    if (!parsed) return { kind: 'unusable', status: 200, why: 'not_json' };
+    // A misconfigured or hostile service may repeat the Authorization header in a 200 as well.
+    if (revealsKey(body, parsed, c.apiKey)) return { kind: 'unusable', status: 200, why: 'key_in_answer' };
+    return { kind: 'answer', status: 200, body };
+  } catch {
+    if (timedOut) return { kind: 'timeout' };
+    if (c.clientGone.aborted) return { kind: 'gone' };
+    return { kind: 'unreachable' };
+  } finally {
+    clearTimeout(timer);
+    c.clientGone.removeEventListener('abort', onGone);
+  }
+}
+
+export interface ForwardContext {
+  url: string;
+  apiKey: string | undefined;
+  timeoutMs: number;
+  answerLimit: number;
+  log: (line: string) => void;
+  onOutcome?: (outcome: RelayOutcome) => void;
+}
+
+/** Calls the service and answers the client; notes the upstream status, latency and class in `entry`. */
+export async function forwardUpstream(
+  res: ServerResponse,
+  body: string,
+  entry: RequestLogEntry,
+  ctx: ForwardContext,
+): Promise<void> {
+  const { timeoutMs, answerLimit, log } = ctx;
+  const gone = new AbortController();
+  // A caller that gives up should not keep the upstream call running.
+  const onClose = (): void => {
+    if (!res.writableFinished) gone.abort();
+  };
+  res.on('close', onClose);
+  const started = performance.now();
+  const result = await callUpstream({
+    url: ctx.url,
+    apiKey: ctx.apiKey,
+    body,
+    timeoutMs,
+    answerLimit,
+    clientGone: gone.signal,
+  });
+  res.off('close', onClose);
+  entry.upstreamMs = Math.round((performance.now() - started) * 10) / 10;
+  if ('status' in result) entry.upstreamStatus = result.status;
+  const fail = (status: number, code: string, message: string, extra?: Record<string, string>): void => {
+    ctx.onOutcome?.('upstream');
+    entry.class = 'upstream';
+    sendError(res, status, code, message, extra);
+  };
+  switch (result.kind) {
+    case 'answer':
+      ctx.onOutcome?.('forwarded');
+      entry.class = 'forwarded';
+      return sendJson(res, 200, result.body);
+    case 'status':
+      log(`chat relay: upstream answered ${result.status}`);
+      if (result.status === 429)
+        return fail(503, 'upstream_busy', 'the chat service is busy', { 'Retry-After': '5' });
+      return fail(502, 'upstream_error', `the chat service answered ${result.status}`);
+    case 'unusable':
+      log(
+        `chat relay: upstream answer ${
+          result.why === 'too_big'
+            ? `over ${answerLimit} bytes`
+            : result.why === 'not_json'
+              ? 'is not a JSON object'
+              : 'repeats the key'
+        }`,
+      );
+      return fail(502, 'upstream_error', 'the chat service sent an unusable answer');
+    case 'timeout':
+    case 'gone':
+      if (result.kind === 'timeout') log(`chat relay: upstream gave no answer within ${timeoutMs} ms`);
+      return fail(504, 'upstream_timeout', 'the chat service did not answer in time');
+    case 'unreachable':
+      log('chat relay: upstream unreachable');
+      return fail(502, 'upstream_unreachable', 'the chat service could not be reached');
+  }
+}
