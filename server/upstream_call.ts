@@ -123,7 +123,7 @@ export async function forwardUpstream(
   entry: RequestLogEntry,
   ctx: ForwardContext,
 ): Promise<void> {
-  const { timeoutMs, answerLimit, log } = ctx;
+  const { timeoutMs, answerLimit } = ctx;
   const gone = new AbortController();
   // A caller that gives up should not keep the upstream call running.
   const onClose = (): void => {
