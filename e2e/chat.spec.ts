@@ -78,7 +78,8 @@ test('a user talks to a character through the relay, leaves, comes back and find
   ).toContain('Epilogue-Light');
 
   // What reached the service: the relay's key, not the app's, and the prompt as typed.
-  const [request] = await chatDouble.requests();
+  // Stories in other files may use the double meanwhile: this one's request is the one with its text.
+  const [request] = (await chatDouble.requests()).filter((r) => r.body.includes('Elementary?'));
   expect(request?.path).toBe('/v1/chat/completions');
   expect(request?.headers['authorization']).toBe('Bearer e2e-relay-key');
   const body = JSON.parse(request?.body ?? '{}') as { messages: { content: string }[] };
@@ -215,7 +216,9 @@ test('while a reply is pending, the keyboard reaches nothing beneath the layer a
   await expect(field).not.toBeFocused();
   await expect(page.locator('.app-loader')).toHaveCount(0);
   await expect(bubbles(page)).toHaveText([sherlock.message, 'Once', 'Reply to: Once']);
-  expect(await chatDouble.requests()).toHaveLength(1);
+  expect(
+    (await chatDouble.requests()).filter((r) => r.body.includes('Users message is <Once>')),
+  ).toHaveLength(1);
   // The focus comes back to the send icon once the layer is gone.
   await expect(send).toBeFocused();
 });

@@ -32,6 +32,21 @@ describe('chat double', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('keeps a mode for messages with a marker to those, across a reset', async () => {
+    const post = (message: string) =>
+      fetch(`${double.url}/v1/chat/completions`, {
+        method: 'POST',
+        body: JSON.stringify({ messages: [{ role: 'user', content: buildPrompt(message, 'Ada') }] }),
+      });
+    await fetch(`${double.url}/__double/mode`, {
+      method: 'POST',
+      body: JSON.stringify({ mode: 'status', status: 502, forMessagesWith: '#marked' }),
+    });
+    await fetch(`${double.url}/__double/reset`, { method: 'POST' });
+    expect((await post('plain')).status).toBe(200);
+    expect((await post('a #marked one')).status).toBe(502);
+  });
+
   it('refuses an unknown mode and keeps the current one', async () => {
     const bad = await fetch(`${double.url}/__double/mode`, { method: 'POST', body: '{"mode":"explode"}' });
     expect(bad.status).toBe(400);

@@ -12,7 +12,7 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type DoubleMode =
+export type DoubleMode = (
   | { mode: 'reply'; replies?: string[]; delayMs?: number }
   | { mode: 'hang' }
   | { mode: 'stall' }
@@ -36,7 +36,11 @@ export type DoubleMode =
       split?: boolean;
       breakAfter?: number;
       stallAfter?: number;
-    };
+    }
+) & {
+  /** Only for requests whose user message holds this text; the other requests keep the general mode. */
+  forMessagesWith?: string;
+};
 
 export interface ChatDouble {
   url: string;
@@ -175,6 +179,9 @@ function parseMode(body: string): DoubleMode | undefined {
 
 export async function startChatDouble(opts: { port?: number } = {}): Promise<ChatDouble> {
   let mode: DoubleMode = { mode: 'reply' };
+  // Modes for requests whose user message holds a marker: stories in parallel then keep out of each
+  // other's way. They outlast a reset, which another story may make meanwhile.
+  const scoped = new Map<string, DoubleMode>();
   let recorded: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -184,7 +191,8 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
       Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]),
     );
     recorded.push({ method: req.method ?? '', path, headers, body });
-    const m = mode;
+    const content = userContent(body);
+    const m = [...scoped].find(([marker]) => content.includes(marker))?.[1] ?? mode;
     if (req.method !== 'POST' || path !== '/v1/chat/completions') {
       return send(res, 404, JSON.stringify({ error: { message: 'not found' } }));
     }
@@ -213,9 +221,9 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
       case 'big':
         return send(res, 200, completion(['x'.repeat(Math.max(0, m.bytes))]));
       case 'stream':
-        return sendStream(res, m.pieces ?? inPieces(defaultReply(userContent(body))), m);
+        return sendStream(res, m.pieces ?? inPieces(defaultReply(content)), m);
       case 'reply': {
-        const replies = m.replies ?? [defaultReply(userContent(body))];
+        const replies = m.replies ?? [defaultReply(content)];
         if (m.delayMs) await new Promise((r) => setTimeout(r, m.delayMs));
         // A body that asks for a stream gets the reply as one, in pieces.
         if (asksForStream(body))
@@ -237,7 +245,9 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
     if (req.method === 'POST' && path === '/__double/mode') {
       const next = parseMode(body);
       if (!next) return send(res, 400, JSON.stringify({ error: { message: 'unknown mode' } }));
-      mode = next;
+      const marker = next.forMessagesWith;
+      if (typeof marker === 'string' && marker !== '') scoped.set(marker, next);
+      else mode = next;
       return send(res, 200, '{}');
     }
     send(res, 404, JSON.stringify({ error: { message: 'not found' } }));

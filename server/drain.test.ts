@@ -34,7 +34,7 @@ describe('serve on SIGTERM', () => {
         method: 'POST',
         body: JSON.stringify({ mode: 'reply', delayMs: 1_000 }),
       });
-      // This process's own kept-alive connection to the double stays; the relay's must all go.
+      // This process's own kept-alive connection to the double may stay (or time out); the relay's must all go.
       const ours = double.openConnections();
       const port = await freePort();
       const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
@@ -87,7 +87,7 @@ describe('serve on SIGTERM', () => {
       expect(answers[0]?.text).toContain('Reply to: secret words');
       expect(late).toBe('refused');
       expect(await exited).toBe(0);
-      await expect.poll(() => double.openConnections(), { timeout: 1_000 }).toBe(ours);
+      await expect.poll(() => double.openConnections(), { timeout: 1_000 }).toBeLessThanOrEqual(ours);
 
       const lines = out
         .trim()

@@ -2,8 +2,12 @@ import type { AppServices } from '../app_services.ts';
 import { Get } from '../framework/app.ts';
 import { Binding } from '../framework/controller.ts';
 import { ChatsController } from './chats_controller.ts';
+import { ReplyFlights } from './reply_flights.ts';
 
 export class ChatsBinding extends Binding<AppServices> {
+  /** One for all visits: the route table holds this binding for the whole run. */
+  private readonly replyFlights = new ReplyFlights();
+
   dependencies(services: AppServices): void {
     Get.lazyPut(
       ChatsController,
@@ -15,6 +19,8 @@ export class ChatsBinding extends Binding<AppServices> {
           clock: services.clock,
           timers: services.timers,
           parameters: route.parameters,
+          replyFlights: this.replyFlights,
+          finePointer: () => services.device.hasFinePointer(),
         }),
     );
   }

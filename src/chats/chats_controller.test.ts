@@ -1,66 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../app_services.ts';
-import { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
-import type { Framework } from '../framework/app.ts';
 import type { ManualTimers } from '../framework/manual_timers.ts';
-import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
+import { ChatHttpError } from '../platform/chat_http/port.ts';
 import type { FakeChatClient } from '../platform/chat_http/fake.ts';
-import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
-import { ChatsBinding } from './chats_binding.ts';
-import { ChatsController, historyPage } from './chats_controller.ts';
+import { historyPage } from './history_pages.ts';
+import { ada, ChatTestbed, texts } from '../testing/chat_testbed.ts';
 
-const ada = {
-  message: 'Hello, I am Ada.',
-  name: 'Ada & "Lovelace" = ✓',
-  character_id: '12',
-  description: 'Line one\nline two',
-  image: '/demo/pictures/ada.svg',
-  category_ids: '["3","12"]',
-  default_message: 'Hello, I am Ada.',
-  suggested: 'true',
-  isVisible: 'true',
-};
-
-let fw: Framework<AppServices>;
-let services: TestServices;
+let t: ChatTestbed;
 let clock: ManualTimers;
 let client: FakeChatClient;
-// What the services hand out; single tests swap them.
-let openDatabase: () => Promise<AppDatabase>;
-let chatClient: () => ChatClient;
-
-function openChat(args: Record<string, string> = ada): ChatsController {
-  fw.navigator.toNamed('/chats', args);
-  return fw.navigator.registry.find(ChatsController);
-}
-
-function closeChat(): void {
-  fw.navigator.back();
-  clock.advance(1000);
-}
-
-const texts = (list: readonly MessageData[]): string[] => list.map((m) => `${m.msgFrom}:${m.message}`);
-
-let realDatabase: () => Promise<AppDatabase>;
-
-async function stored(id = ada.character_id): Promise<string[]> {
-  const db = await realDatabase();
-  return texts(await db.messageDao.findMessageDataByName(id));
-}
+const openChat = (args?: Record<string, string>) => t.openChat(args);
+const closeChat = (): void => t.closeChat();
+const stored = (id?: string) => t.stored(id);
+const realDatabase = () => t.realDatabase();
 
 beforeEach(() => {
-  services = testServices({ openDatabase: () => openDatabase(), chatClient: () => chatClient() });
-  realDatabase = () => AppDatabase.databaseBuilder('app_database.db').build(services.sqlite);
-  openDatabase = realDatabase;
-  client = services.chat;
-  chatClient = () => client;
-  clock = services.timers;
-  fw = installTestFramework(services, [
-    { name: '/home', view: () => null },
-    { name: '/chats', view: () => null, binding: new ChatsBinding() },
-  ]);
-  fw.navigator.offAllNamed('/home');
+  t = new ChatTestbed();
+  client = t.client;
+  clock = t.clock;
 });
 
 afterEach(() => {
@@ -177,7 +134,7 @@ describe('a conversation', () => {
     closeChat();
 
     let open: () => void = () => {};
-    openDatabase = () =>
+    t.openDatabase = () =>
       new Promise((resolve) => {
         open = () => void realDatabase().then(resolve);
       });
@@ -196,7 +153,7 @@ describe('a conversation', () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     client.reply('late');
-    chatClient = () => ({ chatCompletion: async (req) => (await gate, client.chatCompletion(req)) });
+    t.chatClient = () => ({ chatCompletion: async (req) => (await gate, client.chatCompletion(req)) });
     const chat = openChat();
     chat.messageController.text = 'are you there?';
     chat.sendMessage();

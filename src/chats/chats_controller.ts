@@ -1,42 +1,21 @@
 // One open conversation: the opening message, the stored history, sending and the character's replies.
-import type { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { hasMessagePages, messagesOfPage, oldestKey } from '../database/message_pages.ts';
-import type { MessagePages } from '../database/message_pages.ts';
+import { hasMessagePages } from '../database/message_pages.ts';
 import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
 import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import type { Timers } from '../framework/timers.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
-import type { Clipboard } from '../platform/clipboard/port.ts';
-import type { Clock } from '../platform/clock/port.ts';
+import type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
+import { newestHistory, olderHistory } from './history_pages.ts';
+import { notYetShown } from './reply_flights.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
 
-export interface ChatsDependencies {
-  readonly openDatabase: () => Promise<AppDatabase>;
-  /** Built again at each start, as the process-wide client is. */
-  readonly chatClient: () => ChatClient;
-  readonly clipboard: Clipboard;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  /** The parameters of this chat's own route (the character map). */
-  readonly parameters: Readonly<Record<string, string>>;
-}
-
-export interface ChatsState {
-  readonly messages: readonly MessageData[];
-  readonly loading: boolean;
-}
+export type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
 
 const scrollDelayMs = 500;
-/**
- * A screenful and more for the first paint; then pages that double up to `largest`: each one stays well
- * inside a frame, and the list, which re-measures its whole length at each insert, is changed few times.
- */
-export const historyPage = { first: 60, rest: 500, largest: 4000 };
 const scrollDurationMs = 200;
 
 export class ChatsController extends Controller<ChatsState> {
@@ -61,6 +40,12 @@ export class ChatsController extends Controller<ChatsState> {
   private routeArguments: Readonly<Record<string, string>> = {};
   /** This visit's messages as typed (the bubbles show them trimmed), for a retry's prompt. */
   private readonly typedText = new WeakMap<MessageData, string>();
+  /** The text of the last send while it still waits in the field to be cleared. */
+  private clearPending: { readonly text: string } | undefined;
+  /** Whether the newest history is in the list; replies of earlier visits that land before wait for it. */
+  private historyPlaced = false;
+  private readonly landedEarly: MessageData[] = [];
+  private stopWatchingFlights: (() => void) | undefined;
 
   constructor(private readonly deps: ChatsDependencies) {
     super();
@@ -72,11 +57,22 @@ export class ChatsController extends Controller<ChatsState> {
 
   override onInit(): void {
     super.onInit();
+    this.stopWatchingFlights = this.deps.replyFlights.onLanding((l) => {
+      if (l.characterId !== this.characterId) return;
+      if (l.sender !== this) this.replyOfEarlierVisit(l.replies);
+      // The retry's offer depends on it either way.
+      this.update();
+    });
     this.setDefaultMessage();
     this.initilizedChatGPT();
     void this.initilizedLocalDatabase().catch((e: unknown) =>
       console.error('Chat database could not be opened:', e),
     );
+  }
+
+  override onClose(): void {
+    this.stopWatchingFlights?.();
+    super.onClose();
   }
 
   setDefaultMessage(): void {
@@ -113,14 +109,21 @@ export class ChatsController extends Controller<ChatsState> {
   async getDataFromDatabase(): Promise<void> {
     const dao = this.messageDao;
     if (!dao) return;
-    const first = await this.newestHistory(dao);
-    // Messages sent while the database was opening stay after the history they follow.
-    this.messageList.splice(this.historyInsertAt, 0, ...first.messages);
+    const first = await newestHistory(dao, this.characterId).catch((e: unknown) => {
+      this.placeHistory([]);
+      throw e;
+    });
+    this.placeHistory(first.messages);
     this.update();
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
     if (first.messages.length > 0) this.scrollController.jumpToEnd();
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-    if (first.olderThan !== null && hasMessagePages(dao)) await this.olderHistory(dao, first.olderThan);
+    if (first.olderThan === null || !hasMessagePages(dao)) return;
+    for await (const older of olderHistory(dao, this.characterId, first.olderThan)) {
+      if (this.isClosed) return;
+      this.messageList.splice(this.historyInsertAt, 0, ...older);
+      this.update();
+    }
   }
 
   async saveUserInLocalStorage(): Promise<void> {
@@ -133,6 +136,8 @@ export class ChatsController extends Controller<ChatsState> {
     // One reply at a time, whatever reaches this while the loading layer is up.
     if (this.isLoading.value) return;
     const typed = this.messageController.text;
+    // A reply faster than the field's clear must not let a second tap send the same text again.
+    if (this.clearPending?.text === typed) return;
     const trimmed = typed.trim();
     if (trimmed === '') return;
     const time = this.deps.clock.now();
@@ -143,7 +148,10 @@ export class ChatsController extends Controller<ChatsState> {
     void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
       console.error('Message could not be stored:', e),
     );
+    const clear = { text: typed };
+    this.clearPending = clear;
     this.deps.timers.setTimeout(() => {
+      if (this.clearPending === clear) this.clearPending = undefined;
       this.updateScroller();
       // Text typed after the send (once a fast reply lifted the loading layer) is kept.
       if (this.messageController.text === typed) this.messageController.clear();
@@ -154,6 +162,9 @@ export class ChatsController extends Controller<ChatsState> {
   async getResponseFromGpt(message: string): Promise<void> {
     this.isLoading.value = true;
     this.update();
+    const landed = this.deps.replyFlights.start(this.characterId, this);
+    const replies: MessageData[] = [];
+    const stores: Promise<void>[] = [];
     try {
       if (!this.openAI) throw new Error('The chat client was not built.');
       const result = await this.openAI.chatCompletion(
@@ -161,10 +172,13 @@ export class ChatsController extends Controller<ChatsState> {
       );
       for (const reply of result.replies) {
         const time = this.deps.clock.now();
-        void this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
-          console.error('Reply could not be stored:', e),
+        stores.push(
+          this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
+            console.error('Reply could not be stored:', e),
+          ),
         );
         const shown = this.entry(reply, 'GPT', time);
+        replies.push(shown);
         this.messageList.push(shown);
         this.latestReply = shown;
         this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
@@ -180,13 +194,21 @@ export class ChatsController extends Controller<ChatsState> {
     } finally {
       this.isLoading.value = false;
       this.update();
+      // Landed once stored, so a visit that reads the history then finds the replies there.
+      void Promise.all(stores).then(() => landed(replies));
     }
   }
 
-  /** The last entry when it is the user's and no reply is pending: a message that went unanswered. */
+  /** The last entry when it is the user's and no reply to it is on its way from any visit: unanswered. */
   get unanswered(): MessageData | undefined {
     const last = this.messageList.at(-1);
-    return last?.msgFrom === 'user' && !this.isLoading.value ? last : undefined;
+    if (last?.msgFrom !== 'user' || this.isLoading.value) return undefined;
+    return this.deps.replyFlights.inFlight(this.characterId) ? undefined : last;
+  }
+
+  /** With a hardware keyboard Enter sends; on touch devices the keyboard's action key only ends editing. */
+  get enterSends(): boolean {
+    return this.deps.finePointer();
   }
 
   /** Asks again for a reply to the unanswered message; the message itself is already stored. */
@@ -210,29 +232,22 @@ export class ChatsController extends Controller<ChatsState> {
     void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
   }
 
-  /** The newest page of the history (all of it from a DAO without pages), and where older ones start. */
-  private async newestHistory(
-    dao: MessageDao,
-  ): Promise<{ messages: MessageData[]; olderThan: number | null }> {
-    if (!hasMessagePages(dao))
-      return { messages: await dao.findMessageDataByName(this.characterId), olderThan: null };
-    const page = await dao.findMessagePageByName(this.characterId, null, historyPage.first);
-    return {
-      messages: messagesOfPage(page),
-      olderThan: page.rows.length < historyPage.first ? null : oldestKey(page),
-    };
+  /** The newest history goes before this visit's messages, which stay after the history they follow. */
+  private placeHistory(messages: readonly MessageData[]): void {
+    this.messageList.splice(this.historyInsertAt, 0, ...messages);
+    this.historyPlaced = true;
+    if (this.landedEarly.length > 0) this.replyOfEarlierVisit(this.landedEarly.splice(0));
   }
 
-  /** The rest, page by page, each placed before the newer history: the same list, built from its end. */
-  private async olderHistory(dao: MessagePages, olderThan: number): Promise<void> {
-    let size = historyPage.rest;
-    for (let key: number | null = olderThan; key !== null; size = Math.min(size * 2, historyPage.largest)) {
-      const page = await dao.findMessagePageByName(this.characterId, key, size);
-      if (this.isClosed) return;
-      this.messageList.splice(this.historyInsertAt, 0, ...messagesOfPage(page));
-      this.update();
-      key = page.rows.length < size ? null : oldestKey(page);
+  /** Replies to a message sent in an earlier visit: shown once, whether or not the history read them. */
+  private replyOfEarlierVisit(replies: readonly MessageData[]): void {
+    if (replies.length === 0) return;
+    if (!this.historyPlaced) return void this.landedEarly.push(...replies);
+    for (const reply of notYetShown(this.messageList, replies)) {
+      this.messageList.push(reply);
+      this.latestReply = reply;
     }
+    this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
   }
 
   private whenDatabaseOpen(): Promise<MessageDao> {

@@ -12,6 +12,7 @@ import { Get } from '../framework/app.ts';
 import { useController } from '../framework/react.tsx';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { timers } from '../framework/timers.ts';
+import { announcedPart } from './bubble_pieces.ts';
 import { ChatsController } from './chats_controller.ts';
 import { MessageList } from './message_list.tsx';
 
@@ -45,10 +46,15 @@ export const notSetUpText = 'Replies are not set up on this server yet.';
 function MessageField({
   controller,
   locked,
+  enterSends,
+  onSend,
 }: {
   controller: TextEditingController;
   /** While a reply is pending: the field keeps the focus (and the keyboard) but takes no input. */
   locked: boolean;
+  /** Asked at each Enter: a hardware keyboard may come and go. */
+  enterSends: () => boolean;
+  onSend: () => void;
 }): ReactNode {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const ref = useRef<HTMLTextAreaElement>(null);
@@ -106,11 +112,12 @@ function MessageField({
         if (!locked) controller.text = e.target.value;
       }}
       onKeyDown={(e) => {
-        // The keyboard's action key ends editing; it never sends.
-        if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-          e.preventDefault();
-          e.currentTarget.blur();
-        }
+        // Shift+Enter starts a new line; so does Enter while an input method composes.
+        if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        // With a hardware keyboard Enter sends; the touch keyboard's action key ends editing, never sends.
+        if (enterSends()) onSend();
+        else e.currentTarget.blur();
       }}
     />
   );
@@ -131,20 +138,11 @@ function useFocusKeptAcross(locked: boolean): void {
   }, [locked]);
 }
 
+// Quiet by their style sheet: the shared text style would paint them white.
 function Unanswered({ notSetUp, onRetry }: { notSetUp: boolean; onRetry: () => void }): ReactNode {
-  if (notSetUp)
-    return (
-      <p className="chat-unanswered" style={customTextStyle({ fontSize: 12 })}>
-        {Get.tr(notSetUpText)}
-      </p>
-    );
+  if (notSetUp) return <p className="chat-unanswered">{Get.tr(notSetUpText)}</p>;
   return (
-    <button
-      type="button"
-      className="chat-unanswered chat-retry"
-      style={customTextStyle({ fontSize: 12 })}
-      onClick={onRetry}
-    >
+    <button type="button" className="chat-unanswered chat-retry" onClick={onRetry}>
       {Get.tr(notAnsweredText)}
     </button>
   );
@@ -159,9 +157,12 @@ export function ChatsView(): ReactNode {
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
     ? Get.tr(c.repliesNotSetUp ? notSetUpText : notAnsweredText)
-    : (c.latestReply?.message ?? '');
+    : announcedPart(c.latestReply?.message ?? '');
   return (
-    <div className="screen chat-screen" style={{ paddingBottom: inset }}>
+    <div
+      className="screen chat-screen"
+      style={{ paddingBottom: inset, ['--keyboard-inset' as string]: `${inset}px` }}
+    >
       {/* While a reply is pending only the system back reaches the page. */}
       <div className="chat-page" inert={loading}>
         {customAppBar(c.characterName, true, true)}
@@ -175,7 +176,12 @@ export function ChatsView(): ReactNode {
         />
       </div>
       <div className="chat-input-row">
-        <MessageField controller={c.messageController} locked={loading} />
+        <MessageField
+          controller={c.messageController}
+          locked={loading}
+          enterSends={() => c.enterSends}
+          onSend={() => c.sendMessage()}
+        />
         <button
           type="button"
           className="chat-send"

@@ -3,25 +3,15 @@
 // Nothing here reads the layout while it is stale: heights come from a ResizeObserver, and every scroll
 // correction (the end kept in view, the top bubble kept in place as older history arrives above it) is
 // made in its callback, after the browser's own layout and before the paint.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { ScrollController } from '../framework/scroll_controller.ts';
 import { timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
+import { Bubble } from './bubble.tsx';
 import { ListLayout, type ListRange } from './list_layout.ts';
 
 type MessageData = ChatsState['messages'][number];
-
-const longPressMs = 500;
 
 function easeInOut(t: number): number {
   return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
@@ -36,47 +26,6 @@ function keyOf(message: MessageData): number {
   if (key === undefined) keys.set(message, (key = nextKey++));
   return key;
 }
-
-// Redrawn only when its message changes: a rebuild of the screen leaves the shown bubbles alone.
-const Bubble = memo(function Bubble({
-  message,
-  onLongPress,
-}: {
-  message: MessageData;
-  onLongPress: (text: string) => void;
-}): ReactNode {
-  const fromCharacter = message.msgFrom === 'GPT';
-  const timer = useRef<unknown>(undefined);
-  const start = useRef({ x: 0, y: 0 });
-  const cancel = (): void => {
-    if (timer.current !== undefined) timers().clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
-  return (
-    <div className={fromCharacter ? 'bubble-row bubble-row-character' : 'bubble-row bubble-row-user'}>
-      <div
-        className="bubble"
-        dir="auto"
-        data-from={fromCharacter ? 'character' : 'user'}
-        onPointerDown={(e) => {
-          start.current = { x: e.clientX, y: e.clientY };
-          cancel();
-          timer.current = timers().setTimeout(() => onLongPress(message.message), longPressMs);
-        }}
-        onPointerMove={(e) => {
-          if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
-        }}
-        onPointerUp={cancel}
-        onPointerCancel={cancel}
-        onPointerLeave={cancel}
-        onContextMenu={(e) => e.preventDefault()}
-      >
-        {message.message}
-      </div>
-    </div>
-  );
-});
 
 /** A bubble's height before it is measured. */
 const estimatedHeight = 64;

@@ -101,6 +101,8 @@ export interface TestServicesOptions {
   readonly databaseDir?: string;
   readonly locale?: string;
   readonly platform?: DevicePlatform;
+  /** A mouse or trackpad as the primary pointer; touch unless set. */
+  readonly finePointer?: boolean;
 }
 
 /** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
@@ -119,6 +121,7 @@ export function testServices(
     platform: () => options.platform ?? 'android',
     locale: () => locale,
     onLocaleChange: () => () => {},
+    hasFinePointer: () => options.finePointer ?? false,
   };
   const base: TestServices = {
     openDatabase: () => AppDatabase.databaseBuilder('app_database.db').build(sqlite),

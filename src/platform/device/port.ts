@@ -8,4 +8,6 @@ export interface Device {
   locale(): string;
   /** Calls back when the device's locale changes; returns the unsubscribe. */
   onLocaleChange(callback: (locale: string) => void): () => void;
+  /** The primary pointer is fine (a mouse or trackpad), as where a hardware keyboard is at hand; read afresh. */
+  hasFinePointer(): boolean;
 }

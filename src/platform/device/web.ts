@@ -17,6 +17,10 @@ export class WebDevice implements Device {
     return navigator.language || 'en-US';
   }
 
+  hasFinePointer(): boolean {
+    return typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
+  }
+
   onLocaleChange(callback: (locale: string) => void): () => void {
     const handler = (): void => callback(this.locale());
     window.addEventListener('languagechange', handler);

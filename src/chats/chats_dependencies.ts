@@ -1,0 +1,28 @@
+// What a conversation is given, and what its screen reads.
+import type { AppDatabase } from '../database/app_database.ts';
+import type { MessageData } from '../database/entity.ts';
+import type { Timers } from '../framework/timers.ts';
+import type { ChatClient } from '../platform/chat_http/port.ts';
+import type { Clipboard } from '../platform/clipboard/port.ts';
+import type { Clock } from '../platform/clock/port.ts';
+import type { ReplyFlights } from './reply_flights.ts';
+
+export interface ChatsDependencies {
+  readonly openDatabase: () => Promise<AppDatabase>;
+  /** Built again at each start, as the process-wide client is. */
+  readonly chatClient: () => ChatClient;
+  readonly clipboard: Clipboard;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** The parameters of this chat's own route (the character map). */
+  readonly parameters: Readonly<Record<string, string>>;
+  /** Shared by every visit of every chat. */
+  readonly replyFlights: ReplyFlights;
+  /** A hardware keyboard is likely at hand (the primary pointer is fine): Enter sends. */
+  readonly finePointer: () => boolean;
+}
+
+export interface ChatsState {
+  readonly messages: readonly MessageData[];
+  readonly loading: boolean;
+}
