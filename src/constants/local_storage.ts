@@ -4,6 +4,9 @@ import { OpfsFiles } from '../platform/files/web.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
 const skipOnBoardingKey = 'doesOpenOnBoard';
+/** The two reply switches of the settings; a file from before them has neither key and reads as off. */
+export const replySwitchKeys = { memory: 'rememberChat', stream: 'streamReplies' } as const;
+export type ReplySwitch = keyof typeof replySwitchKeys;
 
 let shared: KeyValueStore | undefined;
 
@@ -40,6 +43,15 @@ export class LocalStorage {
   getSkipOnBoarding(): boolean {
     const value = this.kv().get(skipOnBoardingKey);
     return typeof value === 'boolean' ? value : false;
+  }
+
+  /** A reply switch of the settings: true only when stored as true. */
+  getReplySwitch(which: ReplySwitch): boolean {
+    return this.kv().get(replySwitchKeys[which]) === true;
+  }
+
+  setReplySwitch(which: ReplySwitch, on: boolean): void {
+    this.kv().set(replySwitchKeys[which], on);
   }
 
   private kv(): KeyValueStore {
