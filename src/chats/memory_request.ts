@@ -67,9 +67,18 @@ export interface MemoryAsk {
   readonly stream: boolean;
 }
 
-/** The request for one message with memory on. */
+/** The request for one message with memory on; without earlier turns when the history cannot be read. */
 export async function buildMemoryRequest(ask: MemoryAsk): Promise<ChatCompletionRequest> {
   const prompt = buildPrompt(ask.message, ask.characterName);
+  try {
+    return await withStoredTurns(ask, prompt);
+  } catch (e) {
+    console.error('Earlier turns could not be read:', e);
+    return { ...buildReplyRequest(prompt), stream: ask.stream };
+  }
+}
+
+async function withStoredTurns(ask: MemoryAsk, prompt: string): Promise<ChatCompletionRequest> {
   // One row more than the turns: the message being answered is stored by now, and is not one of them.
   const limit = memoryLimits.turns + 1;
   const rows = await findStoredTurns(ask.dao, ask.characterId, limit);
