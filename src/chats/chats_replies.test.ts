@@ -90,7 +90,7 @@ describe('characters that remember the chat', () => {
     for (const [m, from] of [
       ['Who are you?', 'user'],
       ['A mathematician.', 'GPT'],
-    ])
+    ] as const)
       await db.messageDao.insertMessageData(
         new MessageData(undefined, ada.name, ada.character_id, m, from, 't'),
       );
