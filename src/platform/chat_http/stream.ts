@@ -110,7 +110,8 @@ export async function streamCompletion(
       }
       // One call per read: events that arrived together are drawn together.
       if (grew) {
-        globalThis.performance?.mark?.('chat-stream-piece');
+        // For the benchmark of arrival to paint: when, and how much text there is now.
+        globalThis.performance?.mark?.('chat-stream-piece', { detail: text.length });
         onText(text);
       }
     }
