@@ -7,7 +7,7 @@ import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_do
 import { buildPrompt } from '../src/chats/reply_request.ts';
 import { bodyWithTurns } from '../src/contract/relay_body_turns.ts';
 import type { MemoryTurn } from '../src/contract/relay_body_turns.ts';
-import { createRelayHandler, relayOptionsFromEnv } from './relay.ts';
+import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
 import type { RelayOptions } from './relay.ts';
 
 const relayKey = 'sk-proj-Zq81xWv0LmN3bT5yH7cJ2kD4fG6sA9eR1uI0oP8lK3jM5nB7vC';
@@ -222,5 +222,15 @@ describe('form switches from the environment', () => {
   ])('RELAY_ALLOW_MEMORY and RELAY_ALLOW_STREAMING %j read as %s', (value, on) => {
     const env = { RELAY_ALLOW_MEMORY: value, RELAY_ALLOW_STREAMING: value };
     expect(relayOptionsFromEnv(env)).toMatchObject({ allowMemory: on, allowStreaming: on });
+  });
+
+  it('says at start which forms it refuses', () => {
+    const line = (env: Record<string, string>): string =>
+      relayStartLine(relayOptionsFromEnv({ OPENAI_API_KEY: 'k', ...env }));
+    expect(line({})).not.toContain('refusing');
+    expect(line({ RELAY_ALLOW_STREAMING: '0' })).toMatch(/; refusing streamed replies$/);
+    expect(line({ RELAY_ALLOW_MEMORY: 'off', RELAY_ALLOW_STREAMING: 'no' })).toMatch(
+      /; refusing earlier turns and streamed replies$/,
+    );
   });
 });

@@ -146,5 +146,10 @@ export function relayStartLine(opts: RelayOptions): string {
   const store = opts.limitStoreUrl
     ? `; limits shared in ${limitStoreAddress(opts.limitStoreUrl) ?? 'RELAY_LIMIT_STORE'} by ${opts.instances ?? 1} instance(s)`
     : '';
-  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}`;
+  const off = [
+    ...(opts.allowMemory === false ? ['earlier turns'] : []),
+    ...(opts.allowStreaming === false ? ['streamed replies'] : []),
+  ];
+  const forms = off.length > 0 ? `; refusing ${off.join(' and ')}` : '';
+  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}${forms}`;
 }
