@@ -132,12 +132,20 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     if (checked.form.stream && opts.allowStreaming === false)
       return refuse('form_off', 503, 'streamed replies are not set up on this server');
     // Refusals spend nothing: the slot is held before the tokens are taken, and given back on a refusal.
-    if (inFlight >= maxConcurrent) return refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
+    // This instance alone at the cap means all of them are: no need to ask a shared store.
+    const busy = (): void => refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
+    if (inFlight >= maxConcurrent) return busy();
     inFlight++;
     metrics.inFlight.set(inFlight);
+    let release: (() => void) | undefined;
     try {
-      const decision = await store.take(bucketKey(clientAddress(req, trusted)), limits, now());
+      const client = bucketKey(clientAddress(req, trusted));
+      const decision = store.admit
+        ? await store.admit(client, limits, { maxConcurrent, deadlineMs: timeoutMs }, now())
+        : { ...(await store.take(client, limits, now())), busy: false };
+      release = decision.release;
       setStoreState(metrics, storeState());
+      if (decision.busy) return busy();
       if (!decision.allowed)
         return refuse('rate', 429, 'too many requests', {
           'Retry-After': String(decision.retryAfterSeconds),
@@ -163,6 +171,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     } finally {
       inFlight--;
       metrics.inFlight.set(inFlight);
+      release?.();
     }
   }
 

@@ -2,6 +2,7 @@
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
 import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
 import type { AppDatabase } from '../database/app_database.ts';
+import { catalogueLanded } from '../database/catalogue_landed.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import {
@@ -70,6 +71,7 @@ export class HomeController extends Controller<HomeState> {
   private names = new NameIndex([]);
   private categories = new CategoryIndex([]);
   private loading: Promise<void> | undefined;
+  private stopWaitingForCatalogue: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDependencies) {
     super();
@@ -78,6 +80,7 @@ export class HomeController extends Controller<HomeState> {
   override onInit(): void {
     super.onInit();
     this.loading = this.initializeLocalDatabase();
+    this.stopWaitingForCatalogue = this.takeFirstCatalogueThatLands();
     this.loading.catch((e: unknown) => console.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.chatUseList.assignAll(this.deps.routeArgument);
     this.deps.flagStore.setSkipOnBoarding();
@@ -94,6 +97,29 @@ export class HomeController extends Controller<HomeState> {
       searchList: this.searchList,
       chatUseList: this.chatUseList.value,
     };
+  }
+
+  override onClose(): void {
+    this.stopWaitingForCatalogue?.();
+    super.onClose();
+  }
+
+  /**
+   * A first start meets empty tables while its refresh is still on the way: when the load found nothing
+   * and a refresh lands, the catalogue is read once more. Any other start keeps its single load.
+   */
+  private takeFirstCatalogueThatLands(): () => void {
+    const stop = catalogueLanded.listen(() => {
+      void (this.loading ?? Promise.resolve())
+        .then(async () => {
+          if (this.isClosed || this.categoryList.length > 0 || this.characterList.length > 0) return stop();
+          stop();
+          await this.getFirebaseCategories();
+          await this.getFirebaseCharacters();
+        })
+        .catch((e: unknown) => console.error('Home catalogue not reloaded:', e));
+    });
+    return stop;
   }
 
   /** Resolves when the catalogue load started by onInit has drawn its lists (for tests and benchmarks). */

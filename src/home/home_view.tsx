@@ -39,7 +39,7 @@ function Browser({ home }: { home: HomeController }): ReactNode {
   const open = useCallback((c: CharacterModel) => home.openFromGrid(c), [home]);
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
   return (
-    <div className="screen home-screen">
+    <div className="screen home-screen wide-screen">
       <CustomAppBar
         title={Get.tr('Home')}
         showBack={homeModeMarker.value === 'New Chat'}

@@ -2,6 +2,7 @@
 // pool, so the worker takes a Web Lock first and tells the page while another tab has it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { refreshInWorker } from '../../database/catalogue_refresh_worker.ts';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { retryFor } from './retry.ts';
@@ -156,6 +157,8 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
       databases.get(req.db)?.close();
       databases.delete(req.db);
       return null;
+    case 'refresh':
+      throw new Error('A refresh is not run in the queue');
   }
 }
 
@@ -184,6 +187,7 @@ function checkpointWhenIdle(): void {
 let tail: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  if (req.type === 'refresh') return refreshBesideQueue(req);
   tail = tail.then(async () => {
     try {
       post({ id: req.id, ok: true, value: await handle(req) });
@@ -194,3 +198,20 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     if (req.type === 'run' || req.type === 'batch') checkpointWhenIdle();
   });
 };
+
+// The catalogue's cloud read goes on beside the queue; its one transaction joins the queue once read.
+function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): void {
+  const commit = (b: { texts: readonly string[]; shape: Int32Array; values: readonly SqlValue[] }) => {
+    const run = tail.then(async () => {
+      const { sqlite3 } = await pool();
+      batch(sqlite3, database(req.db), b.texts, b.shape, b.values, null);
+    });
+    tail = run.catch(() => undefined);
+    checkpointWhenIdle();
+    return run;
+  };
+  refreshInWorker(req.cloud, commit).then(
+    (value) => post({ id: req.id, ok: true, value }),
+    (e: unknown) => post({ id: req.id, ok: false, name: 'Error', message: String(e) }),
+  );
+}
