@@ -265,7 +265,9 @@ export class ChatsController extends Controller<ChatsState> {
 
   /** The request with earlier turns; without them when the history cannot be read. */
   private async requestWithMemory(message: string, stream: boolean): Promise<ChatCompletionRequest> {
-    const dao = await this.whenDatabaseOpen();
+    // A database that would not open keeps no turns; the reply is asked for without them.
+    const dao = await this.whenDatabaseOpen().catch(() => undefined);
+    if (!dao) return { ...buildReplyRequest(buildPrompt(message, this.characterName)), stream };
     // Issued right after this request began; its row is then the newest, and not an earlier turn.
     await this.userStored;
     const opening = this.routeArguments['message'] ?? '';

@@ -116,4 +116,15 @@ describe('characters that remember the chat', () => {
     const retried = t.client.requests[2]?.messages.map((m) => m.content);
     expect(retried?.slice(-3)).toEqual([' and then? ', 'Engines.', buildPrompt('more', ada.name)]);
   });
+
+  it('asks without earlier turns when the database would not open', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = new ChatTestbed({ flags: { rememberChat: true } });
+    t.openDatabase = () => Promise.reject(new Error('no database'));
+    t.client.reply('Hello anyway.');
+    const chat = t.openChat();
+    send(chat, 'hi');
+    await vi.waitFor(() => expect(texts(chat.messageList).at(-1)).toBe('GPT:Hello anyway.'));
+    expect(t.client.requests).toEqual([buildReplyRequest(buildPrompt('hi', ada.name))]);
+  });
 });
