@@ -7,13 +7,11 @@ import { Controller } from '../framework/controller.ts';
 import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import { ChatHttpError, type ChatClient, type ChatCompletionRequest } from '../platform/chat_http/port.ts';
+import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
 import { newestHistory, olderHistory } from './history_pages.ts';
 import { notYetShown } from './reply_flights.ts';
-import { buildMemoryRequest } from './memory_request.ts';
-import { repliesAsBefore } from './reply_options.ts';
-import { buildPrompt, buildReplyRequest } from './reply_request.ts';
+import { askForReply, repliesAsBefore } from './reply_options.ts';
 import { ArrivingBubble } from './stream_reply.ts';
 
 export type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
@@ -180,17 +178,16 @@ export class ChatsController extends Controller<ChatsState> {
     try {
       const client = this.openAI;
       if (!client) throw new Error('The chat client was not built.');
-      const options = this.deps.replyOptions?.() ?? repliesAsBefore;
-      const prompt = buildPrompt(message, this.characterName);
-      const request = options.memory
-        ? await this.requestWithMemory(message, options.stream)
-        : options.stream
-          ? { ...buildReplyRequest(prompt), stream: true }
-          : buildReplyRequest(prompt);
-      const texts =
-        options.stream && client.chatCompletionStream
-          ? [await client.chatCompletionStream(request, (text) => this.showArriving(text))]
-          : (await client.chatCompletion(request)).replies;
+      const texts = await askForReply(client, {
+        options: this.deps.replyOptions?.() ?? repliesAsBefore,
+        message,
+        characterName: this.characterName,
+        characterId: this.characterId,
+        opening: this.routeArguments['message'] ?? '',
+        database: () => this.whenDatabaseOpen(),
+        userStored: () => this.userStored,
+        onText: (text) => this.showArriving(text),
+      });
       for (const reply of texts) {
         const time = this.deps.clock.now();
         stores.push(
@@ -261,24 +258,6 @@ export class ChatsController extends Controller<ChatsState> {
   showArriving(text: string): void {
     this.arriving.show(this.entry(text, 'GPT', this.deps.clock.now()));
     this.update();
-  }
-
-  /** The request with earlier turns; without them when the history cannot be read. */
-  private async requestWithMemory(message: string, stream: boolean): Promise<ChatCompletionRequest> {
-    // A database that would not open keeps no turns; the reply is asked for without them.
-    const dao = await this.whenDatabaseOpen().catch(() => undefined);
-    if (!dao) return { ...buildReplyRequest(buildPrompt(message, this.characterName)), stream };
-    // Issued right after this request began; its row is then the newest, and not an earlier turn.
-    await this.userStored;
-    const opening = this.routeArguments['message'] ?? '';
-    return buildMemoryRequest({
-      dao,
-      characterId: this.characterId,
-      characterName: this.characterName,
-      opening,
-      message,
-      stream,
-    });
   }
 
   /** The newest history goes before this visit's messages, which stay after the history they follow. */
