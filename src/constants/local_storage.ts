@@ -1,6 +1,6 @@
 // The first-run flag, kept in the process-wide key-value store.
 import type { FilesPort } from '../platform/files/port.ts';
-import { OpfsFiles } from '../platform/files/web.ts';
+import { browserFiles } from '../platform/files/browser_files.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
 const skipOnBoardingKey = 'doesOpenOnBoard';
@@ -11,14 +11,12 @@ export type ReplySwitch = keyof typeof replySwitchKeys;
 let shared: KeyValueStore | undefined;
 
 /**
- * Loads the store before the first screen (the browser's documents directory unless told otherwise).
+ * Loads the store before the first screen (unless told otherwise, in the browser storage this window
+ * chose for all its data).
  * Calling it again replaces the store, which is how tests start from a folder of their own.
  */
-export async function initLocalStorage(
-  files: FilesPort = new OpfsFiles(),
-  names?: StoreFileNames,
-): Promise<LocalStorage> {
-  const store = new KeyValueStore(files, names);
+export async function initLocalStorage(files?: FilesPort, names?: StoreFileNames): Promise<LocalStorage> {
+  const store = new KeyValueStore(files ?? (await browserFiles()), names);
   await store.initialize();
   shared = store;
   return new LocalStorage(store);
@@ -52,6 +50,11 @@ export class LocalStorage {
 
   setReplySwitch(which: ReplySwitch, on: boolean): void {
     this.kv().set(replySwitchKeys[which], on);
+  }
+
+  /** Settles once the flag's file writes queued so far have finished. */
+  whenWritten(): Promise<void> {
+    return this.kv().whenWritten();
   }
 
   private kv(): KeyValueStore {

@@ -3,10 +3,11 @@
 // flat list.
 import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
+import type { StorageKind } from '../files/storage_choice.ts';
 import type { SqlValue } from './port.ts';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly type: 'open'; readonly path: string }
+  | { readonly id: number; readonly type: 'open'; readonly path: string; readonly storage: StorageKind }
   | {
       readonly id: number;
       readonly type: 'run';

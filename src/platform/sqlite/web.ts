@@ -1,4 +1,5 @@
 // Browser adapter: the main-thread side of the SQLite worker (worker.ts).
+import { chooseStorage, type StorageChoice } from '../files/storage_choice.ts';
 import { setOtherTabWait } from './other_tab.ts';
 import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
@@ -17,15 +18,17 @@ export class WorkerSqliteDriver implements SqliteDriver {
   constructor(
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+    private readonly storage: () => Promise<StorageChoice> = chooseStorage,
   ) {}
 
-  /** The pool's root: files are named "/<name>" inside the opfs-sahpool VFS. */
+  /** The root of every storage: files are named "/<name>" (inside the opfs-sahpool VFS on that path). */
   async databasesPath(): Promise<string> {
     return '/';
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    const db = (await this.call({ type: 'open', path })) as number;
+    const { kind } = await this.storage();
+    const db = (await this.call({ type: 'open', path, storage: kind })) as number;
     return new WorkerSqliteConnection(this, db);
   }
 
