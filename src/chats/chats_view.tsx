@@ -152,8 +152,10 @@ export function ChatsView(): ReactNode {
   const c = useController(ChatsController);
   const inset = useKeyboardInset();
   const loading = c.isLoading.value;
+  // While a streamed reply's text arrives the layer is down: the page can be read, but not sent from.
+  const covered = loading && !c.replyArriving;
   const unanswered = c.unanswered;
-  useFocusKeptAcross(loading);
+  useFocusKeptAcross(covered);
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
     ? Get.tr(c.repliesNotSetUp ? notSetUpText : notAnsweredText)
@@ -164,7 +166,7 @@ export function ChatsView(): ReactNode {
       style={{ paddingBottom: inset, ['--keyboard-inset' as string]: `${inset}px` }}
     >
       {/* While a reply is pending only the system back reaches the page. */}
-      <div className="chat-page" inert={loading}>
+      <div className="chat-page" inert={covered}>
         {customAppBar(c.characterName, true, true)}
         <MessageList
           messages={c.messageList}
@@ -178,7 +180,7 @@ export function ChatsView(): ReactNode {
       <div className="chat-input-row">
         <MessageField
           controller={c.messageController}
-          locked={loading}
+          locked={covered}
           enterSends={() => c.enterSends}
           onSend={() => c.sendMessage()}
         />
@@ -186,7 +188,8 @@ export function ChatsView(): ReactNode {
           type="button"
           className="chat-send"
           aria-label={Get.tr('Send')}
-          inert={loading}
+          inert={covered}
+          aria-disabled={c.replyArriving || undefined}
           // A tap must not take the focus from the field: that would close the keyboard at every send.
           onPointerDown={(e) => e.preventDefault()}
           onMouseDown={(e) => e.preventDefault()}
@@ -198,7 +201,7 @@ export function ChatsView(): ReactNode {
       <div className="visually-hidden" aria-live="polite" aria-atomic="true" dir="auto">
         {loading ? '' : announcement}
       </div>
-      {loading && <AppLoader />}
+      {covered && <AppLoader />}
     </div>
   );
 }

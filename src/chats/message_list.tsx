@@ -10,6 +10,7 @@ import { timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
 import { Bubble } from './bubble.tsx';
 import { ListLayout, type ListRange } from './list_layout.ts';
+import { keyOf } from './row_keys.ts';
 
 type MessageData = ChatsState['messages'][number];
 
@@ -19,13 +20,6 @@ function easeInOut(t: number): number {
 
 // A key per message object: history pages arrive above the bubbles already shown, so an index would
 // hand each bubble (and its measured height) to another message.
-const keys = new WeakMap<MessageData, number>();
-let nextKey = 1;
-function keyOf(message: MessageData): number {
-  let key = keys.get(message);
-  if (key === undefined) keys.set(message, (key = nextKey++));
-  return key;
-}
 
 /** A bubble's height before it is measured. */
 const estimatedHeight = 64;
@@ -261,6 +255,7 @@ export function MessageList({
     () =>
       scrollController.attach({
         animateToEnd: (durationMs) => scroller.animateToEnd(durationMs),
+        isAtEnd: () => scroller.atEnd,
         jumpToEnd: () => {
           scroller.atEnd = true;
           scroller.anchor = undefined;

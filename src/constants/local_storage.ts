@@ -4,6 +4,9 @@ import { browserFiles } from '../platform/files/browser_files.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
 const skipOnBoardingKey = 'doesOpenOnBoard';
+/** The two reply switches of the settings; a file from before them has neither key and reads as off. */
+export const replySwitchKeys = { memory: 'rememberChat', stream: 'streamReplies' } as const;
+export type ReplySwitch = keyof typeof replySwitchKeys;
 
 let shared: KeyValueStore | undefined;
 
@@ -38,6 +41,15 @@ export class LocalStorage {
   getSkipOnBoarding(): boolean {
     const value = this.kv().get(skipOnBoardingKey);
     return typeof value === 'boolean' ? value : false;
+  }
+
+  /** A reply switch of the settings: true only when stored as true. */
+  getReplySwitch(which: ReplySwitch): boolean {
+    return this.kv().get(replySwitchKeys[which]) === true;
+  }
+
+  setReplySwitch(which: ReplySwitch, on: boolean): void {
+    this.kv().set(replySwitchKeys[which], on);
   }
 
   /** Settles once the flag's file writes queued so far have finished. */

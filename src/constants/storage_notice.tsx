@@ -11,14 +11,19 @@ export const storageNoticeMs = 8000;
 
 export function StorageNotice({ shown }: { shown: boolean }): ReactNode {
   const [over, setOver] = useState(false);
+  // The live region is in the page before its text arrives, so that the text is announced.
+  const [mounted, setMounted] = useState(false);
   useEffect(() => {
     if (!shown) return;
+    setMounted(true);
     const handle = timers().setTimeout(() => setOver(true), storageNoticeMs);
     return () => timers().clearTimeout(handle);
   }, [shown]);
+  // Only a window that keeps nothing has this region: elsewhere the toast is the one status on the page.
+  if (!shown) return null;
   return (
     <div className="storage-notice-host" role="status" aria-live="polite">
-      {shown && !over && (
+      {mounted && !over && (
         <p className="storage-notice" style={customTextStyle({ fontSize: 13, height: 1.3 })}>
           <span>{memoryOnlyNotice}</span>
           <button

@@ -34,6 +34,24 @@ export function findMessagePage(
     : runner.queryRows(older, [characterId, beforeId, limit]);
 }
 
+/**
+ * The newest `limit` messages of one character, newest first, text and author only: what a request with
+ * earlier turns needs, at most one page, whatever the chat's length. Without pages (an older DAO) the
+ * whole history is read and cut.
+ */
+export async function findStoredTurns(
+  dao: MessageDao,
+  characterId: string,
+  limit: number,
+): Promise<{ message: string; msgFrom: string }[]> {
+  if (!hasMessagePages(dao)) {
+    const all = await dao.findMessageDataByName(characterId);
+    return all.slice(-limit).reverse();
+  }
+  const page = await dao.findMessagePageByName(characterId, null, limit);
+  return page.rows.map((r) => ({ message: text(r[3]), msgFrom: text(r[4]) }));
+}
+
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** The records of a page, turned around: oldest first, as the list shows them. */

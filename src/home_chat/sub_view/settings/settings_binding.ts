@@ -2,6 +2,7 @@ import type { AppServices } from '../../../app_services.ts';
 import { Binding, type BindingContext } from '../../../framework/binding.ts';
 import { appNavigator } from '../../../routes/route_names.ts';
 import { registerChatTransfer } from './chat_transfer_binding.ts';
+import { ReplySettingsController } from './reply_settings_controller.ts';
 import { SettingsController } from './settings_controller.ts';
 
 export class SettingsBinding extends Binding<AppServices> {
@@ -22,5 +23,6 @@ export class SettingsBinding extends Binding<AppServices> {
         }),
     );
     registerChatTransfer(services, context);
+    context.lazyPut(ReplySettingsController, () => new ReplySettingsController(services.flagStore));
   }
 }
