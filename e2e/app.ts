@@ -3,16 +3,25 @@ import { expect, type Page } from '@playwright/test';
 import { logTag } from '../src/platform/logger/console.ts';
 
 const allowedErrors = new WeakMap<Page, RegExp[]>();
+const watched = new WeakSet<Page>();
 
-/** A story that provokes a failure says which error-level lines it expects; any other one fails it. */
+/**
+ * A story that provokes a failure says which error-level lines it expects; any other one fails it.
+ * Said before openApp, it also covers the lines of the start itself.
+ */
 export function allowErrorLog(page: Page, line: RegExp): void {
-  allowedErrors.get(page)?.push(line);
+  const allowed = allowedErrors.get(page) ?? [];
+  allowedErrors.set(page, allowed);
+  allowed.push(line);
 }
+
+/** The start-up refresh's lines when the story keeps the cloud away. */
+export const refreshRefused = /^(Categories|Characters) not refreshed:/;
 
 /** Fails the running story on an error-level line of the app's logger that it did not allow. */
 function watchErrorLogs(page: Page): void {
-  if (allowedErrors.has(page)) return;
-  allowedErrors.set(page, []);
+  if (watched.has(page)) return;
+  watched.add(page);
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
