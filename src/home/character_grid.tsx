@@ -111,8 +111,12 @@ export function CharacterGrid({
     (e: KeyboardEvent<HTMLDivElement>) => {
       const from = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
       if (!from) return;
-      const at = Number(from.dataset['index']);
-      const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns, ArrowUp: -columns }[e.key];
+      // Keys pressed before the last move's cell was drawn go on from that cell.
+      const at = pendingFocus.current ?? Number(from.dataset['index']);
+      // Tab walks cell by cell too, so a quick walk never runs past rows that are not drawn yet.
+      const tab =
+        e.key === 'Tab' && !e.altKey && !e.ctrlKey && !e.metaKey ? (e.shiftKey ? -1 : 1) : undefined;
+      const step = tab ?? { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns, ArrowUp: -columns }[e.key];
       const next =
         step === undefined
           ? e.key === 'Home'
