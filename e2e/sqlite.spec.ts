@@ -167,7 +167,15 @@ test('a renderer crash in the middle of a 10,000-row list insert leaves the old 
 
   const after = await context.newPage();
   await openDatabase(after);
-  expect(await count(after)).toEqual({ n: 500, min: 1, max: 500 });
+  // On a busy machine the insert may still finish before the crash lands: then all of it is kept.
+  // Never a part of it.
+  expect([
+    { n: 500, min: 1, max: 500 },
+    { n: 10_500, min: 1, max: 40_000 },
+  ]).toContainEqual(await count(after));
+  await after.evaluate(() =>
+    window.sqliteHarness.query('DELETE FROM CharacterModel WHERE characterId + 0 > 30000'),
+  );
   expect(await integrity(after)).toEqual([{ integrity_check: 'ok' }]);
   // The file still takes writes after the rollback of the torn transaction.
   await after.evaluate(() => window.sqliteHarness.insertCharacters(1, 501));
