@@ -30,7 +30,7 @@ describe('a conversation', () => {
     client.reply('Charmed.').reply('Indeed.');
     first.messageController.text = 'one';
     first.sendMessage();
-    await vi.waitFor(() => expect(first.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(first.isLoading).toBe(false));
     first.messageController.text = 'two';
     first.sendMessage();
     await vi.waitFor(async () => expect(await stored()).toHaveLength(4));
@@ -183,8 +183,8 @@ describe('replies', () => {
     script(client);
     chat.messageController.text = 'question';
     chat.sendMessage();
-    expect(chat.isLoading.value).toBe(true);
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    expect(chat.isLoading).toBe(true);
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     const expected = ['user:question', ...replies.map((r) => `GPT:${r}`)];
     expect(texts(chat.messageList)).toEqual(expected);
     await vi.waitFor(async () => expect(await stored()).toEqual(expected));
@@ -195,7 +195,7 @@ describe('replies', () => {
     client.fail(new ChatHttpError('timeout', 'No response in time')).reply('Now I hear you');
     chat.messageController.text = 'first';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     chat.messageController.text = 'second';
     chat.sendMessage();
     await vi.waitFor(() =>
@@ -213,7 +213,7 @@ describe('an unanswered message', () => {
     chat.sendMessage();
     chat.messageController.text = 'another';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     expect(client.requests).toHaveLength(1);
     expect(texts(chat.messageList)).toEqual(['user:question', 'GPT:Only once']);
     await vi.waitFor(async () => expect(await stored()).toEqual(['user:question', 'GPT:Only once']));
@@ -224,13 +224,13 @@ describe('an unanswered message', () => {
     client.fail(new ChatHttpError('status', 'HTTP 502', 502)).reply('At last');
     chat.messageController.text = '  hello  ';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     expect(chat.unanswered?.message).toBe('hello');
     expect(chat.repliesNotSetUp).toBe(false);
 
     chat.retryLastMessage();
     expect(chat.unanswered).toBeUndefined();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     expect(client.requests.map((r) => r.messages[0]?.content.slice(0, 28))).toEqual([
       'Users message is <  hello  >',
       'Users message is <  hello  >',
@@ -246,10 +246,10 @@ describe('an unanswered message', () => {
     client.fail(new ChatHttpError('not_configured', 'not set up', 503)).reply('Now set up');
     chat.messageController.text = 'anyone?';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     expect(chat.repliesNotSetUp).toBe(true);
     chat.retryLastMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     expect(chat.repliesNotSetUp).toBe(false);
   });
 
@@ -258,7 +258,7 @@ describe('an unanswered message', () => {
     client.fail(new ChatHttpError('network', 'offline'));
     chat.messageController.text = ' lost ';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     await vi.waitFor(async () => expect(await stored()).toEqual(['user: lost ']));
     closeChat();
 

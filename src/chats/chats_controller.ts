@@ -4,7 +4,6 @@ import type { MessageDao } from '../database/message_dao.ts';
 import { hasMessagePages } from '../database/message_pages.ts';
 import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
-import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
@@ -26,7 +25,8 @@ export class ChatsController extends Controller<ChatsState> {
   characterName = '';
   characterId = '';
   messageDao: MessageDao | undefined;
-  readonly isLoading = new Observable(false);
+  /** True while a reply is pending. */
+  isLoading = false;
   /** The relay said it holds no service key: the last message goes unanswered for that reason. */
   repliesNotSetUp = false;
   /** The newest reply of this visit, for the screen readers' announcement. */
@@ -52,7 +52,14 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   protected override snapshot(): ChatsState {
-    return { messages: [...this.messageList], loading: this.isLoading.value };
+    return {
+      characterName: this.characterName,
+      messages: [...this.messageList],
+      loading: this.isLoading,
+      unanswered: this.unanswered,
+      repliesNotSetUp: this.repliesNotSetUp,
+      latestReply: this.latestReply,
+    };
   }
 
   override onInit(): void {
@@ -134,7 +141,7 @@ export class ChatsController extends Controller<ChatsState> {
 
   sendMessage(): void {
     // One reply at a time, whatever reaches this while the loading layer is up.
-    if (this.isLoading.value) return;
+    if (this.isLoading) return;
     const typed = this.messageController.text;
     // A reply faster than the field's clear must not let a second tap send the same text again.
     if (this.clearPending?.text === typed) return;
@@ -160,7 +167,7 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   async getResponseFromGpt(message: string): Promise<void> {
-    this.isLoading.value = true;
+    this.isLoading = true;
     this.update();
     const landed = this.deps.replyFlights.start(this.characterId, this);
     const replies: MessageData[] = [];
@@ -192,7 +199,7 @@ export class ChatsController extends Controller<ChatsState> {
       // The error names the failure kind and status only, never the key or the prompt.
       console.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
     } finally {
-      this.isLoading.value = false;
+      this.isLoading = false;
       this.update();
       // Landed once stored, so a visit that reads the history then finds the replies there.
       void Promise.all(stores).then(() => landed(replies));
@@ -202,7 +209,7 @@ export class ChatsController extends Controller<ChatsState> {
   /** The last entry when it is the user's and no reply to it is on its way from any visit: unanswered. */
   get unanswered(): MessageData | undefined {
     const last = this.messageList.at(-1);
-    if (last?.msgFrom !== 'user' || this.isLoading.value) return undefined;
+    if (last?.msgFrom !== 'user' || this.isLoading) return undefined;
     return this.deps.replyFlights.inFlight(this.characterId) ? undefined : last;
   }
 

@@ -23,6 +23,11 @@ export interface ChatsDependencies {
 }
 
 export interface ChatsState {
+  readonly characterName: string;
   readonly messages: readonly MessageData[];
   readonly loading: boolean;
+  /** The last message when it is the user's and no reply to it is on its way. */
+  readonly unanswered: MessageData | undefined;
+  readonly repliesNotSetUp: boolean;
+  readonly latestReply: MessageData | undefined;
 }

@@ -56,12 +56,6 @@ export class ObservableList<T> extends Subscribable<readonly T[]> implements Ite
     this.notify();
   }
 
-  addAll(items: readonly T[]): void {
-    if (items.length === 0) return;
-    this.items = [...this.items, ...items];
-    this.notify();
-  }
-
   clear(): void {
     if (this.items.length === 0) return;
     this.items = [];

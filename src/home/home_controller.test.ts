@@ -7,7 +7,7 @@ import type { CharacterData } from '../database/entity.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { Binding } from '../framework/controller.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
-import { realTimers, useTimers } from '../framework/timers.ts';
+import { realTimers, installTimers } from '../framework/timers.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { anna, anton, category, character, hannah, startedChat } from '../testing/fixtures.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
@@ -72,7 +72,7 @@ function closeTop(): void {
 
 beforeEach(async () => {
   clock = new ManualTimers();
-  useTimers(clock);
+  installTimers(clock);
   db = await AppDatabase.databaseBuilder('app_database.db').build(
     new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'home-'))),
   );
@@ -95,7 +95,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  useTimers(realTimers);
+  installTimers(realTimers);
 });
 
 describe('loading the cached catalogue', () => {

@@ -1,12 +1,13 @@
 // The "New version" notice: a button at the top of the screen, in a polite live region.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Get } from '../../framework/app.ts';
+import { useSubscribable } from '../../framework/react.tsx';
 import type { UpdateOffer } from './update_offer.ts';
 
 export const updateNoticeText = 'New version, tap to reload';
 
 export function UpdateNotice({ offer }: { offer: UpdateOffer }): ReactNode {
-  const shown = useSyncExternalStore(offer.subscribe, offer.getSnapshot);
+  const shown = useSubscribable(offer);
   return (
     <div role="status" aria-live="polite" style={hostStyle}>
       {shown && (
