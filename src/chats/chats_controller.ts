@@ -1,7 +1,6 @@
 // One open conversation: the opening message, the stored history, sending and the character's replies.
 import { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { hasMessagePages } from '../database/message_pages.ts';
 import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
@@ -125,7 +124,7 @@ export class ChatsController extends Controller<ChatsState> {
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
     if (first.messages.length > 0) this.scrollController.jumpToEnd();
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-    if (first.olderThan === null || !hasMessagePages(dao)) return;
+    if (first.olderThan === null) return;
     for await (const older of olderHistory(dao, this.characterId, first.olderThan)) {
       if (this.isClosed) return;
       this.messageList.splice(this.historyInsertAt, 0, ...older);
