@@ -1,13 +1,4 @@
-import type { AppServices } from '../app_services.ts';
-import { Get } from '../framework/app.ts';
-import { Binding } from '../framework/controller.ts';
-import { homeDependencies } from '../home/home_binding.ts';
-import { HomeController } from '../home/home_controller.ts';
-import { linkHomeController } from '../home/home_link_provider.ts';
+import { HomeBinding } from '../home/home_binding.ts';
 
-export class HomeChatBinding extends Binding<AppServices> {
-  dependencies(services: AppServices): void {
-    linkHomeController();
-    Get.lazyPut(HomeController, (route) => new HomeController(homeDependencies(services, route.argument)));
-  }
-}
+/** The overview's route registers the same one HomeController as the browser's. */
+export class HomeChatBinding extends HomeBinding {}

@@ -1,12 +1,11 @@
 // The character request form: three filtered inputs, the checks in their order, one document per valid press.
 import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
+import { requestsCollection } from '../../../home/model/cloud_forms.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
 import { FilteredTextController } from './filtered_text.ts';
 import { firstProblem, lettersOnly, singleLine, type RequestFields } from './request_form.ts';
-
-export const requestedCharacters = 'requested characters';
 
 export interface RequestCharacterDependencies {
   readonly cloud: Pick<CloudStore, 'addDocument'>;
@@ -50,7 +49,7 @@ export class RequestCharacterController extends Controller {
 
   private async submit(fields: RequestFields): Promise<void> {
     try {
-      await this.deps.cloud.addDocument(requestedCharacters, { ...fields });
+      await this.deps.cloud.addDocument(requestsCollection, { ...fields });
     } catch (e) {
       // Nothing is shown; the form keeps its texts. The texts themselves stay out of the log.
       console.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
