@@ -21,7 +21,7 @@ export abstract class Subscribable<T> {
     };
   };
 
-  /** The current state; the same value until it changes, so React redraws only on a change. */
+  /** The current state; the same value until the next notification. */
   readonly getSnapshot = (): T => this.snapshotNow();
 
   /** Moves at every notification: cheap to compare, so a burst of changes costs one snapshot. */
