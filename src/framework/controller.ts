@@ -37,11 +37,14 @@ export abstract class Controller<S extends object = object> extends Subscribable
   /** Called by the registry; runs onClose exactly once. */
   dispose(): void {
     if (this.closed) return;
-    // The last state is kept for late readers: onClose may tear down what snapshot() reads.
-    this.snapshotNow();
-    this.closed = true;
-    this.removeAllListeners();
-    this.onClose();
+    try {
+      // The last state is kept for late readers: onClose may tear down what snapshot() reads.
+      this.snapshotNow();
+    } finally {
+      this.closed = true;
+      this.removeAllListeners();
+      this.onClose();
+    }
   }
 }
 
