@@ -7,9 +7,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
  */
 export const emulatorTestFiles = [
   'scripts/catalogue.test.ts',
+  'src/database/catalogue_consistency.test.ts',
   'src/home_chat/sub_view/request_character/request_character_controller.test.ts',
+  'src/platform/cloud/cloud_store.test.ts',
   'src/platform/cloud/firestore_rules.test.ts',
-  'src/platform/cloud/firestore_store.test.ts',
+  'src/platform/cloud/slow_link.test.ts',
   'src/splash/splash_controller.test.ts',
 ];
 

@@ -51,7 +51,8 @@ export function record(
   const spread =
     list.length === 1
       ? fmt(summary.median, unit)
-      : `min ${fmt(summary.min, unit)}, median ${fmt(summary.median, unit)}, p95 ${fmt(summary.p95, unit)}, max ${fmt(summary.max, unit)} (${list.length} runs)`;
+      : // Under 20 samples a 95th percentile is only the maximum again: it is not printed.
+        `min ${fmt(summary.min, unit)}, median ${fmt(summary.median, unit)}, ${list.length >= 20 ? `p95 ${fmt(summary.p95, unit)}, ` : ''}max ${fmt(summary.max, unit)} (${list.length} ${list.length >= 20 ? 'samples' : 'runs'})`;
   const goal = options.goal ? ` (goal ${options.goal})` : '';
   const note = options.note ? ` — ${options.note}` : '';
   console.log(`${name}: ${spread}${goal}${note}`);

@@ -1,8 +1,8 @@
 // Home screens in Chromium with 10,000 cached characters in 40 categories: the home controller's load to
 // the first painted grid, a chip tap to the painted grid, a search keystroke to the painted grid (also with
-// the CPU slowed 4x), a fast scroll through the whole grid, and the main-thread heap with the catalogue loaded.
+// the CPU slowed 4x), a fast scroll through the whole grid (on a phone and in a desktop window), and the main-thread heap with the catalogue loaded.
 import type { CDPSession, Page } from '@playwright/test';
-import { withBrowserPage } from './browser.ts';
+import { phone, withBrowserPage } from './browser.ts';
 
 const characterCount = 10_000;
 const categoryCount = 40;
@@ -262,16 +262,30 @@ export default async function homeBench(): Promise<void> {
 
     const idle = await idleFrames(page, 300);
     console.log(`Idle frames on this machine: median ${ms(pct(idle, 50))}, p95 ${ms(pct(idle, 95))}`);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const speed of [1.5, 0.5]) {
-        const scroll = await fastScroll(page, speed);
-        const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
-        console.log(
-          `Scroll through the whole grid (${characterCount / 2} rows) at ${speed} screens a frame, CPU ${rate}x: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}, worst ${ms(Math.max(...scroll.frames))}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
-        );
+    const scrollFigures = async (rates: number[], where: string): Promise<void> => {
+      const columns = await page
+        .locator('[data-route="/home"]:not([data-leaving]) .character-grid-row')
+        .first()
+        .locator('.grid-cell')
+        .count();
+      for (const rate of rates) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        for (const speed of [1.5, 0.5]) {
+          const scroll = await fastScroll(page, speed);
+          const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+          console.log(
+            `Scroll through the whole grid (${Math.ceil(characterCount / columns)} rows of ${columns}${where}) at ${speed} screens a frame, CPU ${rate}x: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}, worst ${ms(Math.max(...scroll.frames))}, over 50 ms: ${scroll.frames.filter((f) => f > 50).length}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
+          );
+        }
       }
-    }
+    };
+    await scrollFigures([1, 4], '');
+    // A desktop window: three times the cells in every row.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await scrollFigures([4], ', 1280 by 800');
+    await page.setViewportSize(phone.viewport);
+    await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await page

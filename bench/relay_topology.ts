@@ -26,18 +26,20 @@ async function limitProbe(t: Topology, address: string): Promise<number> {
   return statuses.filter((s) => s === 200).length;
 }
 
-/** The store's own share of a request: one take, 200 clients at once, 10 rounds. */
+/** The store's own share of a request: one slot and take, 200 clients at once, 10 rounds. */
 async function storeTakes(url: string): Promise<number[]> {
   const store = new RedisLimitStore({ url, instances: 3, keyPrefix: 'bench:' });
   await store.connected(5_000);
   const times: number[] = [];
   const limits = { perMinute: 1_000_000, perDay: 1_000_000 };
+  const slots = { maxConcurrent: 1_000, deadlineMs: 25_000 };
   for (let round = 0; round < 10; round++)
     await Promise.all(
       Array.from({ length: 200 }, async (_, n) => {
         const t0 = performance.now();
-        await store.take(`10.3.0.${n}`, limits, Date.now());
+        const admitted = await store.admit(`10.3.0.${n}`, limits, slots, Date.now());
         times.push(performance.now() - t0);
+        admitted.release?.();
       }),
     );
   await store.close();
@@ -109,8 +111,8 @@ export async function topologyBench(clients = 200, seconds = 10): Promise<void> 
         );
         if (t.redis) {
           const takes = await storeTakes(t.redis.url);
-          record('one limit-store take in Redis, 200 at once, p50', percentile(takes, 50));
-          record('one limit-store take in Redis, 200 at once, p99', percentile(takes, 99));
+          record('one limit-store admit (slot and tokens) in Redis, 200 at once, p50', percentile(takes, 50));
+          record('one limit-store admit (slot and tokens) in Redis, 200 at once, p99', percentile(takes, 99));
         }
         record(`requests in flight afterwards (${label})`, await inFlightTotal(t), {
           unit: 'requests',

@@ -1,25 +1,32 @@
-// Start-up in Chromium with 10,000 characters in the emulator: first byte to splash painted, the splash's
-// refresh (cloud read + refill in the worker) with the longest main-thread task meanwhile, and the frame
-// times of a drag of the onboarding reveal (also with the CPU throttled 4x).
-// STARTUP_CHARACTERS (10,000) and STARTUP_RUNS (3) change the catalogue size and the fresh profiles.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Start-up in Chromium against the emulator, for catalogues of 1,000 and 10,000 characters, served as
+// `npm run serve` serves (the app server, service worker on): the time from navigation to the refreshed
+// tables on a first and a later start, the longest main-thread task until then (CPU 1x, and 4x from the
+// first byte), the onboarding drag's frames while the refresh is still running (1x and 4x), and what a
+// first start moves: bytes and requests, cloud requests, documents read, JavaScript fetched in total.
+// STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic") and
+// STARTUP_BASELINE (a git revision, measured side by side in the same run, e.g. the code before the
+// refresh moved into the worker) change what is measured.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { seedDocuments, startEmulator } from '../scripts/emulator.ts';
-import { freePort } from '../scripts/free_port.ts';
+import { pushCatalogue } from '../scripts/catalogue.ts';
+import { resetEmulator, startEmulator, type RunningEmulator } from '../scripts/emulator.ts';
+import { startAppServer } from '../server/app_server.ts';
+import { relayOptionsFromEnv } from '../server/relay.ts';
+import { phone } from './browser.ts';
+import { record } from './figures.ts';
+import { dragFrames } from './onboarding_drag.ts';
+import { buildApp } from './release_build.ts';
 
-const characters = Number(process.env['STARTUP_CHARACTERS'] ?? 10_000);
+const sizes = (process.env['STARTUP_SIZES'] ?? '1000,10000').split(',').map(Number);
 const runs = Number(process.env['STARTUP_RUNS'] ?? 3);
-
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] ?? NaN;
-};
-const median = (xs: number[]): number => pct(xs, 50);
-const ms = (x: number): string => `${x.toFixed(1)} ms`;
+const baseline = process.env['STARTUP_BASELINE'] ?? '';
+/** Which measurements to run: "times", "drag", "traffic" (all by default). */
+const parts = new Set((process.env['STARTUP_PARTS'] ?? 'times,drag,traffic').split(','));
+const root = resolve(import.meta.dirname, '..');
 
 type Hooks = { splashSettled(): Promise<boolean>; cachedCatalogue(): Promise<{ characters: number }> };
 
@@ -30,177 +37,278 @@ const observeLongTasks = `
     .observe({ type: 'longtask', buffered: true });
 `;
 
-interface StartFigures {
-  firstByteToPaint: number;
+interface Variant {
+  readonly label: string;
+  /** Builds of this variant: with the test hooks (to know when the refresh settled) and without. */
+  readonly hooked: string;
+  readonly release: string;
+}
+
+/** Builds the tree at `dir` (this worktree, or an export of another revision) both ways. */
+function buildBoth(dir: string, emulator: RunningEmulator): { hooked: string; release: string } {
+  const common = { emulatorHost: emulator.host, projectId: emulator.projectId, dir };
+  return {
+    hooked: buildApp({ ...common, testHooks: true }),
+    release: buildApp({ ...common, testHooks: false }),
+  };
+}
+
+/** The source of another revision beside this worktree's installed packages. */
+function exportRevision(revision: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelune-baseline-'));
+  const tar = execFileSync('git', ['archive', '--format=tar', revision], { cwd: root, maxBuffer: 1 << 30 });
+  writeFileSync(join(dir, 'src.tar'), tar);
+  execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+function catalogueFile(characters: number): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'mirelune-catalogue-')), 'catalogue.json');
+  const doc = {
+    categories: Array.from({ length: 6 }, (_, i) => ({
+      hide: false,
+      id: String(i + 1),
+      name: `Category ${i + 1}`,
+    })),
+    Characters: Array.from({ length: characters }, (_, i) => ({
+      isVisible: true,
+      character_id: String(i + 1),
+      description: `A short description of character ${i + 1}, about as long as the real ones are.`,
+      image: `/demo/pictures/${(i % 25) + 1}.svg`,
+      default_message: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
+      name: `Character ${i + 1}`,
+      category_ids: [String((i % 6) + 1)],
+      suggested: i % 40 === 0,
+    })),
+  };
+  writeFileSync(path, JSON.stringify(doc));
+  return path;
+}
+
+interface Start {
   settledAt: number;
   longestTask: number;
   cached: number;
 }
 
-async function timedStart(page: Page): Promise<StartFigures> {
+async function timedStart(page: Page): Promise<Start> {
   await page.goto('/');
   await page.waitForFunction(() => 'mirelune' in window);
   return page.evaluate(async () => {
     const w = window as unknown as { mirelune: Hooks; __longTasks: [number, number][] };
-    const settled = await w.mirelune.splashSettled();
-    if (!settled) throw new Error('The splash was gone before its work could be watched.');
+    if (!(await w.mirelune.splashSettled()))
+      throw new Error('The splash was gone before its work could be watched.');
     const settledAt = performance.now();
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const longest = w.__longTasks.filter(([s]) => s <= settledAt).reduce((m, [, d]) => Math.max(m, d), 0);
-    return {
-      firstByteToPaint: fcp - nav.responseStart,
-      settledAt,
-      longestTask: longest,
-      cached: (await w.mirelune.cachedCatalogue()).characters,
-    };
+    return { settledAt, longestTask: longest, cached: (await w.mirelune.cachedCatalogue()).characters };
   });
 }
 
-/** Frame intervals while a finger drags the reveal forward and back, with the completing animations. */
-async function dragFrames(page: Page, cdp: CDPSession): Promise<number[]> {
-  // A string, so the bundler's helpers do not leak into the page.
-  await page.evaluate(`
-    window.__frames = [];
-    window.__framesOn = true;
-    let last = 0;
-    const tick = (t) => {
-      window.__frames.push(t - last);
-      last = t;
-      if (window.__framesOn) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((t) => { last = t; requestAnimationFrame(tick); });
-  `);
-  for (let round = 0; round < 3; round++) {
-    for (const [from, dx] of [
-      [340, -260],
-      [60, 260],
-    ] as const) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 420 }] });
-      for (let i = 1; i <= 26; i++) {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: from + (dx * i) / 26, y: 420 + i }],
-        });
-        await page.waitForTimeout(16);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForSelector('.onboarding-reveal', { state: 'detached' });
-      await page.waitForTimeout(100);
-    }
+async function withServer<T>(dist: string, fn: (url: string) => Promise<T>): Promise<T> {
+  const server = await startAppServer({ root: dist, port: 0, relay: relayOptionsFromEnv() });
+  try {
+    return await fn(server.url);
+  } finally {
+    await server.stop();
   }
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__framesOn = false;
-    return w.__frames.slice(1);
+}
+
+async function newContext(browser: Browser, url: string): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, baseURL: url });
+}
+
+async function throttled(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** First and later starts in fresh profiles; CPU throttled from before the first byte. */
+async function startTimes(browser: Browser, v: Variant, size: number, cpu: number): Promise<void> {
+  await withServer(v.hooked, async (url) => {
+    const first: Start[] = [];
+    const later: Start[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await newContext(browser, url);
+      await context.addInitScript(observeLongTasks);
+      const page = await context.newPage();
+      await throttled(page, cpu);
+      first.push(await timedStart(page));
+      later.push(await timedStart(page));
+      await context.close();
+    }
+    for (const [which, starts] of [
+      ['first', first],
+      ['later', later],
+    ] as const) {
+      const wrong = starts.filter((s) => s.cached !== size).map((s) => s.cached);
+      const label = `${v.label}, ${size} characters, CPU ${cpu}x, ${which} start`;
+      if (wrong.length > 0) {
+        console.log(`${label}: FAILED — the tables held ${wrong.join(', ')} characters, not ${size}`);
+        continue;
+      }
+      if (cpu === 1)
+        record(
+          `${label}: navigation to refreshed tables`,
+          starts.map((s) => s.settledAt),
+        );
+      record(
+        `${label}: longest main-thread task until then`,
+        starts.map((s) => s.longestTask),
+        { goal: '≤ 50 ms', note: '0 = none over 50 ms' },
+      );
+    }
+  });
+}
+
+/**
+ * The onboarding drag while the refresh still runs: every cloud request is held 4 s, so the refresh is
+ * still going from the onboarding's first frame to the drag's last. Each frame is a sample.
+ */
+async function dragWhileRefreshing(
+  browser: Browser,
+  v: Variant,
+  size: number,
+  cpu: number,
+  cloudHost: string,
+): Promise<void> {
+  await withServer(v.hooked, async (url) => {
+    const frames: number[] = [];
+    let throughout = 0;
+    for (let i = 0; i < runs; i++) {
+      const context = await newContext(browser, url);
+      let pending = 0;
+      await context.route(`http://${cloudHost}/**`, async (route) => {
+        pending++;
+        await new Promise((r) => setTimeout(r, 4000));
+        await route.continue().catch(() => undefined);
+        pending--;
+      });
+      const page = await context.newPage();
+      await throttled(page, cpu);
+      await page.goto('/');
+      await page.waitForSelector('[data-route="/onboarding"]', { timeout: 30_000 });
+      const settled = page.evaluate(() =>
+        (window as unknown as { mirelune: Hooks }).mirelune.splashSettled(),
+      );
+      const cdp = await context.newCDPSession(page);
+      const runningAtStart = pending > 0;
+      const drag = await dragFrames(page, cdp);
+      if (runningAtStart && pending > 0) throughout++;
+      frames.push(...drag);
+      await settled.catch(() => undefined);
+      await context.close();
+    }
+    const label = `${v.label}, ${size} characters, CPU ${cpu}x: onboarding drag frame while the refresh runs`;
+    record(label, frames, {
+      goal: cpu === 4 ? 'p95 ≤ 17 ms, none over 50 ms' : 'p95 ≤ 17 ms',
+      note: `${frames.length} frames; the refresh ran throughout ${throughout} of ${runs} drags`,
+    });
+  });
+}
+
+interface Traffic {
+  bytes: number;
+  requests: number;
+  jsBytes: number;
+  cloudRequests: number;
+  documentReads: number;
+}
+
+/** What a first start of the release build fetches, main thread and workers, until the refresh is done. */
+async function firstStartTraffic(browser: Browser, v: Variant, emulator: RunningEmulator): Promise<Traffic> {
+  return withServer(v.release, async (url) => {
+    const context = await newContext(browser, url);
+    const page = await context.newPage();
+    const t: Traffic = { bytes: 0, requests: 0, jsBytes: 0, cloudRequests: 0, documentReads: 0 };
+    const counted: Promise<void>[] = [];
+    context.on('requestfinished', (req) => {
+      counted.push(
+        req.sizes().then((sizes) => {
+          const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+          t.requests++;
+          t.bytes += bytes;
+          if (req.resourceType() === 'script' || new URL(req.url()).pathname.endsWith('.js'))
+            t.jsBytes += bytes;
+          if (req.url().startsWith(`http://${emulator.host}/`)) t.cloudRequests++;
+        }),
+      );
+    });
+    // Documents are counted in the REST client's answers; another client's reads are not counted.
+    await context.route(`http://${emulator.host}/**`, async (route) => {
+      const req = route.request();
+      if (!req.url().includes('/v1/projects/')) {
+        t.documentReads = Number.NaN;
+        return route.continue();
+      }
+      const response = await route.fetch();
+      const body = await response.text();
+      if (req.url().includes(':runQuery')) {
+        const items = JSON.parse(body) as { document?: unknown }[];
+        // An answer without documents is still billed as one read.
+        t.documentReads += Math.max(1, items.filter((x) => x.document).length);
+      } else if (req.method() === 'GET') t.documentReads += 1;
+      await route.fulfill({ response, body });
+    });
+    await page.goto('/');
+    // Release builds have no hooks: the onboarding shows at 5 s; then wait until nothing moves for 3 s.
+    await page.waitForSelector('[data-route="/onboarding"]', { timeout: 30_000 });
+    let last = -1;
+    while (last !== t.requests) {
+      last = t.requests;
+      await page.waitForTimeout(3000);
+    }
+    await Promise.all(counted);
+    await context.close();
+    return t;
   });
 }
 
 export default async function run(): Promise<void> {
   const emulator = await startEmulator({ projectId: 'demo-mirelune-bench' });
-  const outDir = mkdtempSync(join(tmpdir(), 'mirelune-startup-'));
-  const saved = { ...process.env };
+  const dirs: string[] = [];
   try {
-    await seedDocuments(
-      emulator.host,
-      emulator.projectId,
-      'categories',
-      Array.from({ length: 6 }, (_, i) => ({ hide: false, id: String(i + 1), name: `Category ${i + 1}` })),
-    );
-    await seedDocuments(
-      emulator.host,
-      emulator.projectId,
-      'Characters',
-      Array.from({ length: characters }, (_, i) => ({
-        isVisible: true,
-        character_id: String(i + 1),
-        description: `A short description of character ${i + 1}, about as long as the real ones are.`,
-        image: `/demo/pictures/${(i % 25) + 1}.svg`,
-        default_message: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
-        name: `Character ${i + 1}`,
-        category_ids: [String((i % 6) + 1)],
-        suggested: i % 40 === 0,
-      })),
-    );
-    Object.assign(process.env, {
-      VITE_TEST_HOOKS: '1',
-      VITE_FIRESTORE_EMULATOR_HOST: emulator.host,
-      VITE_FIREBASE_PROJECT_ID: emulator.projectId,
-    });
-    delete process.env['MIRELUNE_HARNESS'];
-    await build({ logLevel: 'silent', mode: 'production', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    const server = await preview({
-      build: { outDir },
-      preview: { host: '127.0.0.1', port, strictPort: true },
-      logLevel: 'silent',
-    });
+    const variants: Variant[] = [{ label: 'this code', ...buildBoth(root, emulator) }];
+    if (baseline) {
+      const dir = exportRevision(baseline);
+      dirs.push(dir);
+      variants.push({ label: `baseline ${baseline}`, ...buildBoth(dir, emulator) });
+    }
+    dirs.push(...variants.flatMap((v) => [v.hooked, v.release]));
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const newContext = (): Promise<BrowserContext> =>
-      browser.newContext({
-        baseURL: `http://127.0.0.1:${port}`,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: 'block',
-      });
     try {
-      const first: StartFigures[] = [];
-      const again: StartFigures[] = [];
-      for (let i = 0; i < runs; i++) {
-        const context = await newContext();
-        await context.addInitScript(observeLongTasks);
-        const page = await context.newPage();
-        page.on('console', (m) => {
-          if (m.type() === 'error') console.log(`  page: ${m.text().slice(0, 300)}`);
+      for (const size of sizes) {
+        await resetEmulator(emulator.host, emulator.projectId);
+        await pushCatalogue(catalogueFile(size), {
+          emulatorHost: emulator.host,
+          projectId: emulator.projectId,
         });
-        first.push(await timedStart(page));
-        // A later start: the table holds the 10,000 rows the first one wrote, so it is cleared and refilled.
-        again.push(await timedStart(page));
-        await context.close();
-      }
-      console.log(`${characters} characters in the emulator, ${runs} fresh profiles:`);
-      for (const [label, figures] of [
-        ['first start (empty tables)', first],
-        [`later start (clear + refill of ${characters} rows)`, again],
-      ] as const) {
-        const wrong = figures.filter((f) => f.cached !== characters);
-        if (wrong.length) {
-          console.log(
-            `${label}: FAILED — ${wrong.length} of ${figures.length} starts left ${wrong.map((f) => f.cached).join(', ')} ` +
-              `characters cached instead of ${characters} (the cloud read gave nothing to store)`,
-          );
-          continue;
+        for (const v of variants) {
+          if (parts.has('times')) for (const cpu of [1, 4]) await startTimes(browser, v, size, cpu);
+          if (parts.has('drag'))
+            for (const cpu of [1, 4]) await dragWhileRefreshing(browser, v, size, cpu, emulator.host);
+          if (!parts.has('traffic')) continue;
+          const traffic = await firstStartTraffic(browser, v, emulator);
+          const label = `${v.label}, ${size} characters, release build, first start`;
+          record(`${label}: bytes`, traffic.bytes / 1000, {
+            unit: 'kB',
+            note: `${traffic.requests} requests`,
+          });
+          record(`${label}: JavaScript fetched`, traffic.jsBytes / 1000, {
+            unit: 'kB',
+            note: 'main thread and workers',
+          });
+          record(`${label}: cloud requests`, traffic.cloudRequests, { unit: 'requests' });
+          if (Number.isFinite(traffic.documentReads))
+            record(`${label}: document reads`, traffic.documentReads, { unit: 'reads' });
+          else console.log(`${label}: document reads not counted (the client does not read over REST)`);
         }
-        console.log(
-          `${label}: first byte → splash painted median ${ms(median(figures.map((f) => f.firstByteToPaint)))} ` +
-            `(goal ≤ 250 ms); refresh settled ${ms(median(figures.map((f) => f.settledAt)))} median after ` +
-            `navigation start (worst ${ms(Math.max(...figures.map((f) => f.settledAt)))}); longest main-thread ` +
-            `task until then ${ms(Math.max(...figures.map((f) => f.longestTask)))} (0 = none over 50 ms; goal ≤ 50 ms)`,
-        );
-      }
-
-      for (const throttle of [1, 4]) {
-        const context = await newContext();
-        const page = await context.newPage();
-        await page.goto('/');
-        await page.waitForSelector('[data-route="/onboarding"]', { timeout: 15_000 });
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        const frames = await dragFrames(page, cdp);
-        console.log(
-          `onboarding reveal drag${throttle > 1 ? `, CPU throttled ${throttle}x` : ''}: ${frames.length} frames, ` +
-            `median ${ms(median(frames))}, p95 ${ms(pct(frames, 95))}, worst ${ms(Math.max(...frames))} (goal p95 ≤ 17 ms)`,
-        );
-        await context.close();
       }
     } finally {
       await browser.close();
-      await server.close();
     }
   } finally {
-    process.env = saved;
-    rmSync(outDir, { recursive: true, force: true });
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     await emulator.stop();
   }
 }

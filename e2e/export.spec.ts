@@ -25,6 +25,7 @@ const chatArguments = (c: (typeof characters)[number]) => ({
 type Hooks = {
   seedMessages(id: string, name: string, n: number): Promise<void>;
   framework: { navigator: { offAllNamed(name: string): unknown } };
+  firstRunFlagWritten(): Promise<void>;
 };
 const seed = (page: Page, id: string, name: string, n: number) =>
   page.evaluate(([i, nm, k]) => (window as unknown as { mirelune: Hooks }).mirelune.seedMessages(i, nm, k), [
@@ -58,6 +59,8 @@ async function chatsOverview(page: Page): Promise<string[]> {
   );
   // The home screen has loaded (and so recorded that the first run is over) once it shows characters.
   await expect(page.locator('[data-route="/home"] .grid-cell').first()).toBeVisible({ timeout: 15_000 });
+  // The flag is written in the background: a reload before it lands would start on the onboarding again.
+  await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.firstRunFlagWritten());
   await page.reload();
   const cards = page.locator('[data-route="/home_chat"]:not([data-leaving]) .chat-card-name');
   await expect(cards.first()).toBeVisible({ timeout: 20_000 });

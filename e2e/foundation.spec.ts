@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
 import { openApp, pushRoute, routeStack } from './app.ts';
-import { expectNoSeriousA11yViolations } from './axe.ts';
 
 test('the app starts on the splash at text scale 1.05; a pushed route slides in and the back button pops it', async ({
   page,
@@ -185,16 +184,4 @@ test.describe('the browser back button and the route stack stay in step', () => 
       await expect.poll(() => page.url()).toBe('about:blank');
     });
   }
-});
-
-test('without the private file system (insecure or private window) the app says why instead of a blank page', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-  });
-  await page.goto('/');
-  const notice = page.getByRole('alert');
-  await expect(notice).toContainText('Mirelune cannot keep its data in this browser window');
-  await expectNoSeriousA11yViolations(page, '#root');
 });

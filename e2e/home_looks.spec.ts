@@ -14,7 +14,7 @@ function seedCharacter(id: number, name: string, description = `About ${name}`) 
     image: '/demo/pictures/cleopatra.svg',
     defaultMessage: `I am ${name}.`,
     categoryIds: '["1"]',
-    suggested: name !== '',
+    suggested: true,
   };
 }
 
@@ -63,7 +63,7 @@ function lines(el: Locator): Promise<string[]> {
   });
 }
 
-test('awkward names and texts: whole words on their lines, an ellipsis for an unbroken text, a name for a nameless cell, dark scrollbars', async ({
+test('awkward names and texts: whole words on their lines, an ellipsis for an unbroken text, a name for a nameless cell or suggestion, dark scrollbars', async ({
   page,
 }) => {
   await startWithAwkwardCatalogue(page);
@@ -85,6 +85,7 @@ test('awkward names and texts: whole words on their lines, an ellipsis for an un
 
   // A word that fits stays whole; a word wider than its line is the only one broken.
   const suggested = overview.getByRole('region', { name: 'Top suggested' });
+  await expect(suggested.getByRole('button', { name: 'Unnamed character' })).toHaveCount(1);
   const nameOf = (n: string) => suggested.locator('.suggested-name').filter({ hasText: n });
   expect(await lines(nameOf('Cleopatra'))).toEqual(['Cleopatra']);
   expect(await lines(nameOf('Wolfgang'))).toEqual(['Wolfgang', 'Amadeus', 'Mozart']);

@@ -4,9 +4,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadCatalogue, pushCatalogue } from './catalogue.ts';
-import { parseCatalogue } from './catalogue_check.ts';
-import { targetFromEnv } from './catalogue_push.ts';
+import { versionOfId } from '../src/home/model/catalogue_version.ts';
+import { emulatorTarget, loadCatalogue, pushCatalogue, readVersion } from './catalogue.ts';
+import { pushOptionsFromArgs, targetFromEnv } from './catalogue_push.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';
 
 const demoFile = resolve(import.meta.dirname, '../catalogue/demo/catalogue.json');
@@ -26,7 +26,10 @@ async function file(name: string, content: unknown): Promise<string> {
   return path;
 }
 
+/** The documents as the app reads them: of the catalogue, only those of the version the project names. */
 async function stored(collection: string): Promise<Record<string, unknown>[]> {
+  const catalogue = collection === 'categories' || collection === 'Characters';
+  const version = catalogue ? await readVersion(emulatorTarget(host, projectId)) : '';
   const out: Record<string, unknown>[] = [];
   let token = '';
   do {
@@ -35,10 +38,12 @@ async function stored(collection: string): Promise<Record<string, unknown>[]> {
       `?pageSize=1000${token ? `&pageToken=${encodeURIComponent(token)}` : ''}`;
     const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
     const body = (await res.json()) as {
-      documents?: { fields: Record<string, unknown> }[];
+      documents?: { name: string; fields: Record<string, unknown> }[];
       nextPageToken?: string;
     };
-    out.push(...(body.documents ?? []).map((d) => d.fields));
+    for (const d of body.documents ?? [])
+      if (!catalogue || versionOfId(d.name.slice(d.name.lastIndexOf('/') + 1)) === version)
+        out.push(d.fields);
     token = body.nextPageToken ?? '';
   } while (token);
   return out;
@@ -99,7 +104,7 @@ describe('pushCatalogue', () => {
       Characters: [],
     });
     await pushCatalogue(first, { emulatorHost: host, projectId });
-    await pushCatalogue(second, { emulatorHost: host, projectId });
+    await pushCatalogue(second, { emulatorHost: host, projectId }, { allowEmpty: true });
 
     expect((await stored('categories')).map((f) => f['id'])).toEqual(
       Array.from({ length: 11 }, (_, i) => ({ stringValue: `n${i}` })),
@@ -172,85 +177,26 @@ describe('pushCatalogue', () => {
     expect(seen.has('old')).toBe(true);
   }, 60_000);
 
+  it('pushes a catalogue too large for one commit, whole', async () => {
+    // About 6 MB: over the emulator's 4 MiB message cap for one commit.
+    const big = Array.from({ length: 12 }, (_, i) =>
+      character(i + 1, { description: `${i} ${'z'.repeat(500_000)}` }),
+    );
+    const path = await file('big.json', { categories: [category('1')], Characters: big });
+
+    await pushCatalogue(path, { emulatorHost: host, projectId });
+
+    const docs = await stored('Characters');
+    expect(docs.map((d) => (d['character_id'] as { stringValue: string }).stringValue)).toEqual(
+      big.map((c) => c['character_id']),
+    );
+  }, 60_000);
+
   it('names the address it tried when the emulator cannot be reached', async () => {
     const good = await file('reach.json', { categories: [], Characters: [] });
-    await expect(pushCatalogue(good, { emulatorHost: '127.0.0.1:1', projectId })).rejects.toThrow(
-      'Firestore could not be reached at http://127.0.0.1:1/v1',
-    );
-  });
-});
-
-describe('catalogue file check', () => {
-  const doc = (extra: Record<string, unknown>): string =>
-    JSON.stringify({ categories: [category('1')], Characters: [character(1), character(2, extra)] }, null, 1);
-  const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
-
-  it.each<[string, Uint8Array, RegExp]>([
-    ['not JSON', bytes('{'), /^f\.json(:1:2)?: not JSON/],
-    ['a list', bytes('[]'), /^f\.json: expected an object/],
-    ['no Characters', bytes('{"categories":[]}'), /^f\.json: "Characters" must be a list/],
-    [
-      'an unknown top-level key',
-      bytes('{"categories":[],"Characters":[],"characters":[]}'),
-      /unknown top-level key "characters"/,
-    ],
-    [
-      'a document that is not an object',
-      bytes('{"categories":[1],"Characters":[]}'),
-      /categories\[0\]: a document must be an object/,
-    ],
-    [
-      'invalid UTF-8',
-      new Uint8Array([...bytes('{"categories":[],\n"Characters":["'), 0xc3, 0x28, ...bytes('"]}')]),
-      /^f\.json:2:16: not UTF-8 \(byte 33: 0xc3\)/,
-    ],
-    [
-      'an encoded surrogate',
-      new Uint8Array([...bytes('{"categories":["'), 0xed, 0xa0, 0x80, ...bytes('"]}')]),
-      /not UTF-8/,
-    ],
-    [
-      'an integer beyond 2^53',
-      bytes(doc({ rank: 1 }).replace('"rank": 1', '"rank": 9007199254740993')),
-      /^f\.json:\d+:\d+: the number 9007199254740993 cannot be stored/,
-    ],
-    [
-      'a number too large for a double',
-      bytes('{"categories":[],"Characters":[{"isVisible":1e400}]}'),
-      /the number 1e400/,
-    ],
-    [
-      'an unknown field',
-      bytes(doc({ nmae: 'typo' })),
-      /^f\.json:22:3: Characters\[1\]: unknown field "nmae"/,
-    ],
-    [
-      'a name that is a number',
-      bytes(doc({ name: 7 })),
-      /Characters\[1\]: field "name" must be text, got number/,
-    ],
-    [
-      'no isVisible',
-      bytes(doc({ isVisible: undefined })),
-      /Characters\[1\]: field "isVisible" must be a boolean/,
-    ],
-    [
-      'category_ids without a JSON form',
-      bytes(doc({ category_ids: undefined })),
-      /Characters\[1\]: field "category_ids"/,
-    ],
-    [
-      'a category without its name',
-      bytes('{"categories":[{"hide":false,"id":"1"}],"Characters":[]}'),
-      /categories\[0\]: field "name" must be text/,
-    ],
-  ])('refuses %s, naming the file and the place', (_, content, message) => {
-    expect(() => parseCatalogue('f.json', content)).toThrow(message);
-  });
-
-  it('accepts skipped documents with only their flag', () => {
-    const text = '{"categories":[{"hide":true}],"Characters":[{"isVisible":false}]}';
-    expect(parseCatalogue('f.json', bytes(text))).toEqual(JSON.parse(text));
+    await expect(
+      pushCatalogue(good, { emulatorHost: '127.0.0.1:1', projectId }, { allowEmpty: true }),
+    ).rejects.toThrow('Firestore could not be reached at http://127.0.0.1:1/v1');
   });
 });
 
@@ -274,8 +220,15 @@ describe('catalogue:push target', () => {
       { FIRESTORE_ACCESS_TOKEN: 't', FIREBASE_PROJECT_ID: 'p' },
       { accessToken: 't', projectId: 'p' },
     ],
+    [
+      'the emulator, letting empty lists through',
+      ['--allow-empty', 'f.json', '--project', 'p'],
+      { FIRESTORE_EMULATOR_HOST: 'h:1' },
+      { emulatorHost: 'h:1', projectId: 'p' },
+    ],
   ])('goes to %s', (_, argv, env, target) => {
     expect(targetFromEnv(argv, env)).toEqual({ file: 'f.json', target });
+    expect(pushOptionsFromArgs(argv)).toEqual({ allowEmpty: argv.includes('--allow-empty') });
   });
 
   it.each<[string, string[], NodeJS.ProcessEnv]>([

@@ -1,98 +1,45 @@
-// Writing catalogue documents over Firestore's REST API, past the security rules: the emulator's owner
-// token locally, an OAuth access token for a real project.
+// The catalogue tools: loading and checking a catalogue file, seeding and resetting the emulator, and the
+// push that replaces the catalogue so that readers never see a half-written or mixed one.
 import { readFile } from 'node:fs/promises';
-import { catalogueCollections, parseCatalogue, type Catalogue } from './catalogue_check.ts';
+import {
+  newVersion,
+  sizesField,
+  versionCollection,
+  versionDocumentId,
+  versionField,
+  versionOfId,
+  versionedIds,
+} from '../src/home/model/catalogue_version.ts';
+import {
+  catalogueCollections,
+  parseCatalogue,
+  type Catalogue,
+  type CheckOptions,
+} from './catalogue_check.ts';
+import {
+  batchWrite,
+  call,
+  commitInChunks,
+  documentNames,
+  documentsRoot,
+  emulatorTarget,
+  encodeFields,
+  restTarget,
+  type PushTarget,
+  type RestTarget,
+} from './catalogue_rest.ts';
 
 export { catalogueCollections, type Catalogue } from './catalogue_check.ts';
-
-export interface RestTarget {
-  /** ".../v1" of the service or of the emulator. */
-  baseUrl: string;
-  projectId: string;
-  /** Sent as a bearer token; never printed. */
-  token: string;
-}
-
-export type PushTarget =
-  { emulatorHost: string; projectId: string } | { accessToken: string; projectId: string };
-
-export function emulatorTarget(host: string, projectId: string): RestTarget {
-  return { baseUrl: `http://${host}/v1`, projectId, token: 'owner' };
-}
-
-export function restTarget(target: PushTarget): RestTarget {
-  if ('emulatorHost' in target) return emulatorTarget(target.emulatorHost, target.projectId);
-  return {
-    baseUrl: 'https://firestore.googleapis.com/v1',
-    projectId: target.projectId,
-    token: target.accessToken,
-  };
-}
-
-const projectPattern = /^[a-z0-9-]{1,63}$/;
-
-function documentsRoot(t: RestTarget): string {
-  if (!projectPattern.test(t.projectId)) throw new Error(`Not a project id: ${JSON.stringify(t.projectId)}`);
-  return `projects/${t.projectId}/databases/(default)/documents`;
-}
-
-/** A JSON value in Firestore's REST form; undefined fields are left out. */
-export function encodeValue(value: unknown): Record<string, unknown> {
-  if (value === null) return { nullValue: null };
-  switch (typeof value) {
-    case 'string':
-      return { stringValue: value };
-    case 'boolean':
-      return { booleanValue: value };
-    case 'number':
-      if (!Number.isFinite(value)) throw new Error(`Cannot store the number ${value}`);
-      return Number.isSafeInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-    case 'object':
-      if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
-      return { mapValue: { fields: encodeFields(value as Record<string, unknown>) } };
-    default:
-      throw new Error(`Cannot store a value of type ${typeof value}`);
-  }
-}
-
-function encodeFields(doc: Record<string, unknown>): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(doc)) if (v !== undefined) fields[k] = encodeValue(v);
-  return fields;
-}
-
-async function call(t: RestTarget, method: string, path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit = {
-    method,
-    headers: { Authorization: `Bearer ${t.token}`, 'Content-Type': 'application/json' },
-    signal: AbortSignal.timeout(30_000),
-  };
-  if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
-  let res: Response;
-  try {
-    res = await fetch(`${t.baseUrl}/${path}`, init);
-  } catch (e) {
-    const cause: unknown = e instanceof Error ? e.cause : undefined;
-    const code = cause && typeof cause === 'object' && 'code' in cause ? String(cause.code) : String(e);
-    throw new Error(`Firestore could not be reached at ${t.baseUrl} (${code})`);
-  }
-  const text = await res.text();
-  if (!res.ok) throw new Error(`Firestore ${method} ${path} answered ${res.status}: ${text.slice(0, 500)}`);
-  return text ? JSON.parse(text) : {};
-}
-
-async function batchWrite(t: RestTarget, writes: unknown[]): Promise<void> {
-  // The service takes at most 500 writes per batch.
-  for (let i = 0; i < writes.length; i += 500) {
-    const res = (await call(t, 'POST', `${documentsRoot(t)}:batchWrite`, {
-      writes: writes.slice(i, i + 500),
-    })) as {
-      status?: { code?: number; message?: string }[];
-    };
-    const bad = res.status?.find((s) => (s.code ?? 0) !== 0);
-    if (bad) throw new Error(`Firestore refused a write: ${bad.message ?? `code ${bad.code}`}`);
-  }
-}
+export {
+  commitInChunks,
+  emulatorTarget,
+  encodeValue,
+  maxCommitBytes,
+  maxCommitWrites,
+  restTarget,
+  type PushTarget,
+  type RestTarget,
+} from './catalogue_rest.ts';
 
 /** Ids that sort like the list, since a collection is returned in id order. */
 export function documentIds(count: number): string[] {
@@ -115,21 +62,6 @@ export async function writeDocuments(
   await batchWrite(t, writes);
 }
 
-async function documentNames(t: RestTarget, collection: string): Promise<string[]> {
-  const names: string[] = [];
-  let pageToken = '';
-  do {
-    const query = `pageSize=300&mask.fieldPaths=__name__${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
-    const page = (await call(t, 'GET', `${documentsRoot(t)}/${encodeURIComponent(collection)}?${query}`)) as {
-      documents?: { name: string }[];
-      nextPageToken?: string;
-    };
-    for (const d of page.documents ?? []) names.push(d.name);
-    pageToken = page.nextPageToken ?? '';
-  } while (pageToken);
-  return names;
-}
-
 /** The emulator's own reset: every document of the project. */
 export async function clearAllDocuments(host: string, projectId: string): Promise<void> {
   const t = emulatorTarget(host, projectId);
@@ -141,44 +73,91 @@ export async function clearAllDocuments(host: string, projectId: string): Promis
 }
 
 /** Reads and checks a catalogue file: an object with the document lists "categories" and "Characters". */
-export async function loadCatalogue(file: string): Promise<Catalogue> {
+export async function loadCatalogue(file: string, options: CheckOptions = {}): Promise<Catalogue> {
   let bytes: Buffer;
   try {
     bytes = await readFile(file);
   } catch (e) {
     throw new Error(`${file}: cannot be read (${e instanceof Error ? e.message : String(e)})`);
   }
-  return parseCatalogue(file, bytes);
+  return parseCatalogue(file, bytes, options);
 }
 
-/** The service refuses a commit request over 10 MiB. */
-export const maxCommitBytes = 10 * 1024 * 1024;
+/** The version the project names now; "" when none is named. */
+export async function readVersion(t: RestTarget): Promise<string> {
+  const path = `${documentsRoot(t)}/${versionCollection}/${versionDocumentId}`;
+  const res = await fetch(`${t.baseUrl}/${path}`, {
+    headers: { Authorization: `Bearer ${t.token}` },
+    signal: AbortSignal.timeout(30_000),
+  }).catch((e: unknown) => {
+    throw new Error(`Firestore could not be reached at ${t.baseUrl} (${e instanceof Error ? e.message : e})`);
+  });
+  if (res.status === 404) return '';
+  const text = await res.text();
+  if (!res.ok) throw new Error(`Firestore GET ${path} answered ${res.status}: ${text.slice(0, 500)}`);
+  const fields = (JSON.parse(text) as { fields?: Record<string, { stringValue?: unknown }> }).fields;
+  const version = fields?.[versionField]?.stringValue;
+  return typeof version === 'string' ? version : '';
+}
+
+export interface PushOptions {
+  /** Lets a file with an empty list replace a catalogue (new installs then have no catalogue at all). */
+  readonly allowEmpty?: boolean;
+}
 
 /**
- * Replaces the two catalogue collections with the file's documents in one atomic commit: the new documents
- * and the deletion of the old ones that are not overwritten. A reader (or a push killed at any moment)
- * sees the old catalogue or the new one, never an empty or mixed one. Nothing is written unless every
- * document passes the app's own conversion.
+ * Replaces the two catalogue collections with the file's documents, of any size, so that a reader never
+ * sees a half-written or mixed catalogue: the new documents go in first under ids of a new version, then
+ * one small commit names that version, then the documents of every other version go. A push killed at
+ * any moment leaves the old catalogue or the new one named. Nothing is written unless every document
+ * passes the app's own conversion.
  */
-export async function pushCatalogue(file: string, target: PushTarget): Promise<void> {
-  const catalogue = await loadCatalogue(file);
+export async function pushCatalogue(
+  file: string,
+  target: PushTarget,
+  options: PushOptions = {},
+): Promise<void> {
+  const catalogue = await loadCatalogue(file, options);
   const t = restTarget(target);
   const root = documentsRoot(t);
+  const current = await readVersion(t);
+  let version = newVersion(Date.now());
+  while (version === current) version = newVersion(Date.now());
   const writes: unknown[] = [];
   for (const name of catalogueCollections) {
     const docs = catalogue[name];
-    const ids = documentIds(docs.length);
-    const names = new Set(ids.map((id) => `${root}/${name}/${id}`));
+    const ids = versionedIds(version, docs.length);
     docs.forEach((doc, i) =>
       writes.push({ update: { name: `${root}/${name}/${ids[i]}`, fields: encodeFields(doc) } }),
     );
-    for (const old of await documentNames(t, name)) if (!names.has(old)) writes.push({ delete: old });
   }
-  const body = JSON.stringify({ writes });
-  const size = Buffer.byteLength(body);
-  if (size > maxCommitBytes)
-    throw new Error(
-      `${file}: the catalogue needs a commit of ${size} bytes, over the service's ${maxCommitBytes}; nothing was written`,
-    );
-  await call(t, 'POST', `${root}:commit`, body);
+  await commitInChunks(t, writes);
+  await call(t, 'POST', `${root}:commit`, {
+    writes: [
+      {
+        update: {
+          name: `${root}/${versionCollection}/${versionDocumentId}`,
+          fields: {
+            [versionField]: { stringValue: version },
+            // The reader then reads the ranges of ids at once rather than page after page.
+            [sizesField]: {
+              mapValue: {
+                fields: Object.fromEntries(
+                  catalogueCollections.map((name) => [
+                    name,
+                    { integerValue: String(catalogue[name].length) },
+                  ]),
+                ),
+              },
+            },
+          },
+        },
+      },
+    ],
+  });
+  const deletes: unknown[] = [];
+  for (const name of catalogueCollections)
+    for (const old of await documentNames(t, name))
+      if (versionOfId(old.slice(old.lastIndexOf('/') + 1)) !== version) deletes.push({ delete: old });
+  await commitInChunks(t, deletes);
 }

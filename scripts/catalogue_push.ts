@@ -1,15 +1,22 @@
-// npm run catalogue:push -- FILE [--project ID]
-// Replaces "categories" and "Characters" with the file's documents in one atomic commit, after checking
-// every document with the app's own conversion (the first bad one is named with its line and column).
+// npm run catalogue:push -- FILE [--project ID] [--allow-empty]
+// Replaces "categories" and "Characters" with the file's documents, so that readers see the old catalogue
+// or the new one whole, after checking every document with the app's own conversion (the first bad one is
+// named with its line and column). A file with an empty list is refused unless --allow-empty is given.
 //   Emulator:      FIRESTORE_EMULATOR_HOST=127.0.0.1:PORT (project id: --project, else FIREBASE_PROJECT_ID, else demo-mirelune)
 //   Real project:  FIRESTORE_ACCESS_TOKEN="$(gcloud auth print-access-token)" with --project or FIREBASE_PROJECT_ID;
 //                  the account needs write access to Firestore (e.g. roles/datastore.user).
 import { pathToFileURL } from 'node:url';
-import { pushCatalogue, type PushTarget } from './catalogue.ts';
+import { pushCatalogue, type PushOptions, type PushTarget } from './catalogue.ts';
 import { defaultProjectId } from './emulator.ts';
 
+const allowEmptyFlag = '--allow-empty';
+
+export function pushOptionsFromArgs(argv: readonly string[]): PushOptions {
+  return { allowEmpty: argv.includes(allowEmptyFlag) };
+}
+
 export function targetFromEnv(argv: string[], env: NodeJS.ProcessEnv): { file: string; target: PushTarget } {
-  const args = [...argv];
+  const args = argv.filter((a) => a !== allowEmptyFlag);
   let project: string | undefined;
   const flag = args.indexOf('--project');
   if (flag >= 0) {
@@ -18,7 +25,8 @@ export function targetFromEnv(argv: string[], env: NodeJS.ProcessEnv): { file: s
     args.splice(flag, 2);
   }
   const file = args[0];
-  if (!file || args.length > 1) throw new Error('Usage: npm run catalogue:push -- FILE [--project ID]');
+  if (!file || args.length > 1)
+    throw new Error('Usage: npm run catalogue:push -- FILE [--project ID] [--allow-empty]');
   const projectId = project ?? env['FIREBASE_PROJECT_ID'];
   const emulatorHost = env['FIRESTORE_EMULATOR_HOST'];
   if (emulatorHost) return { file, target: { emulatorHost, projectId: projectId ?? defaultProjectId } };
@@ -31,8 +39,9 @@ export function targetFromEnv(argv: string[], env: NodeJS.ProcessEnv): { file: s
 }
 
 async function main(): Promise<void> {
-  const { file, target } = targetFromEnv(process.argv.slice(2), process.env);
-  await pushCatalogue(file, target);
+  const argv = process.argv.slice(2);
+  const { file, target } = targetFromEnv(argv, process.env);
+  await pushCatalogue(file, target, pushOptionsFromArgs(argv));
   const where = 'emulatorHost' in target ? `the emulator at ${target.emulatorHost}` : 'Cloud Firestore';
   console.log(`Catalogue ${file} pushed to project ${target.projectId} on ${where}.`);
 }

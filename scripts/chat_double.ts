@@ -22,6 +22,21 @@ export type DoubleMode = (
   | { mode: 'echo'; status: number }
   /** A well-formed completion padded to about this many bytes. */
   | { mode: 'big'; bytes: number }
+  /**
+   * A streamed reply (server-sent events) whatever the body asked: these pieces (default: the default
+   * reply in pieces of a few characters), the first after `firstDelayMs`, then `gapMs` apart; each event
+   * written in two halves when `split`; `breakAfter` pieces and the connection closes without the finish
+   * event; `stallAfter` pieces and it stays open, silent.
+   */
+  | {
+      mode: 'stream';
+      pieces?: string[];
+      firstDelayMs?: number;
+      gapMs?: number;
+      split?: boolean;
+      breakAfter?: number;
+      stallAfter?: number;
+    }
 ) & {
   /** Only for requests whose user message holds this text; the other requests keep the general mode. */
   forMessagesWith?: string;
@@ -68,6 +83,65 @@ function completion(replies: string[]): string {
   });
 }
 
+const chunkHead = { id: 'chatcmpl-double', object: 'chat.completion.chunk', created: 1_700_000_000 };
+
+/** One event of a streamed reply: a piece of text, or the finish (an empty delta with its reason). */
+export function streamEvent(piece: string | null): string {
+  const choice =
+    piece === null
+      ? { index: 0, delta: {}, finish_reason: 'stop' }
+      : { index: 0, delta: { content: piece }, finish_reason: null };
+  return `data: ${JSON.stringify({ ...chunkHead, model: 'gpt-3.5-turbo', choices: [choice] })}\n\n`;
+}
+
+/** A text in pieces of a few characters, as a service streams it. */
+export function inPieces(text: string, size = 4): string[] {
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+  return pieces;
+}
+
+function asksForStream(body: string): boolean {
+  try {
+    return (JSON.parse(body) as { stream?: unknown }).stream === true;
+  } catch {
+    return false;
+  }
+}
+
+const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function sendStream(
+  res: ServerResponse,
+  pieces: string[],
+  m: Extract<DoubleMode, { mode: 'stream' }>,
+): Promise<void> {
+  res.writeHead(200, { ...cors, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+  res.flushHeaders();
+  // What was written reaches the other side before the connection breaks.
+  const breakOff = (): Promise<void> => pause(20).then(() => void res.destroy());
+  const write = async (event: string): Promise<void> => {
+    if (res.destroyed) return;
+    if (!m.split) return void res.write(event);
+    const half = Math.floor(event.length / 2);
+    res.write(event.slice(0, half));
+    await pause(5);
+    if (!res.destroyed) res.write(event.slice(half));
+  };
+  if (m.firstDelayMs) await pause(m.firstDelayMs);
+  for (const [i, piece] of pieces.entries()) {
+    if (i === m.breakAfter) return breakOff();
+    if (i === m.stallAfter) return;
+    if (i > 0 && m.gapMs) await pause(m.gapMs);
+    await write(streamEvent(piece));
+  }
+  if (m.breakAfter !== undefined) return breakOff();
+  if (m.stallAfter !== undefined) return;
+  await write(streamEvent(null));
+  await write('data: [DONE]\n\n');
+  res.end();
+}
+
 function userContent(body: string): string {
   try {
     const json = JSON.parse(body) as { messages?: { role?: unknown; content?: unknown }[] };
@@ -95,7 +169,9 @@ function send(res: ServerResponse, status: number, body: string, type = 'applica
 function parseMode(body: string): DoubleMode | undefined {
   try {
     const m = JSON.parse(body) as DoubleMode;
-    return ['reply', 'hang', 'stall', 'status', 'raw', 'echo', 'big'].includes(m.mode) ? m : undefined;
+    return ['reply', 'hang', 'stall', 'status', 'raw', 'echo', 'big', 'stream'].includes(m.mode)
+      ? m
+      : undefined;
   } catch {
     return undefined;
   }
@@ -144,9 +220,14 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
         );
       case 'big':
         return send(res, 200, completion(['x'.repeat(Math.max(0, m.bytes))]));
+      case 'stream':
+        return sendStream(res, m.pieces ?? inPieces(defaultReply(content)), m);
       case 'reply': {
         const replies = m.replies ?? [defaultReply(content)];
         if (m.delayMs) await new Promise((r) => setTimeout(r, m.delayMs));
+        // A body that asks for a stream gets the reply as one, in pieces.
+        if (asksForStream(body))
+          return sendStream(res, inPieces(replies[0] ?? ''), { mode: 'stream', gapMs: 10 });
         return send(res, 200, completion(replies));
       }
     }

@@ -59,7 +59,18 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 
   }
 }
 
+// A free port can be taken by another process before the instance listens on it: try fresh ports then.
 async function startInstance(dir: string, env: Record<string, string>): Promise<RelayInstance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startInstanceOnce(dir, env);
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
+async function startInstanceOnce(dir: string, env: Record<string, string>): Promise<RelayInstance> {
   const [port, metricsPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve.ts'], {
     cwd: root,

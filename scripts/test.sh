@@ -13,3 +13,4 @@ echo "== unit and integration (vitest)"; npx vitest run
 echo "== no secret in the web bundle"; npx tsx scripts/check_bundle_secrets.ts
 echo "== browser (playwright, chromium)"; npx playwright test
 echo "== WebKit smoke (MiniBrowser under Xvfb)"; bash scripts/ensure_webkit.sh && npx tsx scripts/webkit_smoke.ts
+echo "== Firefox ESR private window (WebDriver BiDi)"; bash scripts/ensure_firefox.sh && npx tsx scripts/firefox_private.ts

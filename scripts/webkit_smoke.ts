@@ -1,6 +1,6 @@
-// A smoke run of the built app in a real WebKit engine (WebKitGTK's MiniBrowser under Xvfb): the
-// splash is drawn, the first-run flag survives a restart of the browser, and so does a stored chat,
-// which proves the flag store's worker write path and the SQLite worker there. A probe script added
+// A smoke run of the built app in a real WebKit engine (WebKitGTK's MiniBrowser under Xvfb, its features
+// as they are): the splash is drawn, the first-run flag survives a restart of the browser, and so does a
+// stored chat, on whichever storage the engine gives (IndexedDB where sync access handles are missing). A probe script added
 // to the page reports to this process over loopback; every other address goes to a dead proxy.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { contentTypes, resolveInside } from '../server/static_files.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
+import { probeScript } from './webkit_probe.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const miniBrowser = process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -22,95 +23,6 @@ export interface Report {
   readonly event: string;
   readonly [key: string]: unknown;
 }
-
-/**
- * Runs in the page: waits for the splash and the hand-over, then does (run 1) or checks (run 2) what the
- * run is for. Plain JavaScript in a string, so no build step adds helpers of its own.
- */
-const probeScript = String.raw`(() => {
-  const run = new URLSearchParams(location.search).get('smokeRun') || '?';
-  const report = (o) =>
-    fetch('/__smoke/report', { method: 'POST', body: JSON.stringify(Object.assign({ run }, o)) }).catch(() => {});
-  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-  const until = async (what, f, ms = 30000) => {
-    const end = Date.now() + ms;
-    for (;;) {
-      try {
-        const v = await f();
-        if (v) return v;
-      } catch (e) {}
-      if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-      await sleep(100);
-    }
-  };
-  const top = () => {
-    const pages = document.querySelectorAll('.route:not([data-leaving])');
-    const last = pages[pages.length - 1];
-    return last ? last.getAttribute('data-route') : undefined;
-  };
-  const chat = {
-    message: 'Hello from the smoke run.',
-    name: 'Smoke',
-    character_id: '9001',
-    description: 'A character of the smoke run',
-    image: '/assets/images/splash.png',
-    category_ids: '["1"]',
-    default_message: 'Hello from the smoke run.',
-    suggested: 'false',
-    isVisible: 'true',
-  };
-  const storeText = async () => {
-    const dir = await navigator.storage.getDirectory();
-    return (await (await dir.getFileHandle('mirelune_store.json')).getFile()).text();
-  };
-  addEventListener('error', (e) => report({ event: 'page error', message: String(e.message) }));
-  (async () => {
-    try {
-      await until('the splash picture', () => {
-        const img = document.querySelector('[data-route="/splash"] img');
-        return img && img.complete && img.naturalWidth > 0 ? img : undefined;
-      });
-      await report({ event: 'splash drawn' });
-      const hooks = await until('the test hooks', () => window.mirelune);
-      const first = await until('the hand-over', () => (top() !== '/splash' ? top() : undefined), 20000);
-      await report({ event: 'first screen', route: first });
-      // The local database needs sync access handles in a worker; some engine builds refuse them.
-      const syncHandles = await new Promise((resolve) => {
-        const code =
-          "navigator.storage.getDirectory().then((d) => d.getFileHandle('smoke_probe', { create: true }))" +
-          '.then((f) => f.createSyncAccessHandle()).then((h) => { h.close(); postMessage(true); }, () => postMessage(false));';
-        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-        worker.onmessage = (e) => resolve(e.data === true);
-        worker.onerror = () => resolve(false);
-      });
-      await report({ event: 'capabilities', syncHandles });
-      if (run === '1') {
-        if (syncHandles) {
-          hooks.framework.navigator.toNamed('/chats', chat);
-          await until('the opening message', () => document.querySelector('[data-route="/chats"] .bubble'));
-          await hooks.seedMessages(chat.character_id, chat.name, 3);
-        }
-        // A home screen's controller marks the onboarding as seen.
-        hooks.framework.navigator.offAllNamed('/home');
-        await until('the flag in the store file', async () => (await storeText()).includes('"doesOpenOnBoard":true'));
-        await sleep(1500);
-        await report({ event: 'done' });
-      } else if (syncHandles) {
-        hooks.framework.navigator.toNamed('/chats', chat);
-        const bubbles = await until('the stored history', () => {
-          const n = document.querySelectorAll('[data-route="/chats"] .bubble').length;
-          return n >= 4 ? n : undefined;
-        });
-        await report({ event: 'done', bubbles });
-      } else {
-        await report({ event: 'done' });
-      }
-    } catch (e) {
-      await report({ event: 'failed', message: e && e.message ? e.message : String(e) });
-    }
-  })();
-})();
-`;
 
 function serve(dir: string, reports: Report[]): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
@@ -238,9 +150,7 @@ export async function webkitSmoke(): Promise<string[]> {
       browser = spawn(
         miniBrowser,
         [
-          // The private file system with both ways of writing: this WebKitGTK build refuses sync access
-          // handles in its backend, so createWritable is what lets anything be stored here.
-          '--features=+StorageAPI,+FileSystem,+AccessHandle,+FileSystemWritableStream',
+          // The engine's features as they are: no switch that Safari does not have.
           '--enable-write-console-messages-to-stdout=true',
           // Anything but loopback goes to a port where nothing listens.
           `--proxy=http://127.0.0.1:${await freePort()}`,
@@ -267,21 +177,18 @@ export async function webkitSmoke(): Promise<string[]> {
     }
     const first = (run: string) =>
       reports.find((r) => r.run === run && r.event === 'first screen')?.['route'];
-    const syncHandles = reports.some((r) => r.event === 'capabilities' && r['syncHandles'] === true);
+    const storage = reports.find((r) => r.run === '1' && r.event === 'storage')?.['line'];
     if (problems.length === 0) {
       if (!reports.some((r) => r.run === '2' && r.event === 'splash drawn'))
         problems.push('the splash was not drawn');
       if (first('1') !== '/onboarding')
         problems.push(`a first start showed ${String(first('1'))}, not the onboarding`);
-      // With a stored chat the next start opens the overview; without a database, the browser.
-      const expected = syncHandles ? '/home_chat' : '/home';
-      if (first('2') !== expected)
-        problems.push(`after a restart the app showed ${String(first('2'))}, not ${expected}`);
-      if (!syncHandles) {
-        console.log(
-          'webkit smoke: this engine refuses sync access handles (NotSupportedError), which the local database needs; the stored-chat check was left out',
-        );
-      }
+      // With a stored chat and the flag set, the next start opens the overview.
+      if (first('2') !== '/home_chat')
+        problems.push(`after a restart the app showed ${String(first('2'))}, not /home_chat`);
+      if (typeof storage !== 'string') problems.push('the app did not say where it keeps its data');
+      else if (storage.includes('memory only')) problems.push(`nothing persists here: ${storage}`);
+      else console.log(`webkit smoke: ${storage}`);
     }
     for (const r of reports)
       if (r.event === 'page error') problems.push(`page error in run ${r.run}: ${String(r['message'])}`);

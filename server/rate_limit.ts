@@ -16,9 +16,28 @@ export interface RateDecision {
   retryAfterSeconds: number;
 }
 
+/** The cap on upstream requests in flight at once, over every instance that shares a store. */
+export interface SlotLimits {
+  maxConcurrent: number;
+  /** The upstream deadline: a slot held longer than this (and a margin) belongs to an instance that died. */
+  deadlineMs: number;
+}
+
+export interface Admission extends RateDecision {
+  /** Refused for the cap: nothing of the client's allowance was taken. */
+  busy: boolean;
+  /** Gives the slot back; set only when allowed. */
+  release?: () => void;
+}
+
 export interface RateLimitStore {
   /** Takes one request from the client's allowance when both buckets hold one; otherwise takes nothing. */
   take(client: string, limits: RateLimits, nowMs: number): Promise<RateDecision>;
+  /**
+   * A slot of a cap shared with other instances and one request of the allowance, both or neither. Stores
+   * without it leave the cap to each instance.
+   */
+  admit?(client: string, limits: RateLimits, slots: SlotLimits, nowMs: number): Promise<Admission>;
   /** Which counters answer: this process's (memory), the shared store's, or this process's in its stead. */
   state?(): 'memory' | 'shared' | 'fallback';
   close?(): Promise<void>;

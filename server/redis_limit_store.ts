@@ -1,37 +1,13 @@
-// The rate limits of many relay instances in one Redis (or Valkey): both buckets of a client are refilled
-// and taken by one script on the store's own clock, so every instance sees the same counters and no
-// instance's clock matters. While the store cannot be reached, each instance counts on its own at the
-// configured rates divided by the number of instances: never unlimited, never an error for the client.
+// The rate limits of many relay instances in one Redis (or Valkey): the slot of the concurrency cap and both
+// buckets of a client are taken by one script on the store's own clock, so every instance sees the same
+// counters and no instance's clock matters. While the store cannot be reached, each instance counts on its
+// own at the configured rates and cap divided by the number of instances: never unlimited, never an error
+// for the client.
+import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { MemoryRateLimitStore } from './rate_limit.ts';
-import type { RateDecision, RateLimits, RateLimitStore } from './rate_limit.ts';
-
-// KEYS[1]: the client's hash. ARGV: per minute, per day. Returns {allowed, retry-after seconds}.
-// A refusal writes nothing: levels only refill, so the next call computes the same from the old ones.
-const takeScript = `
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
-local perMinute = tonumber(ARGV[1])
-local perDay = tonumber(ARGV[2])
-local b = redis.call('HMGET', KEYS[1], 'm', 'd', 'at')
-local m, d, at = tonumber(b[1]), tonumber(b[2]), tonumber(b[3])
-if not m or not d or not at then m = perMinute; d = perDay; at = now end
-local elapsed = math.max(0, now - at)
-m = math.min(perMinute, m + elapsed * perMinute / 60000)
-d = math.min(perDay, d + elapsed * perDay / 86400000)
-if m >= 1 and d >= 1 then
-  m = m - 1
-  d = d - 1
-  redis.call('HSET', KEYS[1], 'm', tostring(m), 'd', tostring(d), 'at', tostring(now))
-  local full = math.max((perMinute - m) * 60000 / perMinute, (perDay - d) * 86400000 / perDay)
-  redis.call('PEXPIRE', KEYS[1], math.ceil(full) + 1000)
-  return {1, 0}
-end
-local wm, wd = 0, 0
-if m < 1 then wm = (1 - m) * 60000 / perMinute end
-if d < 1 then wd = (1 - d) * 86400000 / perDay end
-return {0, math.max(1, math.ceil(math.max(wm, wd) / 1000))}
-`;
+import type { Admission, RateDecision, RateLimits, RateLimitStore, SlotLimits } from './rate_limit.ts';
+import { admitScript } from './redis_limit_script.ts';
 
 export interface RedisLimitStoreOptions {
   /** redis://host:port/db (or rediss://). */
@@ -42,10 +18,23 @@ export interface RedisLimitStoreOptions {
   /** Longest wait for one script before the request is counted in fallback instead. */
   commandTimeoutMs?: number;
   keyPrefix?: string;
+  /** Added to the upstream deadline before a slot nobody gave back is swept. */
+  slotMarginMs?: number;
   now?: () => number;
 }
 
-type Take = (key: string, perMinute: number, perDay: number) => Promise<[number, number]>;
+type Admit = (
+  client: string,
+  slots: string,
+  perMinute: number,
+  perDay: number,
+  cap: number,
+  staleMs: number,
+  token: string,
+) => Promise<[number, number, number]>;
+
+// Beside the clients' hashes, whose names are addresses.
+const slotsKey = 'inflight';
 
 export class RedisLimitStore implements RateLimitStore {
   private readonly redis: Redis;
@@ -54,6 +43,10 @@ export class RedisLimitStore implements RateLimitStore {
   private readonly now: () => number;
   private lastWarning = -Infinity;
   private current: 'shared' | 'fallback' = 'fallback';
+  private readonly id = randomUUID();
+  private sequence = 0;
+  /** Slots this instance holds, shared or its own: in fallback they count against its share of the cap. */
+  private held = 0;
 
   constructor(private readonly opts: RedisLimitStoreOptions) {
     this.log = opts.log ?? ((line) => console.warn(line));
@@ -67,7 +60,7 @@ export class RedisLimitStore implements RateLimitStore {
       retryStrategy: (times) => Math.min(100 * times, 1_000),
       keyPrefix: opts.keyPrefix ?? 'mirelune:relay:rate:',
     });
-    this.redis.defineCommand('relayTake', { numberOfKeys: 1, lua: takeScript });
+    this.redis.defineCommand('relayAdmit', { numberOfKeys: 2, lua: admitScript });
     // Told in the state and the once-a-minute line; an unhandled 'error' would end the process.
     this.redis.on('error', () => undefined);
     this.redis.on('ready', () => {
@@ -78,23 +71,77 @@ export class RedisLimitStore implements RateLimitStore {
   }
 
   async take(client: string, limits: RateLimits, nowMs: number): Promise<RateDecision> {
+    const { allowed, retryAfterSeconds } = await this.admitOrFallback(client, limits, undefined, nowMs);
+    return { allowed, retryAfterSeconds };
+  }
+
+  admit(client: string, limits: RateLimits, slots: SlotLimits, nowMs: number): Promise<Admission> {
+    return this.admitOrFallback(client, limits, slots, nowMs);
+  }
+
+  private async admitOrFallback(
+    client: string,
+    limits: RateLimits,
+    slots: SlotLimits | undefined,
+    nowMs: number,
+  ): Promise<Admission> {
+    const cap = slots ? Math.max(1, Math.floor(slots.maxConcurrent)) : 0;
     if (this.redis.status === 'ready') {
+      const token = `${this.id}:${++this.sequence}`;
+      const staleMs = Math.ceil((slots?.deadlineMs ?? 0) + (this.opts.slotMarginMs ?? 5_000));
       try {
-        const take = (this.redis as unknown as { relayTake: Take }).relayTake.bind(this.redis);
-        const [allowed, retry] = await take(client, limits.perMinute, limits.perDay);
+        const admit = (this.redis as unknown as { relayAdmit: Admit }).relayAdmit.bind(this.redis);
+        const [allowed, retry, busy] = await admit(
+          client,
+          slotsKey,
+          limits.perMinute,
+          limits.perDay,
+          cap,
+          staleMs,
+          token,
+        );
         this.current = 'shared';
-        return { allowed: allowed === 1, retryAfterSeconds: retry };
+        if (allowed !== 1) return { allowed: false, retryAfterSeconds: retry, busy: busy === 1 };
+        return { allowed: true, retryAfterSeconds: 0, busy: false, ...(cap ? this.hold(token) : {}) };
       } catch {
-        // Counted below, on this instance's share.
+        // A script that timed out may still have run: its slot goes back (or is swept). Counted below.
+        if (cap) this.giveBack(token);
       }
     }
     this.enterFallback();
     const share = Math.max(1, this.opts.instances);
-    return this.fallback.take(
+    // A share of the cap rounded down, but at least one: a store that is down must not stop every reply.
+    if (cap && this.held >= Math.max(1, Math.floor(cap / share)))
+      return { allowed: false, retryAfterSeconds: 1, busy: true };
+    // Held across the wait, so that requests at the same moment cannot all pass the check above.
+    const slot = cap ? this.hold(undefined) : undefined;
+    const decision = await this.fallback.take(
       client,
       { perMinute: limits.perMinute / share, perDay: limits.perDay / share },
       nowMs,
     );
+    if (decision.allowed) return { ...decision, busy: false, ...slot };
+    slot?.release();
+    return { ...decision, busy: false };
+  }
+
+  /** Counts the slot here; its release gives back the shared one too, when there is one. */
+  private hold(token: string | undefined): { release: () => void } {
+    this.held++;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.held--;
+        if (token) this.giveBack(token);
+      },
+    };
+  }
+
+  private giveBack(token: string): void {
+    // Unreachable now: the sweep frees it once its deadline has passed.
+    if (this.redis.status === 'ready') void this.redis.zrem(slotsKey, token).catch(() => undefined);
   }
 
   state(): 'shared' | 'fallback' {

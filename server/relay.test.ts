@@ -167,7 +167,13 @@ const rows: Row[] = [
   // Shape: only the app's body is forwarded.
   ['another model', { body: variant({ model: 'gpt-4o' }) }, refused(400, 'shape')],
   ['n 128', { body: variant({ n: 128 }) }, refused(400, 'shape')],
-  ['stream true', { body: variant({ stream: true }) }, refused(400, 'shape')],
+  // Streamed replies and earlier turns are forms of their own, refused where the operator turned them off.
+  [
+    'stream true on a relay with streaming off',
+    { body: variant({ stream: true }) },
+    refused(503, 'form_off'),
+    { relay: { allowStreaming: false } },
+  ],
   ['max_tokens 4000', { body: variant({ max_tokens: 4000 }) }, refused(400, 'shape')],
   ['temperature as text', { body: variant({ temperature: '0.2' }) }, refused(400, 'shape')],
   ['an extra key', { body: variant({ tools: [] }) }, refused(400, 'shape')],
@@ -183,7 +189,7 @@ const rows: Row[] = [
     refused(400, 'shape'),
   ],
   [
-    'two messages',
+    'two messages on a relay with memory off',
     {
       body: variant({
         messages: [
@@ -192,7 +198,8 @@ const rows: Row[] = [
         ],
       }),
     },
-    refused(400, 'shape'),
+    refused(503, 'form_off'),
+    { relay: { allowMemory: false } },
   ],
   [
     'a system message',

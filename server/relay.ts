@@ -22,6 +22,7 @@ import {
 import { limitStoreAddress, relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
 import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 import { forwardUpstream } from './upstream_call.ts';
+import { forwardStream } from './upstream_stream.ts';
 
 export { relayOptionsFromEnv, relayPath, relayStartLine } from './relay_settings.ts';
 export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
@@ -125,13 +126,26 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     }
     const checked = checkRelayBody(raw);
     if (!checked.ok) return refuse('shape', 400, `not the app's request: ${checked.reason}`);
+    // The operator's switches: the app tells this answer apart from others and says replies are not set up.
+    if (checked.form.memory && opts.allowMemory === false)
+      return refuse('form_off', 503, 'replies with earlier turns are not set up on this server');
+    if (checked.form.stream && opts.allowStreaming === false)
+      return refuse('form_off', 503, 'streamed replies are not set up on this server');
     // Refusals spend nothing: the slot is held before the tokens are taken, and given back on a refusal.
-    if (inFlight >= maxConcurrent) return refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
+    // This instance alone at the cap means all of them are: no need to ask a shared store.
+    const busy = (): void => refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
+    if (inFlight >= maxConcurrent) return busy();
     inFlight++;
     metrics.inFlight.set(inFlight);
+    let release: (() => void) | undefined;
     try {
-      const decision = await store.take(bucketKey(clientAddress(req, trusted)), limits, now());
+      const client = bucketKey(clientAddress(req, trusted));
+      const decision = store.admit
+        ? await store.admit(client, limits, { maxConcurrent, deadlineMs: timeoutMs }, now())
+        : { ...(await store.take(client, limits, now())), busy: false };
+      release = decision.release;
       setStoreState(metrics, storeState());
+      if (decision.busy) return busy();
       if (!decision.allowed)
         return refuse('rate', 429, 'too many requests', {
           'Retry-After': String(decision.retryAfterSeconds),
@@ -139,17 +153,25 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       entry.bodyVersion = checked.version;
       // The operator's model setting replaces the app's in place; the key order stays.
       const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
-      await forwardUpstream(res, JSON.stringify(forwarded), entry, {
+      const ctx = {
         url: upstreamUrl,
         apiKey: opts.apiKey,
         timeoutMs,
         answerLimit,
         log,
         ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),
-      });
+      };
+      if (checked.form.stream)
+        await forwardStream(res, JSON.stringify(forwarded), entry, {
+          ...ctx,
+          idleMs: opts.streamIdleMs ?? 20_000,
+          totalMs: opts.streamTotalMs ?? 120_000,
+        });
+      else await forwardUpstream(res, JSON.stringify(forwarded), entry, ctx);
     } finally {
       inFlight--;
       metrics.inFlight.set(inFlight);
+      release?.();
     }
   }
 

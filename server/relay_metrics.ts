@@ -8,6 +8,8 @@ export type RelayOutcome =
   | 'origin'
   | 'method'
   | 'not_configured'
+  /** A body form the operator turned off (earlier turns, streaming). */
+  | 'form_off'
   | 'content_type'
   | 'shape'
   | 'size'

@@ -38,6 +38,14 @@ export interface RelayOptions {
   /** The whole request body must arrive within this time. */
   bodyTimeoutMs?: number;
   upstreamTimeoutMs?: number;
+  /** Bodies with earlier turns of the chat are forwarded (default); false refuses them. */
+  allowMemory?: boolean;
+  /** Bodies asking for a streamed reply are forwarded (default); false refuses them. */
+  allowStreaming?: boolean;
+  /** A streamed reply that sends nothing for this long is ended. */
+  streamIdleMs?: number;
+  /** A streamed reply is ended after this long in all. */
+  streamTotalMs?: number;
   now?: () => number;
   log?: (line: string) => void;
   /** Told the outcome of every request to the relay's path (for figures). */
@@ -59,6 +67,10 @@ function count(v: string | undefined, fallback: number): number {
   return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** On unless set to one of the usual words for off. */
+const notOff = (v: string | undefined): boolean =>
+  !['0', 'false', 'no', 'off'].includes((v ?? '').trim().toLowerCase());
+
 const yes = (v: string | undefined): boolean => ['1', 'true', 'yes'].includes((v ?? '').trim().toLowerCase());
 
 export function relayOptionsFromEnv(env: Record<string, string | undefined> = process.env): RelayOptions {
@@ -77,6 +89,8 @@ export function relayOptionsFromEnv(env: Record<string, string | undefined> = pr
     maxConcurrent: count(env['RELAY_MAX_CONCURRENT'], 16),
     limitStoreUrl: env['RELAY_LIMIT_STORE'] || undefined,
     instances: Math.floor(count(env['RELAY_INSTANCES'], 1)),
+    allowMemory: notOff(env['RELAY_ALLOW_MEMORY']),
+    allowStreaming: notOff(env['RELAY_ALLOW_STREAMING']),
   };
 }
 
@@ -132,5 +146,10 @@ export function relayStartLine(opts: RelayOptions): string {
   const store = opts.limitStoreUrl
     ? `; limits shared in ${limitStoreAddress(opts.limitStoreUrl) ?? 'RELAY_LIMIT_STORE'} by ${opts.instances ?? 1} instance(s)`
     : '';
-  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}`;
+  const off = [
+    ...(opts.allowMemory === false ? ['earlier turns'] : []),
+    ...(opts.allowStreaming === false ? ['streamed replies'] : []),
+  ];
+  const forms = off.length > 0 ? `; refusing ${off.join(' and ')}` : '';
+  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}${forms}`;
 }

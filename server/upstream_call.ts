@@ -28,7 +28,7 @@ export interface UpstreamCall {
 
 // Kept-alive connections to the service: node:http costs a fraction of fetch per call (0.2 against 0.5-1.2 ms
 // p50 here), which is most of what the relay adds to a reply.
-const agents = {
+export const agents = {
   'http:': new HttpAgent({ keepAlive: true, maxSockets: 256 }),
   'https:': new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
 };
@@ -123,7 +123,7 @@ export async function forwardUpstream(
   entry: RequestLogEntry,
   ctx: ForwardContext,
 ): Promise<void> {
-  const { timeoutMs, answerLimit, log } = ctx;
+  const { timeoutMs, answerLimit } = ctx;
   const gone = new AbortController();
   // A caller that gives up should not keep the upstream call running.
   const onClose = (): void => {
@@ -141,6 +141,17 @@ export async function forwardUpstream(
   });
   res.off('close', onClose);
   entry.upstreamMs = Math.round((performance.now() - started) * 10) / 10;
+  answerUpstream(res, result, entry, ctx);
+}
+
+/** The relay's answer for an upstream result: the service's body for a usable answer, else its own error. */
+export function answerUpstream(
+  res: ServerResponse,
+  result: UpstreamResult,
+  entry: RequestLogEntry,
+  ctx: ForwardContext,
+): void {
+  const { timeoutMs, answerLimit, log } = ctx;
   if ('status' in result) entry.upstreamStatus = result.status;
   const fail = (status: number, code: string, message: string, extra?: Record<string, string>): void => {
     ctx.onOutcome?.('upstream');

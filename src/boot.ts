@@ -1,5 +1,7 @@
 // The page's entry. The page draws the splash itself, so the app's code is fetched and run only once the
 // splash picture is on screen: it never competes with the picture for the link or the main thread.
+import { chooseStorage } from './platform/files/storage_choice.ts';
+
 function splashShown(): Promise<void> {
   const img = document.querySelector<HTMLImageElement>('.boot-splash img');
   const loaded =
@@ -16,5 +18,9 @@ function splashShown(): Promise<void> {
 }
 
 void splashShown()
-  .then(() => import('./main.tsx'))
+  .then(() => {
+    // Where this window keeps its data is asked while the app's code loads; start-up awaits the answer.
+    void chooseStorage();
+    return import('./main.tsx');
+  })
   .catch((error: unknown) => console.error('The app could not be loaded:', error));

@@ -16,6 +16,7 @@ import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
 import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { StorageUnavailableError } from './platform/files/port.ts';
+import { chooseStorage } from './platform/files/storage_choice.ts';
 import { startOfflineSupport } from './platform/pwa/start.ts';
 import { WindowLinks } from './platform/links/web.ts';
 import { WebShare } from './platform/share/web.ts';
@@ -50,6 +51,7 @@ function buildServices(flagStore: LocalStorage): AppServices {
 }
 
 let flagStore: LocalStorage | undefined;
+let memoryOnly = false;
 
 function installRoot(): void {
   if (!flagStore) throw new Error('The flag store is not loaded.');
@@ -59,7 +61,7 @@ function installRoot(): void {
   if (!container) throw new Error('No #root element to install the app in.');
   createRoot(container).render(
     <StrictMode>
-      <MyApp framework={framework} otherTabWait={otherTabWait} />
+      <MyApp framework={framework} otherTabWait={otherTabWait} memoryOnly={memoryOnly} />
     </StrictMode>,
   );
   startOfflineSupport(framework.navigator, services.openDatabase);
@@ -75,6 +77,7 @@ runStartUp({
   initializeCloud: () => initializeCloud(cloudSettings),
   initializeFlagStore: async () => {
     flagStore = await initLocalStorage();
+    memoryOnly = (await chooseStorage()).kind === 'memory';
   },
   installRoot,
 }).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { AppServices } from './app_services.ts';
 import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
+import { StorageNotice } from './constants/storage_notice.tsx';
 import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
@@ -40,9 +41,11 @@ export interface MyAppProps {
   readonly framework: Framework<AppServices>;
   /** True while another tab holds the local database. */
   readonly otherTabWait: Subscribable<boolean>;
+  /** True when this window keeps its data in memory only. */
+  readonly memoryOnly?: boolean;
 }
 
-export function MyApp({ framework, otherTabWait }: MyAppProps): ReactNode {
+export function MyApp({ framework, otherTabWait, memoryOnly = false }: MyAppProps): ReactNode {
   const { translations, navigator } = framework;
   const device = navigator.services.device;
   useSubscribable(translations);
@@ -52,6 +55,7 @@ export function MyApp({ framework, otherTabWait }: MyAppProps): ReactNode {
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
       <OtherTabNotice waiting={otherTabWait} />
+      <StorageNotice shown={memoryOnly} />
       <ToastHost />
     </div>
   );

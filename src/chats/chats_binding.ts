@@ -21,6 +21,10 @@ export class ChatsBinding extends Binding<AppServices> {
           parameters: route.parameters,
           replyFlights: this.replyFlights,
           finePointer: () => services.device.hasFinePointer(),
+          replyOptions: () => ({
+            memory: services.flagStore.getReplySwitch('memory'),
+            stream: services.flagStore.getReplySwitch('stream'),
+          }),
         }),
     );
   }

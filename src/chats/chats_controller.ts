@@ -9,8 +9,9 @@ import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
 import { newestHistory, olderHistory } from './history_pages.ts';
 import { HistoryMerge } from './history_merge.ts';
+import { askForReply, repliesAsBefore } from './reply_options.ts';
 import { SentTexts } from './sent_texts.ts';
-import { buildPrompt, buildReplyRequest } from './reply_request.ts';
+import { ArrivingBubble } from './stream_reply.ts';
 
 export type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
 
@@ -31,6 +32,8 @@ export class ChatsController extends Controller<ChatsState> {
   repliesNotSetUp = false;
   /** The newest reply of this visit, for the screen readers' announcement. */
   latestReply: MessageData | undefined;
+  /** A streamed reply while its text arrives. */
+  private readonly arriving = new ArrivingBubble(() => this.messageList);
 
   /** Resolves with the DAO once the database is open; writes issued before that wait on it, in order. */
   private daoReady: Promise<MessageDao> | undefined;
@@ -39,9 +42,16 @@ export class ChatsController extends Controller<ChatsState> {
   private routeArguments: Readonly<Record<string, string>> = {};
   private readonly sent = new SentTexts();
   private stopWatchingFlights: (() => void) | undefined;
+  /** The store of the message just sent: a request with earlier turns reads the history after it. */
+  private userStored: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ChatsDependencies) {
     super();
+  }
+
+  /** The text of a streamed reply is arriving: the page can be read, but nothing sent. */
+  get replyArriving(): boolean {
+    return this.arriving.current !== undefined;
   }
 
   protected override snapshot(): ChatsState {
@@ -49,6 +59,7 @@ export class ChatsController extends Controller<ChatsState> {
       characterName: this.characterName,
       messages: [...this.messageList],
       loading: this.isLoading,
+      replyArriving: this.replyArriving,
       unanswered: this.unanswered,
       repliesNotSetUp: this.repliesNotSetUp,
       latestReply: this.latestReply,
@@ -145,7 +156,7 @@ export class ChatsController extends Controller<ChatsState> {
     const cleared = this.sent.sent(shown, typed);
     this.messageList.push(shown);
     void this.getResponseFromGpt(typed);
-    void this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
+    this.userStored = this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
       console.error('Message could not be stored:', e),
     );
     this.deps.timers.setTimeout(() => {
@@ -164,11 +175,19 @@ export class ChatsController extends Controller<ChatsState> {
     const replies: MessageData[] = [];
     const stores: Promise<void>[] = [];
     try {
-      if (!this.openAI) throw new Error('The chat client was not built.');
-      const result = await this.openAI.chatCompletion(
-        buildReplyRequest(buildPrompt(message, this.characterName)),
-      );
-      for (const reply of result.replies) {
+      const client = this.openAI;
+      if (!client) throw new Error('The chat client was not built.');
+      const texts = await askForReply(client, {
+        options: this.deps.replyOptions?.() ?? repliesAsBefore,
+        message,
+        characterName: this.characterName,
+        characterId: this.characterId,
+        opening: this.routeArguments['message'] ?? '',
+        database: () => this.whenDatabaseOpen(),
+        userStored: () => this.userStored,
+        onText: (text) => this.showArriving(text),
+      });
+      for (const reply of texts) {
         const time = this.deps.clock.now();
         stores.push(
           this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
@@ -177,9 +196,11 @@ export class ChatsController extends Controller<ChatsState> {
         );
         const shown = newMessage(this, reply, 'GPT', time);
         replies.push(shown);
-        this.messageList.push(shown);
+        // A streamed reply takes the place of its growing bubble; a reader scrolled back stays put.
+        const follow = !this.replyArriving || this.scrollController.atEnd;
+        if (!this.arriving.settle(shown)) this.messageList.push(shown);
         this.latestReply = shown;
-        this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
+        if (follow) this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
         this.update();
       }
       this.repliesNotSetUp = false;
@@ -190,6 +211,8 @@ export class ChatsController extends Controller<ChatsState> {
       // The error names the failure kind and status only, never the key or the prompt.
       console.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
     } finally {
+      // A stream that broke leaves no partial bubble behind.
+      this.arriving.settle(undefined);
       this.isLoading = false;
       this.update();
       // Landed once stored, so a visit that reads the history then finds the replies there.
@@ -228,6 +251,12 @@ export class ChatsController extends Controller<ChatsState> {
   /** Copies a bubble's text, silently. */
   copyMessage(text: string): void {
     void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
+  }
+
+  /** Shows the streamed text so far in one bubble that grows. */
+  showArriving(text: string): void {
+    this.arriving.show(newMessage(this, text, 'GPT', this.deps.clock.now()));
+    this.update();
   }
 
   private placeHistory(messages: readonly MessageData[]): void {

@@ -6,6 +6,7 @@ import type { ChatClient } from '../platform/chat_http/port.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
 import type { ReplyFlights } from './reply_flights.ts';
+import type { ReplyOptions } from './reply_options.ts';
 
 export interface ChatsDependencies {
   readonly openDatabase: () => Promise<AppDatabase>;
@@ -20,12 +21,16 @@ export interface ChatsDependencies {
   readonly replyFlights: ReplyFlights;
   /** A hardware keyboard is likely at hand (the primary pointer is fine): Enter sends. */
   readonly finePointer: () => boolean;
+  /** The settings' reply switches, read at each send; both off when not given. */
+  readonly replyOptions?: () => ReplyOptions;
 }
 
 export interface ChatsState {
   readonly characterName: string;
   readonly messages: readonly MessageData[];
   readonly loading: boolean;
+  /** A streamed reply's text is arriving: the page can be read, but nothing sent. */
+  readonly replyArriving: boolean;
   /** The last message when it is the user's and no reply to it is on its way. */
   readonly unanswered: MessageData | undefined;
   readonly repliesNotSetUp: boolean;

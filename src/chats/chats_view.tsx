@@ -150,9 +150,12 @@ function Unanswered({ notSetUp, onRetry }: { notSetUp: boolean; onRetry: () => v
 
 export function ChatsView(): ReactNode {
   const c = useController(ChatsController);
-  const { characterName, messages, loading, unanswered, repliesNotSetUp, latestReply } = useSubscribable(c);
+  const { characterName, messages, loading, replyArriving, unanswered, repliesNotSetUp, latestReply } =
+    useSubscribable(c);
   const inset = useKeyboardInset();
-  useFocusKeptAcross(loading);
+  // While a streamed reply's text arrives the layer is down: the page can be read, but not sent from.
+  const covered = loading && !replyArriving;
+  useFocusKeptAcross(covered);
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
     ? Get.tr(repliesNotSetUp ? notSetUpText : notAnsweredText)
@@ -163,7 +166,7 @@ export function ChatsView(): ReactNode {
       style={{ paddingBottom: inset, ['--keyboard-inset' as string]: `${inset}px` }}
     >
       {/* While a reply is pending only the system back reaches the page. */}
-      <div className="chat-page" inert={loading}>
+      <div className="chat-page" inert={covered}>
         {customAppBar(characterName, true, true)}
         <MessageList
           messages={messages}
@@ -177,7 +180,7 @@ export function ChatsView(): ReactNode {
       <div className="chat-input-row">
         <MessageField
           controller={c.messageController}
-          locked={loading}
+          locked={covered}
           enterSends={() => c.enterSends}
           onSend={() => c.sendMessage()}
         />
@@ -185,7 +188,8 @@ export function ChatsView(): ReactNode {
           type="button"
           className="chat-send"
           aria-label={Get.tr('Send')}
-          inert={loading}
+          inert={covered}
+          aria-disabled={replyArriving || undefined}
           // A tap must not take the focus from the field: that would close the keyboard at every send.
           onPointerDown={(e) => e.preventDefault()}
           onMouseDown={(e) => e.preventDefault()}
@@ -197,7 +201,7 @@ export function ChatsView(): ReactNode {
       <div className="visually-hidden" aria-live="polite" aria-atomic="true" dir="auto">
         {loading ? '' : announcement}
       </div>
-      {loading && <AppLoader />}
+      {covered && <AppLoader />}
     </div>
   );
 }

@@ -8,18 +8,9 @@ import { timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
 import { Bubble } from './bubble.tsx';
 import { ListScroller, type SizeEntry, type SizeObserver } from './list_scroller.ts';
+import { keyOf } from './row_keys.ts';
 
 type MessageData = ChatsState['messages'][number];
-
-// A key per message object: history pages arrive above the bubbles already shown, so an index would
-// hand each bubble (and its measured height) to another message.
-const keys = new WeakMap<MessageData, number>();
-let nextKey = 1;
-function keyOf(message: MessageData): number {
-  let key = keys.get(message);
-  if (key === undefined) keys.set(message, (key = nextKey++));
-  return key;
-}
 
 /** The browser's ResizeObserver, reporting border-box heights. */
 function resizeObserver(report: (entries: readonly SizeEntry[]) => void): SizeObserver {
@@ -97,6 +88,7 @@ export function MessageList({
     () =>
       scrollController.attach({
         animateToEnd: (durationMs) => scroller.animateToEnd(durationMs),
+        isAtEnd: () => scroller.atEnd,
         jumpToEnd: () => scroller.jumpToEnd(),
       }),
     [scrollController, scroller],
@@ -114,6 +106,7 @@ export function MessageList({
   for (let index = range.from; index < range.to; index++) {
     const message = messages[index];
     if (!message) continue;
+    // A key per message, not per index: history pages arrive above the bubbles already shown.
     rows.push(
       <div key={keyOf(message)} data-index={index} ref={rowRef}>
         <Bubble message={message} onLongPress={stableLongPress} />

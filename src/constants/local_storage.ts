@@ -1,21 +1,22 @@
 // The first-run flag, kept in the process-wide key-value store.
 import type { FilesPort } from '../platform/files/port.ts';
-import { OpfsFiles } from '../platform/files/web.ts';
+import { browserFiles } from '../platform/files/browser_files.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
 const skipOnBoardingKey = 'doesOpenOnBoard';
+/** The two reply switches of the settings; a file from before them has neither key and reads as off. */
+export const replySwitchKeys = { memory: 'rememberChat', stream: 'streamReplies' } as const;
+export type ReplySwitch = keyof typeof replySwitchKeys;
 
 let shared: KeyValueStore | undefined;
 
 /**
- * Loads the store before the first screen (the browser's documents directory unless told otherwise).
+ * Loads the store before the first screen (unless told otherwise, in the browser storage this window
+ * chose for all its data).
  * Calling it again replaces the store, which is how tests start from a folder of their own.
  */
-export async function initLocalStorage(
-  files: FilesPort = new OpfsFiles(),
-  names?: StoreFileNames,
-): Promise<LocalStorage> {
-  const store = new KeyValueStore(files, names);
+export async function initLocalStorage(files?: FilesPort, names?: StoreFileNames): Promise<LocalStorage> {
+  const store = new KeyValueStore(files ?? (await browserFiles()), names);
   await store.initialize();
   shared = store;
   return new LocalStorage(store);
@@ -40,6 +41,20 @@ export class LocalStorage {
   getSkipOnBoarding(): boolean {
     const value = this.kv().get(skipOnBoardingKey);
     return typeof value === 'boolean' ? value : false;
+  }
+
+  /** A reply switch of the settings: true only when stored as true. */
+  getReplySwitch(which: ReplySwitch): boolean {
+    return this.kv().get(replySwitchKeys[which]) === true;
+  }
+
+  setReplySwitch(which: ReplySwitch, on: boolean): void {
+    this.kv().set(replySwitchKeys[which], on);
+  }
+
+  /** Settles once the flag's file writes queued so far have finished. */
+  whenWritten(): Promise<void> {
+    return this.kv().whenWritten();
   }
 
   private kv(): KeyValueStore {

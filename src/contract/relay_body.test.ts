@@ -13,7 +13,12 @@ const v2: RelayBodyVersion = {
   check: (text) => {
     const v: unknown = JSON.parse(text);
     return typeof v === 'object' && v !== null && 'v2' in v
-      ? { ok: true, version: 2, request: v as Record<string, unknown> }
+      ? {
+          ok: true,
+          version: 2,
+          form: { memory: false, stream: false },
+          request: v as Record<string, unknown>,
+        }
       : { ok: false, reason: 'not version 2' };
   },
 };

@@ -1,71 +1,18 @@
 // The bodies the chat relay forwards, one entry per app version that sends its own. The relay tries them in
 // order and forwards the first that accepts the bytes; everything else is refused. An installed copy keeps
 // working as long as its version stays in this list, so entries are added, never changed.
-// Shared by the app and the relay: it imports nothing.
+// Shared by the app and the relay: it imports only its own parts.
 
-/** Version 1: the body every app so far sends; its texts and values are fixed. */
-export interface RelayBodyV1 {
-  model: string;
-  messages: { role: 'user'; content: string }[];
-  temperature: number;
-  top_p: number;
-  n: number;
-  stream: boolean;
-  stop: null;
-  max_tokens: number;
-  presence_penalty: number;
-  frequency_penalty: number;
-  user: string;
-}
+import { bodyV1, isAppPrompt, isPlainObject } from './app_prompt.ts';
+import type { RelayBodyV1 } from './app_prompt.ts';
+import type { RelayBodyCheck, RelayBodyVersion } from './app_prompt.ts';
+import { laterBodyVersions } from './relay_body_turns.ts';
 
-export type RelayBodyCheck =
-  { ok: true; version: number; request: Record<string, unknown> } | { ok: false; reason: string };
-
-export interface RelayBodyVersion {
-  version: number;
-  /** Largest body of this version, in bytes. */
-  maxBytes: number;
-  /** The parsed body when the text is exactly a body of this version. */
-  check(text: string): RelayBodyCheck;
-}
-
-export const promptHead = 'Users message is <';
-export const promptMiddle = ">. Let's assume you are <";
-export const promptTail =
-  "> talking to the user. Need responses for the user' statement that will mimic the character as much as possible. Need only one reply. Do not mention your character name in the reply.";
-
-export function bodyV1(prompt: string): RelayBodyV1 {
-  return {
-    model: 'gpt-3.5-turbo',
-    messages: [{ role: 'user', content: prompt }],
-    temperature: 0.2,
-    top_p: 1.0,
-    n: 1,
-    stream: false,
-    stop: null,
-    max_tokens: 2000,
-    presence_penalty: 0.0,
-    frequency_penalty: 0.0,
-    user: '',
-  };
-}
+export { bodyV1, isAppPrompt, promptHead, promptMiddle, promptTail } from './app_prompt.ts';
+export type { RelayBodyCheck, RelayBodyForm, RelayBodyV1, RelayBodyVersion } from './app_prompt.ts';
 
 const v1Fixed = bodyV1('');
 const v1Keys = Object.keys(v1Fixed);
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A prompt of the app's form: the fixed head, a message, the middle, a name, the fixed tail. */
-export function isAppPrompt(content: string): boolean {
-  return (
-    content.startsWith(promptHead) &&
-    content.endsWith(promptTail) &&
-    content.length >= promptHead.length + promptMiddle.length + promptTail.length &&
-    content.slice(promptHead.length, content.length - promptTail.length).includes(promptMiddle)
-  );
-}
 
 /**
  * The eleven keys in order with the app's values and one user message holding an app prompt. Duplicate
@@ -101,11 +48,12 @@ function checkV1(text: string): RelayBodyCheck {
     return { ok: false, reason: 'message is not the app prompt' };
   const request = bodyV1(message['content']);
   if (JSON.stringify(request) !== text) return { ok: false, reason: 'body is not in its compact form' };
-  return { ok: true, version: 1, request: { ...request } };
+  return { ok: true, version: 1, form: { memory: false, stream: false }, request: { ...request } };
 }
 
 export const relayBodyVersions: readonly RelayBodyVersion[] = [
   { version: 1, maxBytes: 64 * 1024, check: checkV1 },
+  ...laterBodyVersions,
 ];
 
 /** The largest body any version accepts: the relay reads no more than this. */

@@ -10,6 +10,8 @@ import type {
   SqliteDriver,
 } from '../platform/sqlite/port.ts';
 import { SerialQueue } from '../framework/serial_queue.ts';
+import type { RefreshOutcome } from '../platform/cloud/refresh_outcome.ts';
+import type { RestCloudSettings } from '../platform/cloud/rest_settings.ts';
 
 export interface ExecuteOptions {
   /**
@@ -55,6 +57,22 @@ export class DatabaseConnection {
     });
     this.open = group;
     return result;
+  }
+
+  /**
+   * The engine's own catalogue refresh, where it has one: it reads the cloud beside the database and
+   * orders its one transaction itself. It is handed over in its place in this queue, after what was
+   * issued before it, but nothing here waits for it to finish.
+   */
+  get refreshBeside(): ((cloud: RestCloudSettings) => Promise<RefreshOutcome>) | undefined {
+    const raw = this.raw;
+    if (!raw.refreshCatalogue) return undefined;
+    return (cloud) =>
+      new Promise<RefreshOutcome>((resolve, reject) => {
+        this.run(async () => {
+          raw.refreshCatalogue?.(cloud).then(resolve, reject);
+        }).catch(reject);
+      });
   }
 
   /** Queues one statement and returns its rows. */

@@ -2,6 +2,7 @@
 // messages after one short query, and the rest follows page by page. Pages travel as compact rows.
 import type { SqlRows, SqlValue } from '../platform/sqlite/port.ts';
 import { messageDataColumns, type MessageData } from './entity.ts';
+import type { MessageDao } from './message_dao.ts';
 import { messageDataFromValues } from './rows.ts';
 
 const columns = messageDataColumns.join(', ');
@@ -22,6 +23,22 @@ export function findMessagePage(
   return beforeId === null
     ? runner.queryRows(newest, [characterId, limit])
     : runner.queryRows(older, [characterId, beforeId, limit]);
+}
+
+/**
+ * The newest `limit` messages of one character, newest first, text and author only: what a request with
+ * earlier turns needs, at most one page, whatever the chat's length.
+ */
+export async function findStoredTurns(
+  dao: MessageDao,
+  characterId: string,
+  limit: number,
+): Promise<{ message: string; msgFrom: string }[]> {
+  const page = await dao.findMessagePageByName(characterId, null, limit);
+  return page.rows.map((r) => {
+    const { message, msgFrom } = messageDataFromValues(r);
+    return { message, msgFrom };
+  });
 }
 
 /** The records of a page, turned around: oldest first, as the list shows them. */

@@ -5,6 +5,8 @@ export interface ScrollTarget {
   animateToEnd(durationMs: number): void;
   /** Shows the end at once, after the next layout. */
   jumpToEnd(): void;
+  /** Whether the view rests at the end (the user has not scrolled back). */
+  isAtEnd?(): boolean;
 }
 
 export class ScrollController {
@@ -28,5 +30,10 @@ export class ScrollController {
 
   jumpToEnd(): void {
     this.target?.jumpToEnd();
+  }
+
+  /** True at the end, and when no list is attached or it cannot tell. */
+  get atEnd(): boolean {
+    return this.target?.isAtEnd?.() ?? true;
   }
 }

@@ -1,5 +1,6 @@
-// The two-column character grid of the browser and the search screen, virtualized: only the rows in view
-// (and a few around them) exist, and a cell redraws only when the character it shows changes.
+// The character grid of the browser and the search screen, virtualized: only the rows in view (and a few
+// around them) exist, and a cell redraws only when the character it shows changes. Two columns on a phone,
+// more on wider screens.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -8,17 +9,16 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { NetworkImage } from '../constants/common_ui.tsx';
+import { blankNameLabel } from './blank_name.ts';
+import { gridGap, gridGeometry, gridSide } from './grid_layout.ts';
 import type { CharacterModel } from './model/character_model.ts';
 
-const gap = 15;
-const sidePadding = 15;
 const nameLine = 26;
-// A cell's name is what it reads as; a blank one would leave the button nameless.
-const unnamedLabel = 'Unnamed character';
 
 // Sized and styled from the style sheet through the grid's variables: no inline style per cell, so the
 // cells mounted while scrolling share their computed style.
@@ -36,7 +36,7 @@ const Cell = memo(function Cell({
       type="button"
       className="grid-cell"
       data-index={index}
-      aria-label={character.name.trim() === '' ? unnamedLabel : undefined}
+      aria-label={blankNameLabel(character.name)}
       onClick={() => onOpen(character)}
     >
       <NetworkImage src={character.image} className="grid-cell-image" />
@@ -47,17 +47,24 @@ const Cell = memo(function Cell({
   );
 });
 
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** The room inside the element and its whole width. */
+function useWidths(ref: React.RefObject<HTMLElement | null>): { inner: number; outer: number } {
+  const [widths, setWidths] = useState({ inner: 0, outer: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const read = (): void =>
+      setWidths((w) =>
+        w.inner === el.clientWidth && w.outer === el.offsetWidth
+          ? w
+          : { inner: el.clientWidth, outer: el.offsetWidth },
+      );
+    read();
+    const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return widths;
 }
 
 export function CharacterGrid({
@@ -70,25 +77,46 @@ export function CharacterGrid({
   label: string;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const width = useWidth(scroller);
-  const cellWidth = Math.max(0, (width - 2 * sidePadding - gap) / 2);
-  const cellHeight = cellWidth * 1.1;
-  const rows = Math.ceil(characters.length / 2);
+  const { inner: width, outer } = useWidths(scroller);
+  const { columns, cellWidth, cellHeight } = gridGeometry(width, outer);
+  const rows = Math.ceil(characters.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
-    estimateSize: () => cellHeight + gap,
-    overscan: 3,
+    estimateSize: () => cellHeight + gridGap,
+    overscan: 1,
+    useFlushSync: false,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
 
-  // Arrow keys move between cells, scrolling rows into existence as they go.
+  // Arrow keys move between cells, scrolling rows into existence as they go. Rows are drawn after the
+  // scroll (not inside its event), so a cell not drawn yet takes the focus in the commit that draws it.
+  const pendingFocus = useRef<number | undefined>(undefined);
+  const focusCell = useCallback((index: number): boolean => {
+    const target = scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (!target) return false;
+    target.focus({ preventScroll: true });
+    return true;
+  }, []);
+  useLayoutEffect(() => {
+    if (pendingFocus.current !== undefined && focusCell(pendingFocus.current))
+      pendingFocus.current = undefined;
+  });
+  // Focus taken elsewhere meanwhile cancels the move.
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    if (e.relatedTarget && !e.currentTarget.contains(e.relatedTarget as Node))
+      pendingFocus.current = undefined;
+  }, []);
   const onKeyDown = useCallback(
     (e: KeyboardEvent<HTMLDivElement>) => {
       const from = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
       if (!from) return;
-      const at = Number(from.dataset['index']);
-      const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: 2, ArrowUp: -2 }[e.key];
+      // Keys pressed before the last move's cell was drawn go on from that cell.
+      const at = pendingFocus.current ?? Number(from.dataset['index']);
+      // Tab walks cell by cell too, so a quick walk never runs past rows that are not drawn yet.
+      const tab =
+        e.key === 'Tab' && !e.altKey && !e.ctrlKey && !e.metaKey ? (e.shiftKey ? -1 : 1) : undefined;
+      const step = tab ?? { ArrowRight: 1, ArrowLeft: -1, ArrowDown: columns, ArrowUp: -columns }[e.key];
       const next =
         step === undefined
           ? e.key === 'Home'
@@ -99,18 +127,22 @@ export function CharacterGrid({
           : at + step;
       if (next === undefined || next < 0 || next >= characters.length) return;
       e.preventDefault();
-      virtualizer.scrollToIndex(Math.floor(next / 2));
-      requestAnimationFrame(() => {
-        const target = scroller.current?.querySelector<HTMLElement>(`[data-index="${next}"]`);
-        target?.focus();
-      });
+      virtualizer.scrollToIndex(Math.floor(next / columns));
+      pendingFocus.current = focusCell(next) ? undefined : next;
     },
-    [characters.length, virtualizer],
+    [characters.length, columns, focusCell, virtualizer],
   );
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className="character-grid" role="region" aria-label={label} onKeyDown={onKeyDown}>
+    <div
+      ref={scroller}
+      className="character-grid"
+      role="region"
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      onBlur={onBlur}
+    >
       {width > 0 && (
         <div
           className="character-grid-inner"
@@ -118,8 +150,8 @@ export function CharacterGrid({
             height: virtualizer.getTotalSize(),
             ['--cell-width' as string]: `${cellWidth}px`,
             ['--cell-height' as string]: `${cellHeight}px`,
-            ['--cell-gap' as string]: `${gap}px`,
-            ['--cell-side' as string]: `${sidePadding}px`,
+            ['--cell-gap' as string]: `${gridGap}px`,
+            ['--cell-side' as string]: `${gridSide}px`,
             ['--cell-name' as string]: `${nameLine}px`,
           }}
         >
@@ -129,8 +161,8 @@ export function CharacterGrid({
               className="character-grid-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {[0, 1].map((col) => {
-                const index = row.index * 2 + col;
+              {Array.from({ length: columns }, (_, col) => {
+                const index = row.index * columns + col;
                 const c = characters[index];
                 return c ? <Cell key={col} character={c} index={index} onOpen={onOpen} /> : null;
               })}

@@ -2,6 +2,7 @@
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
 import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
 import type { AppDatabase } from '../database/app_database.ts';
+import { catalogueLanded } from '../database/catalogue_landed.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import {
@@ -72,6 +73,7 @@ export class HomeController extends Controller<HomeState> {
   private names = new NameIndex([]);
   private categories = new CategoryIndex([]);
   private loading: Promise<void> | undefined;
+  private stopWaitingForCatalogue: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDependencies) {
     super();
@@ -80,6 +82,7 @@ export class HomeController extends Controller<HomeState> {
   override onInit(): void {
     super.onInit();
     this.loading = this.initializeLocalDatabase();
+    this.stopWaitingForCatalogue = this.takeFirstCatalogueThatLands();
     this.loading.catch((e: unknown) => console.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
     this.deps.flagStore.setSkipOnBoarding();
@@ -101,6 +104,29 @@ export class HomeController extends Controller<HomeState> {
   override update(): void {
     this.shownChats = this.chatUseList;
     super.update();
+  }
+
+  override onClose(): void {
+    this.stopWaitingForCatalogue?.();
+    super.onClose();
+  }
+
+  /**
+   * A first start meets empty tables while its refresh is still on the way: when the load found nothing
+   * and a refresh lands, the catalogue is read once more. Any other start keeps its single load.
+   */
+  private takeFirstCatalogueThatLands(): () => void {
+    const stop = catalogueLanded.listen(() => {
+      void (this.loading ?? Promise.resolve())
+        .then(async () => {
+          if (this.isClosed || this.categoryList.length > 0 || this.characterList.length > 0) return stop();
+          stop();
+          await this.getFirebaseCategories();
+          await this.getFirebaseCharacters();
+        })
+        .catch((e: unknown) => console.error('Home catalogue not reloaded:', e));
+    });
+    return stop;
   }
 
   /** Resolves when the catalogue load started by onInit has drawn its lists (for tests and benchmarks). */

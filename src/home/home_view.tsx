@@ -40,7 +40,7 @@ function Browser({ home }: { home: HomeController }): ReactNode {
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
   const { chatUseList, categoryList, selectedCategoryIndex, filterCharacterList } = useSubscribable(home);
   return (
-    <div className="screen home-screen">
+    <div className="screen home-screen wide-screen">
       <CustomAppBar
         title={Get.tr('Home')}
         showBack={homeModeMarker.value === 'New Chat'}

@@ -10,6 +10,7 @@ import {
 import { colors } from '../constants/colors.ts';
 import { Get, framework } from '../framework/app.ts';
 import { useController, useSubscribable } from '../framework/react.tsx';
+import { blankNameLabel } from '../home/blank_name.ts';
 import { HomeController } from '../home/home_controller.ts';
 import '../home/home.css';
 
@@ -41,6 +42,7 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
               key={item.key}
               type="button"
               className="suggested-item"
+              aria-label={blankNameLabel(c.name)}
               style={{
                 transform: `translateX(${rtl ? -item.start : item.start}px)`,
                 width: suggestedWidth,

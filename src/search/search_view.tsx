@@ -19,7 +19,7 @@ export function SearchView(): ReactNode {
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
   const open = useCallback((c: CharacterModel) => home.openFromSearch(c), [home]);
   return (
-    <div className="screen home-screen">
+    <div className="screen home-screen wide-screen">
       {customAppBar(Get.tr('Search'), true)}
       <div className="search-row">
         <DecoratedField

@@ -3,18 +3,12 @@
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
+import { announceCatalogueLanded } from '../database/catalogue_landed.ts';
+import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
 import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Timers } from '../framework/timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
-import type { CategoriesModel } from '../home/model/categories_model.ts';
-import type { CharacterModel } from '../home/model/character_model.ts';
-import {
-  categoriesCollection,
-  categoryFromDocument,
-  characterFromDocument,
-  charactersCollection,
-} from '../home/model/cloud_forms.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
 
 export interface SplashDependencies {
@@ -33,8 +27,6 @@ export class SplashController extends Controller {
   messageDao: MessageDao | undefined;
   chatList: CharacterData[] = [];
   firestore: CloudStore | undefined;
-  fetchedCategories: CategoriesModel[] = [];
-  fetchedCharacters: CharacterModel[] = [];
   /** Background work started so far; nothing waits for it but tests and benchmarks. */
   private readonly started: Promise<unknown>[] = [];
 
@@ -52,7 +44,7 @@ export class SplashController extends Controller {
     const db = await this.deps.openDatabase();
     this.messageDao = db.messageDao;
     this.background(this.updateChatList(), 'Started chats not read');
-    this.getDataFromFireStore();
+    this.getDataFromFireStore(db);
   }
 
   async updateChatList(): Promise<void> {
@@ -61,36 +53,20 @@ export class SplashController extends Controller {
     this.chatList.push(...rows);
   }
 
-  getDataFromFireStore(): void {
+  getDataFromFireStore(db: AppDatabase): void {
     this.firestore = this.deps.cloud;
-    this.background(this.getFirebaseCategories(), 'Categories not refreshed');
-    this.background(this.getFirebaseCharacters(), 'Characters not refreshed');
+    this.background(this.refreshCatalogue(db), 'Catalogue not refreshed');
   }
 
-  async getFirebaseCategories(): Promise<void> {
-    const docs = await this.requireCloud().readCollection(categoriesCollection);
-    // A bad document throws here, before anything is cleared.
-    for (const doc of docs) {
-      const record = categoryFromDocument(doc);
-      if (record) this.fetchedCategories.push(record);
-    }
-    if (this.fetchedCategories.length === 0) return;
-    const dao = this.requireDao();
-    // Issued back to back and not awaited: the connection runs them in order, as one commit.
-    this.background(dao.deleteAllCategories(), 'Categories not cleared');
-    this.background(dao.insertCategories(this.fetchedCategories), 'Categories not stored');
-  }
-
-  async getFirebaseCharacters(): Promise<void> {
-    const docs = await this.requireCloud().readCollection(charactersCollection);
-    for (const doc of docs) {
-      const record = characterFromDocument(doc);
-      if (record) this.fetchedCharacters.push(record);
-    }
-    if (this.fetchedCharacters.length === 0) return;
-    const dao = this.requireDao();
-    this.background(dao.deleteAllCharacter(), 'Characters not cleared');
-    this.background(dao.insertCharacterListFull(this.fetchedCharacters), 'Characters not stored');
+  /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
+  async refreshCatalogue(db: AppDatabase): Promise<void> {
+    const outcome = await refreshCatalogueTables(db, this.requireCloud());
+    if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
+    // Failures end the task and go to the console only, each table on its own.
+    if (typeof outcome.categories === 'object')
+      console.error('Categories not refreshed:', outcome.categories.error);
+    if (typeof outcome.characters === 'object')
+      console.error('Characters not refreshed:', outcome.characters.error);
   }
 
   /** The one-shot timer; never cancelled, so the redirect comes even if the splash work hangs. */

@@ -9,6 +9,8 @@ import { SplashController } from './splash_controller.ts';
 export function splashTestHooks(framework: Framework<AppServices>, services: AppServices) {
   return {
     firstRunFlag: (): boolean => services.flagStore.getSkipOnBoarding(),
+    /** Settles once the flag is in its files, so that a reload finds it. */
+    firstRunFlagWritten: (): Promise<void> => services.flagStore.whenWritten(),
     homeMode: (): string => homeModeMarker.value,
     async cachedCatalogue(): Promise<{ categories: string[]; characters: number }> {
       const dao = (await services.openDatabase()).messageDao;

@@ -24,6 +24,15 @@ class SharedChatClient implements ChatClient {
     client.configure(this.settings);
     return client.chatCompletion(request);
   }
+
+  async chatCompletionStream(
+    request: ChatCompletionRequest,
+    onText: (text: string) => void,
+  ): Promise<string> {
+    const client = await this.load();
+    client.configure(this.settings);
+    return client.chatCompletionStream(request, onText);
+  }
 }
 
 let shared: SharedChatClient | undefined;

@@ -66,7 +66,10 @@ export interface ChatClientSettings {
   timeouts?: Partial<ChatTimeouts>;
 }
 
-/** `not_configured`: the app's relay answered that it holds no service key (nothing went to the service). */
+/**
+ * `not_configured`: the app's relay answered that it holds no service key, or that its operator turned the
+ * request's form off (nothing went to the service).
+ */
 export type ChatHttpErrorKind = 'network' | 'timeout' | 'status' | 'response' | 'not_configured';
 
 /** Why a request failed. Its message never holds the key, the prompt or the service's error text. */
@@ -84,4 +87,11 @@ export class ChatHttpError extends Error {
 export interface ChatClient {
   /** Sends one chat completion; resolves with the read response or rejects with a ChatHttpError. */
   chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult>;
+  /**
+   * Sends a request with "stream" true and reads the reply as server-sent events: `onText` gets the text
+   * so far after each piece; resolves with the whole text at the finish event, rejects with a ChatHttpError
+   * when the stream fails or ends before it (`receiveMs` is then the longest quiet between two pieces).
+   * A client without it answers streamed requests as whole ones.
+   */
+  chatCompletionStream?(request: ChatCompletionRequest, onText: (text: string) => void): Promise<string>;
 }

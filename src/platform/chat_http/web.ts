@@ -9,15 +9,10 @@ import type {
   ChatTimeouts,
 } from './port.ts';
 import { parseChatCompletion, toResult } from './response.ts';
+import { chatCompletionsUrl, networkReason, relayNotConfigured } from './request_parts.ts';
+import { streamCompletion } from './stream.ts';
 
-export const chatCompletionsPath = '/v1/chat/completions';
-
-/** The endpoint under the base address; an empty base is the page's own origin. */
-export function chatCompletionsUrl(baseUrl: string): string {
-  const base = baseUrl !== '' ? baseUrl : (globalThis.location?.origin ?? '');
-  if (base === '') throw new ChatHttpError('network', 'chat completion has no base address');
-  return base.replace(/\/+$/, '') + chatCompletionsPath;
-}
+export { chatCompletionsPath, chatCompletionsUrl } from './request_parts.ts';
 
 export class FetchChatClient implements ChatClient {
   private settings: ChatClientSettings;
@@ -29,6 +24,10 @@ export class FetchChatClient implements ChatClient {
   /** Replaces key, base address and time-outs for every later request. */
   configure(settings: ChatClientSettings): void {
     this.settings = settings;
+  }
+
+  chatCompletionStream(request: ChatCompletionRequest, onText: (text: string) => void): Promise<string> {
+    return streamCompletion(this.settings, request, onText);
   }
 
   async chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
@@ -66,23 +65,4 @@ export class FetchChatClient implements ChatClient {
       clock.clearTimeout(timer);
     }
   }
-}
-
-/** The relay's own answer when it has no key: {"error":{"code":"not_configured"}}. */
-async function relayNotConfigured(res: Response): Promise<boolean> {
-  if (!(res.headers.get('content-type') ?? '').startsWith('application/json')) return false;
-  try {
-    const body = (await res.clone().json()) as { error?: { code?: unknown } } | null;
-    return body?.error?.code === 'not_configured';
-  } catch {
-    return false;
-  }
-}
-
-// Node's fetch hides the socket error in `cause`; browsers say only "Failed to fetch".
-function networkReason(e: unknown): string {
-  const cause: unknown = e instanceof Error ? e.cause : undefined;
-  if (cause && typeof cause === 'object' && 'code' in cause && typeof cause.code === 'string')
-    return cause.code;
-  return e instanceof Error ? e.message : 'unknown error';
 }

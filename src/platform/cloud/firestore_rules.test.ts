@@ -32,6 +32,7 @@ beforeAll(async () => {
     const db = ctx.firestore();
     await db.doc('Characters/c1').set({ name: 'Ada' });
     await db.doc('categories/k1').set({ name: 'Science' });
+    await db.doc('catalogue_version/current').set({ version: 'v1' });
     await db.doc(`${requests}/r1`).set(valid);
     await db.doc('other/o1').set({ name: 'x' });
   });
@@ -102,6 +103,7 @@ describe('security rules', () => {
     ['list the characters', (db) => db.collection('Characters').get()],
     ['get a category', (db) => db.doc('categories/k1').get()],
     ['list the categories', (db) => db.collection('categories').get()],
+    ['get the catalogue version', (db) => db.doc('catalogue_version/current').get()],
   ])('lets anyone %s', async (_, op) => {
     await assertSucceeds(op(env.unauthenticatedContext().firestore()));
   });
@@ -113,6 +115,7 @@ describe('security rules', () => {
     ['add a category', (db) => db.collection('categories').add({ name: 'Art' })],
     ['change a category', (db) => db.doc('categories/k1').set({ name: 'Art' })],
     ['delete a category', (db) => db.doc('categories/k1').delete()],
+    ['change the catalogue version', (db) => db.doc('catalogue_version/current').set({ version: 'v1' })],
     ['get a request', (db) => db.doc(`${requests}/r1`).get()],
     ['list the requests', (db) => db.collection(requests).get()],
     ['change a request', (db) => db.doc(`${requests}/r1`).update({ name: 'Eve' })],

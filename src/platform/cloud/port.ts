@@ -1,4 +1,5 @@
 // The cloud document database as the app uses it: whole-collection reads and one kind of write.
+import type { RestCloudSettings } from './rest_settings.ts';
 
 /** What a field of a document holds, told apart the way the catalogue conversion needs. */
 export type FieldValue =
@@ -19,8 +20,17 @@ export interface CloudDocument {
 }
 
 export interface CloudStore {
-  /** Every document of the collection, in the service's order. Asks the server, falls back to the local cache. */
+  /** Every document of the collection, in the service's order. Asks the server; fails when it cannot be read. */
   readCollection(collection: string): Promise<CloudDocument[]>;
+  /**
+   * The documents whose ids sort from `fromId` (included) to `toId` (left out), in id order. A store
+   * without it reads a versioned catalogue page after page instead of all at once.
+   */
+  readRange?(collection: string, fromId: string, toId: string): Promise<CloudDocument[]>;
+  /** One document, or undefined when there is none. A store without it cannot tell catalogue versions. */
+  readDocument?(collection: string, id: string): Promise<CloudDocument | undefined>;
   /** Adds one document with a service-assigned id; resolves with that id. */
   addDocument(collection: string, data: Record<string, string>): Promise<string>;
+  /** Set when the store is Firestore's REST interface: another thread can then read it the same way. */
+  readonly restSettings?: RestCloudSettings;
 }

@@ -1,7 +1,9 @@
-// The browser's cloud client: the default app at start-up, Firestore loaded later off the first paint.
-import { getApp, initializeApp, type FirebaseOptions } from 'firebase/app';
+// The browser's cloud client: the default app at start-up; the REST store loads later, off the first paint.
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { cachedPromise } from '../../framework/cached_promise.ts';
+import { dropOldOfflineCopy } from './old_offline_copy.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
+import type { RestCloudSettings } from './rest_settings.ts';
 
 export interface WebCloudSettings {
   readonly firebase: FirebaseOptions;
@@ -12,16 +14,35 @@ export interface WebCloudSettings {
 /** Initialises the default app; a failure propagates to start-up. */
 export async function initializeCloud(settings: WebCloudSettings): Promise<void> {
   initializeApp(settings.firebase);
+  // Off the start's path: nothing waits for it, and a failure only leaves the old copy in place.
+  setTimeout(() => {
+    dropOldOfflineCopy().catch((e: unknown) =>
+      console.warn('The old offline copy of the catalogue was not dropped:', e),
+    );
+  }, 3000);
 }
 
-/** The Firestore adapter of the default app; its code loads at the first call. */
+/** What the REST store needs of the app's settings; also handed to the SQLite worker. */
+export function restSettings(settings: WebCloudSettings): RestCloudSettings {
+  return {
+    projectId: settings.firebase.projectId ?? '',
+    apiKey: settings.firebase.apiKey ?? '',
+    emulatorHost: settings.emulatorHost,
+  };
+}
+
+/** The REST adapter of the default project; its code loads at the first call. */
 export class LazyWebCloudStore implements CloudStore {
   // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
   private readonly load = cachedPromise(() =>
-    import('./web_firestore.ts').then((m) => m.openWebStore(getApp(), this.settings.emulatorHost)),
+    import('./rest_store.ts').then((m) => new m.RestCloudStore(this.restSettings)),
   );
 
-  constructor(private readonly settings: WebCloudSettings) {}
+  readonly restSettings: RestCloudSettings;
+
+  constructor(private readonly settings: WebCloudSettings) {
+    this.restSettings = restSettings(settings);
+  }
 
   async readCollection(collection: string): Promise<CloudDocument[]> {
     return (await this.load()).readCollection(collection);

@@ -1,23 +1,2 @@
-// In-memory documents directory for tests of code that only needs a working store.
-import { checkFileName, type FilesPort } from './port.ts';
-
-export class MemoryFiles implements FilesPort {
-  readonly files = new Map<string, string>();
-
-  async checkDirectory(): Promise<void> {}
-
-  async readText(name: string): Promise<string | null> {
-    checkFileName(name);
-    return this.files.get(name) ?? null;
-  }
-
-  async writeText(name: string, text: string): Promise<void> {
-    checkFileName(name);
-    this.files.set(name, text);
-  }
-
-  async remove(name: string): Promise<void> {
-    checkFileName(name);
-    this.files.delete(name);
-  }
-}
+// Tests keep importing the in-memory directory under its test name.
+export { MemoryFiles } from './memory.ts';

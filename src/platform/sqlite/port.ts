@@ -1,4 +1,6 @@
 // The SQLite port: what the database layer needs from an engine, in the browser and in Node.
+import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
+import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 
 /** A value SQLite stores or returns (no blobs in this app). */
 export type SqlValue = string | number | null;
@@ -37,6 +39,11 @@ export interface SqliteConnection {
   userVersion(): Promise<number>;
   /** Closes the connection; later calls fail. */
   close(): Promise<void>;
+  /**
+   * Refreshes the catalogue tables from the cloud beside the database (the browser's worker): the read
+   * runs outside the call order, its one transaction takes its place in it once the read is done.
+   */
+  refreshCatalogue?(cloud: RestCloudSettings): Promise<RefreshOutcome>;
 }
 
 /** Opens database files in the platform's databases directory. */

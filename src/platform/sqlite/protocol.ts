@@ -1,10 +1,13 @@
 // Messages between the main thread and the SQLite worker. A batch travels as one compact message: each
 // distinct SQL text once, per statement its text index and argument count, and all arguments in one
 // flat list.
+import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
+import type { RestCloudSettings } from '../cloud/rest_settings.ts';
+import type { StorageKind } from '../files/storage_choice.ts';
 import type { SqlValue } from './port.ts';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly type: 'open'; readonly path: string }
+  | { readonly id: number; readonly type: 'open'; readonly path: string; readonly storage: StorageKind }
   | {
       readonly id: number;
       readonly type: 'run';
@@ -22,7 +25,8 @@ export type WorkerRequest =
       readonly values: readonly SqlValue[];
       readonly userVersion: number | null;
     }
-  | { readonly id: number; readonly type: 'close'; readonly db: number };
+  | { readonly id: number; readonly type: 'close'; readonly db: number }
+  | { readonly id: number; readonly type: 'refresh'; readonly db: number; readonly cloud: RestCloudSettings };
 
 /** Rows of a statement: column names once, then each row's values in column order. */
 export interface WireRows {
@@ -31,6 +35,6 @@ export interface WireRows {
 }
 
 export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: number | WireRows | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | WireRows | RefreshOutcome | null }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
   | { readonly id: 0; readonly type: 'waiting'; readonly waiting: boolean };

@@ -4,6 +4,8 @@ import { timers } from '../../framework/timers.ts';
 export interface RetryOptions {
   readonly forMs: number;
   readonly everyMs: number;
+  /** Which failures are worth another attempt; any other one is thrown at once, as it is. */
+  readonly retryIf?: (error: unknown) => boolean;
   readonly now?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -22,6 +24,7 @@ export async function retryFor<T>(
     try {
       return await attempt();
     } catch (e) {
+      if (options.retryIf && !options.retryIf(e)) throw e;
       if (now() >= deadline) throw explain(e);
       await sleep(options.everyMs);
     }

@@ -1,9 +1,13 @@
 // Browser adapter: the main-thread side of the SQLite worker (worker.ts).
+import { chooseStorage, type StorageChoice } from '../files/storage_choice.ts';
 import { setOtherTabWait } from './other_tab.ts';
+import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
+import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './port.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
-type Pending = { resolve: (value: number | WireRows | null) => void; reject: (e: Error) => void };
+type Value = number | WireRows | RefreshOutcome | null;
+type Pending = { resolve: (value: Value) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export class WorkerSqliteDriver implements SqliteDriver {
@@ -14,19 +18,21 @@ export class WorkerSqliteDriver implements SqliteDriver {
   constructor(
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
+    private readonly storage: () => Promise<StorageChoice> = chooseStorage,
   ) {}
 
-  /** The pool's root: files are named "/<name>" inside the opfs-sahpool VFS. */
+  /** The root of every storage: files are named "/<name>" (inside the opfs-sahpool VFS on that path). */
   async databasesPath(): Promise<string> {
     return '/';
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    const db = (await this.call({ type: 'open', path })) as number;
+    const { kind } = await this.storage();
+    const db = (await this.call({ type: 'open', path, storage: kind })) as number;
     return new WorkerSqliteConnection(this, db);
   }
 
-  call(request: Request, transfer: Transferable[] = []): Promise<number | WireRows | null> {
+  call(request: Request, transfer: Transferable[] = []): Promise<Value> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -114,5 +120,9 @@ class WorkerSqliteConnection implements SqliteConnection {
 
   async close(): Promise<void> {
     await this.driver.call({ type: 'close', db: this.db });
+  }
+
+  async refreshCatalogue(cloud: RestCloudSettings): Promise<RefreshOutcome> {
+    return (await this.driver.call({ type: 'refresh', db: this.db, cloud })) as RefreshOutcome;
   }
 }

@@ -2,6 +2,7 @@ import type { AppServices } from '../../../app_services.ts';
 import { Get } from '../../../framework/app.ts';
 import { Binding } from '../../../framework/controller.ts';
 import { registerChatTransfer } from './chat_transfer_binding.ts';
+import { ReplySettingsController } from './reply_settings_controller.ts';
 import { SettingsController } from './settings_controller.ts';
 
 export class SettingsBinding extends Binding<AppServices> {
@@ -19,5 +20,6 @@ export class SettingsBinding extends Binding<AppServices> {
         }),
     );
     registerChatTransfer(services);
+    Get.lazyPut(ReplySettingsController, () => new ReplySettingsController(services.flagStore));
   }
 }

@@ -6,6 +6,8 @@ import { Get } from '../../../framework/app.ts';
 import { useController } from '../../../framework/react.tsx';
 import { ChatTransferController } from './chat_transfer_controller.ts';
 import { chatTransferSection } from './chat_transfer_section.ts';
+import { replyLabels } from './reply_settings_controller.ts';
+import { ReplySettingsSection } from './reply_settings_section.tsx';
 import { SettingsController } from './settings_controller.ts';
 import './settings.css';
 
@@ -97,6 +99,10 @@ export function SettingsView(): ReactNode {
             </section>
           );
         })}
+        <ReplySettingsSection
+          id="settings-section-replies"
+          heading={getHeadings(replyLabels.heading, 'settings-section-replies')}
+        />
       </div>
     </div>
   );

@@ -18,7 +18,7 @@ async function listed(
   );
 }
 
-describe('Firestore adapter against the emulator', () => {
+describe('the cloud store against the emulator', () => {
   let store: NodeCloudStore;
 
   beforeAll(async () => {
@@ -75,6 +75,23 @@ describe('Firestore adapter against the emulator', () => {
     }
   });
 
+  it('reads a range of ids, across pages, in id order', async () => {
+    const project = `${projectId}-range`;
+    await seedDocuments(
+      host,
+      project,
+      'Characters',
+      Array.from({ length: 7 }, (_, n) => ({ n })),
+    );
+    const paged = createNodeCloudStore({ projectId: project, emulatorHost: host, readPageSize: 2 });
+    try {
+      const docs = (await paged.readRange?.('Characters', '0003', '0007')) ?? [];
+      expect(docs.map((d) => d.id)).toEqual(['0003', '0004', '0005', '0006']);
+    } finally {
+      await resetEmulator(host, project);
+    }
+  });
+
   it('tells field kinds apart, and reads a dotted name as one field', async () => {
     await seedDocuments(host, projectId, 'Characters', [
       {
@@ -104,6 +121,47 @@ describe('Firestore adapter against the emulator', () => {
     ]);
   });
 
+  it("reads the service's own kinds as values without a JSON form", async () => {
+    const project = `${projectId}-kinds`;
+    const root = `projects/${project}/databases/(default)/documents`;
+    const res = await fetch(`http://${host}/v1/${root}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${root}/Characters/one`,
+              fields: {
+                at: { timestampValue: '2024-01-02T03:04:05Z' },
+                geo: { geoPointValue: { latitude: 1, longitude: 2 } },
+                bytes: { bytesValue: 'AAE=' },
+                ref: { referenceValue: `${root}/Characters/two` },
+                nan: { doubleValue: 'NaN' },
+                big: { integerValue: '12' },
+              },
+            },
+          },
+        ],
+      }),
+    });
+    expect(res.ok).toBe(true);
+    const kinds = createNodeCloudStore({ projectId: project, emulatorHost: host });
+    const [doc] = await kinds.readCollection('Characters');
+    await resetEmulator(host, project);
+
+    expect(['at', 'geo', 'bytes', 'ref'].map((f) => doc?.field(f).kind)).toEqual([
+      'other',
+      'other',
+      'other',
+      'other',
+    ]);
+    expect([doc?.field('nan'), doc?.field('big')]).toEqual([
+      { kind: 'number', value: NaN },
+      { kind: 'number', value: 12 },
+    ]);
+  });
+
   it('adds a document with a service id and exactly the given texts', async () => {
     const data = { name: 'Ada', email: 'ada@example.org', character_description: '  Grace Hopper & 李白 ' };
     const ids = [
@@ -125,7 +183,7 @@ describe('Firestore adapter against the emulator', () => {
   });
 });
 
-describe('Firestore adapter without a reachable server', () => {
+describe('the cloud store without a reachable server', () => {
   let silent: Server;
   const sockets = new Set<Socket>();
   beforeAll(async () => {
@@ -141,21 +199,21 @@ describe('Firestore adapter without a reachable server', () => {
   it.each([
     ['refuses connections', () => '127.0.0.1:9'],
     ['never answers', () => `127.0.0.1:${(silent.address() as AddressInfo).port}`],
-  ])('ends a read with no documents or an error when the server %s', async (_, emulatorHost) => {
+  ])('ends a read with an error when the server %s', async (_, emulatorHost) => {
     const store = createNodeCloudStore({ projectId, emulatorHost: emulatorHost(), readTimeoutMs: 3000 });
     try {
       const outcome = await store.readCollection('Characters').then(
         (docs) => docs.length,
         (e: unknown) => (e instanceof Error ? 'error' : 'odd'),
       );
-      expect([0, 'error']).toContain(outcome);
+      expect(outcome).toBe('error');
     } finally {
       await store.close();
     }
   });
 });
 
-describe('Firestore adapter losing the server in the middle of a read', () => {
+describe('the cloud store losing the server in the middle of a read', () => {
   const project = `${projectId}-cut`;
   const big = 'x'.repeat(200_000);
   let relay: Server;
@@ -190,7 +248,7 @@ describe('Firestore adapter losing the server in the middle of a read', () => {
     await resetEmulator(host, project);
   });
 
-  it('fails rather than return the pages it got before the cache answered', async () => {
+  it('fails rather than return the pages it got before the link was lost', async () => {
     const cut = createNodeCloudStore({
       projectId: project,
       emulatorHost: `127.0.0.1:${(relay.address() as AddressInfo).port}`,
@@ -198,7 +256,7 @@ describe('Firestore adapter losing the server in the middle of a read', () => {
       readTimeoutMs: 12_000,
     });
     try {
-      await expect(cut.readCollection('Characters')).rejects.toThrow(/connection changed/);
+      await expect(cut.readCollection('Characters')).rejects.toThrow();
     } finally {
       await cut.close();
     }

@@ -1,0 +1,43 @@
+// The one script a request costs in the shared limit store: the concurrency cap and both buckets of the
+// client, on the store's own clock, taken together or not at all.
+
+// KEYS[1]: the client's hash; KEYS[2]: the slots in flight, a sorted set of tokens scored by the time each
+// was taken. ARGV: per minute, per day, cap (0: no slot wanted), stale after ms, the slot's token.
+// Returns {allowed, retry-after seconds, busy}.
+// A refusal writes nothing but the sweep: levels only refill, so the next call computes the same from the old
+// ones, and a busy refusal is made before the buckets are looked at.
+export const admitScript = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local perMinute = tonumber(ARGV[1])
+local perDay = tonumber(ARGV[2])
+local cap = tonumber(ARGV[3])
+local staleMs = tonumber(ARGV[4])
+if cap > 0 then
+  -- Slots of an instance that died holding them: no upstream call outlives the deadline they were taken under.
+  redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', '(' .. (now - staleMs))
+  if redis.call('ZCARD', KEYS[2]) >= cap then return {0, 1, 1} end
+end
+local b = redis.call('HMGET', KEYS[1], 'm', 'd', 'at')
+local m, d, at = tonumber(b[1]), tonumber(b[2]), tonumber(b[3])
+if not m or not d or not at then m = perMinute; d = perDay; at = now end
+local elapsed = math.max(0, now - at)
+m = math.min(perMinute, m + elapsed * perMinute / 60000)
+d = math.min(perDay, d + elapsed * perDay / 86400000)
+if m >= 1 and d >= 1 then
+  m = m - 1
+  d = d - 1
+  redis.call('HSET', KEYS[1], 'm', tostring(m), 'd', tostring(d), 'at', tostring(now))
+  local full = math.max((perMinute - m) * 60000 / perMinute, (perDay - d) * 86400000 / perDay)
+  redis.call('PEXPIRE', KEYS[1], math.ceil(full) + 1000)
+  if cap > 0 then
+    redis.call('ZADD', KEYS[2], now, ARGV[5])
+    redis.call('PEXPIRE', KEYS[2], staleMs)
+  end
+  return {1, 0, 0}
+end
+local wm, wd = 0, 0
+if m < 1 then wm = (1 - m) * 60000 / perMinute end
+if d < 1 then wd = (1 - d) * 86400000 / perDay end
+return {0, math.max(1, math.ceil(math.max(wm, wd) / 1000)), 0}
+`;

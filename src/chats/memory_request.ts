@@ -1,0 +1,92 @@
+// The request with earlier turns: the chat's newest stored messages before today's prompt, read with one
+// bounded query and cut to the contract's budget, whole messages only, the oldest dropped first.
+import { memoryLimits, bodyWithTurns } from '../contract/relay_body_turns.ts';
+import type { MemoryTurn } from '../contract/relay_body_turns.ts';
+import type { MessageDao } from '../database/message_dao.ts';
+import { findStoredTurns } from '../database/message_pages.ts';
+import type { ChatCompletionRequest } from '../platform/chat_http/port.ts';
+import { buildPrompt, buildReplyRequest } from './reply_request.ts';
+
+/** A stored message as the turns need it. */
+export interface StoredTurn {
+  readonly message: string;
+  readonly msgFrom: string;
+}
+
+/** The relay's bound on a body; the turns give way before the prompt does. */
+const maxBodyBytes = 64 * 1024;
+
+const roleOf = (msgFrom: string): MemoryTurn['role'] => (msgFrom === 'GPT' ? 'assistant' : 'user');
+
+/**
+ * Earlier turns, oldest first, from stored messages newest first. `reachedStart`: the rows go back to the
+ * chat's first message, so the opening message, the character's first turn, may come before them.
+ */
+export function memoryTurns(
+  newestFirst: readonly StoredTurn[],
+  reachedStart: boolean,
+  opening: string,
+): MemoryTurn[] {
+  const turns: MemoryTurn[] = [];
+  let chars = 0;
+  const fits = (text: string): boolean =>
+    turns.length < memoryLimits.turns && chars + text.length <= memoryLimits.chars;
+  for (const row of newestFirst) {
+    if (!fits(row.message)) return turns.reverse();
+    chars += row.message.length;
+    turns.push({ role: roleOf(row.msgFrom), content: row.message });
+  }
+  if (reachedStart && opening !== '' && fits(opening)) turns.push({ role: 'assistant', content: opening });
+  return turns.reverse();
+}
+
+/** Today's request with the turns before its prompt and "stream" as asked; the oldest turns go until it fits. */
+export function requestWithTurns(
+  prompt: string,
+  turns: readonly MemoryTurn[],
+  stream: boolean,
+): ChatCompletionRequest {
+  let kept = turns;
+  const encoder = new TextEncoder();
+  let body = bodyWithTurns(prompt, kept, stream);
+  while (kept.length > 0 && encoder.encode(JSON.stringify(body)).length > maxBodyBytes) {
+    kept = kept.slice(1);
+    body = bodyWithTurns(prompt, kept, stream);
+  }
+  return body as unknown as ChatCompletionRequest;
+}
+
+export interface MemoryAsk {
+  readonly dao: MessageDao;
+  readonly characterId: string;
+  readonly characterName: string;
+  /** The route's opening message ('' for none). */
+  readonly opening: string;
+  /** The user's message as typed: the newest stored row when it is this message is not an earlier turn. */
+  readonly message: string;
+  readonly stream: boolean;
+}
+
+/** The request for one message with memory on; without earlier turns when the history cannot be read. */
+export async function buildMemoryRequest(ask: MemoryAsk): Promise<ChatCompletionRequest> {
+  const prompt = buildPrompt(ask.message, ask.characterName);
+  try {
+    return await withStoredTurns(ask, prompt);
+  } catch (e) {
+    console.error('Earlier turns could not be read:', e);
+    return { ...buildReplyRequest(prompt), stream: ask.stream };
+  }
+}
+
+async function withStoredTurns(ask: MemoryAsk, prompt: string): Promise<ChatCompletionRequest> {
+  // One row more than the turns: the message being answered is stored by now, and is not one of them.
+  const limit = memoryLimits.turns + 1;
+  const rows = await findStoredTurns(ask.dao, ask.characterId, limit);
+  const newest = rows[0];
+  const earlier =
+    newest && newest.msgFrom === 'user' && newest.message === ask.message ? rows.slice(1) : rows;
+  const turns = memoryTurns(earlier, rows.length < limit, ask.opening);
+  return turns.length === 0
+    ? { ...buildReplyRequest(prompt), stream: ask.stream }
+    : requestWithTurns(prompt, turns, ask.stream);
+}

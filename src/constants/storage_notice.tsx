@@ -1,0 +1,41 @@
+// The one quiet line of a window that keeps nothing once it closes (a private window): said once at
+// start, in a polite live region, and gone after a while or when put away, so it never hides a control
+// for long.
+import { useEffect, useState, type ReactNode } from 'react';
+import { timers } from '../framework/timers.ts';
+import './storage_notice.css';
+import { customTextStyle } from './text_style.ts';
+
+export const memoryOnlyNotice = 'This window keeps chats only until it closes.';
+export const storageNoticeMs = 8000;
+
+export function StorageNotice({ shown }: { shown: boolean }): ReactNode {
+  const [over, setOver] = useState(false);
+  // The live region is in the page before its text arrives, so that the text is announced.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    setMounted(true);
+    const handle = timers().setTimeout(() => setOver(true), storageNoticeMs);
+    return () => timers().clearTimeout(handle);
+  }, [shown]);
+  // Only a window that keeps nothing has this region: elsewhere the toast is the one status on the page.
+  if (!shown) return null;
+  return (
+    <div className="storage-notice-host" role="status" aria-live="polite">
+      {mounted && !over && (
+        <p className="storage-notice" style={customTextStyle({ fontSize: 13, height: 1.3 })}>
+          <span>{memoryOnlyNotice}</span>
+          <button
+            type="button"
+            className="storage-notice-close"
+            aria-label="Dismiss"
+            onClick={() => setOver(true)}
+          >
+            ×
+          </button>
+        </p>
+      )}
+    </div>
+  );
+}

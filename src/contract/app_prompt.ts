@@ -1,0 +1,69 @@
+// The app's prompt form and today's body, shared by every body version of the contract. Imports nothing.
+
+/** Version 1: the body every app so far sends; its texts and values are fixed. */
+export interface RelayBodyV1 {
+  model: string;
+  messages: { role: 'user'; content: string }[];
+  temperature: number;
+  top_p: number;
+  n: number;
+  stream: boolean;
+  stop: null;
+  max_tokens: number;
+  presence_penalty: number;
+  frequency_penalty: number;
+  user: string;
+}
+
+/** What a body asks for beyond today's: earlier turns, an answer as a stream of events. */
+export interface RelayBodyForm {
+  memory: boolean;
+  stream: boolean;
+}
+
+export type RelayBodyCheck =
+  | { ok: true; version: number; form: RelayBodyForm; request: Record<string, unknown> }
+  | { ok: false; reason: string };
+
+export interface RelayBodyVersion {
+  version: number;
+  /** Largest body of this version, in bytes. */
+  maxBytes: number;
+  /** The parsed body when the text is exactly a body of this version. */
+  check(text: string): RelayBodyCheck;
+}
+
+export const promptHead = 'Users message is <';
+export const promptMiddle = ">. Let's assume you are <";
+export const promptTail =
+  "> talking to the user. Need responses for the user' statement that will mimic the character as much as possible. Need only one reply. Do not mention your character name in the reply.";
+
+export function bodyV1(prompt: string): RelayBodyV1 {
+  return {
+    model: 'gpt-3.5-turbo',
+    messages: [{ role: 'user', content: prompt }],
+    temperature: 0.2,
+    top_p: 1.0,
+    n: 1,
+    stream: false,
+    stop: null,
+    max_tokens: 2000,
+    presence_penalty: 0.0,
+    frequency_penalty: 0.0,
+    user: '',
+  };
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A prompt of the app's form: the fixed head, a message, the middle, a name, the fixed tail. */
+export function isAppPrompt(content: string): boolean {
+  return (
+    content.startsWith(promptHead) &&
+    content.endsWith(promptTail) &&
+    content.length >= promptHead.length + promptMiddle.length + promptTail.length &&
+    content.slice(promptHead.length, content.length - promptTail.length).includes(promptMiddle)
+  );
+}

@@ -1,0 +1,105 @@
+// A first start whose refresh lands after the home has read the empty tables still shows the catalogue;
+// a start that already had one keeps its single load.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app_services.ts';
+import type { GetPage } from '../framework/navigator.ts';
+import type { CloudStore } from '../platform/cloud/port.ts';
+import { SplashBinding } from '../splash/splash_binding.ts';
+import { SplashController } from '../splash/splash_controller.ts';
+import { category, character } from '../testing/fixtures.ts';
+import { installTestFramework, testServices } from '../testing/test_services.ts';
+import { HomeBinding } from './home_binding.ts';
+import { HomeController } from './home_controller.ts';
+
+const Blank = () => null;
+const routes: GetPage<AppServices>[] = [
+  { name: '/splash', view: Blank, binding: new SplashBinding() },
+  { name: '/onboarding', view: Blank },
+  { name: '/home', view: Blank, binding: new HomeBinding() },
+  { name: '/home_chat', view: Blank, binding: new HomeBinding() },
+];
+
+const doc = (id: string, suggested: boolean) => ({
+  isVisible: true,
+  character_id: id,
+  description: 'd',
+  image: '',
+  default_message: 'Hi',
+  name: `New ${id}`,
+  category_ids: ['1'],
+  suggested,
+});
+
+/** The cloud's reads wait until released. */
+function held(inner: CloudStore): { cloud: CloudStore; release(): void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    cloud: {
+      readCollection: async (name) => {
+        await gate;
+        return inner.readCollection(name);
+      },
+      addDocument: (name, data) => inner.addDocument(name, data),
+    },
+    release,
+  };
+}
+
+const names = (list: readonly { name: string }[]) => list.map((c) => c.name);
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the home on a start whose refresh lands after it has shown', () => {
+  it.each([
+    [
+      'takes the new catalogue when its tables were empty',
+      false,
+      { categories: ['New'], grid: ['New 1', 'New 2'], suggested: ['New 2'], search: ['New 1', 'New 2'] },
+    ],
+    [
+      'keeps the catalogue it loaded when there was one',
+      true,
+      { categories: ['Category old'], grid: ['Old'], suggested: [], search: ['Old'] },
+    ],
+  ])('%s', async (_, hadCatalogue, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const base = testServices();
+    base.fakeCloud.put('categories', [{ hide: false, id: '1', name: 'New' }]);
+    base.fakeCloud.put('Characters', [doc('1', false), doc('2', true)]);
+    const { cloud, release } = held(base.fakeCloud);
+    const services = { ...base, cloud };
+    if (hadCatalogue) {
+      const dao = (await services.openDatabase()).messageDao;
+      await dao.insertCategories([category('1', 'Category old')]);
+      await dao.insertCharacterListFull([character({ characterId: '9', name: 'Old', categoryIds: '["1"]' })]);
+    }
+    const fw = installTestFramework(services, routes);
+
+    fw.navigator.offAllNamed('/splash');
+    const splash = fw.navigator.registry.find(SplashController);
+    services.timers.advance(5000);
+    expect(fw.navigator.current?.name).toBe('/onboarding');
+    // The user leaves the onboarding at once; the home reads the tables before the refresh is back.
+    fw.navigator.offAllNamed('/home');
+    const home = fw.navigator.registry.find(HomeController);
+    await home.whenCatalogueLoaded();
+    expect(home.characterList.length).toBe(hadCatalogue ? 1 : 0);
+
+    release();
+    await splash.whenSettled();
+    const view = () => {
+      const state = home.getSnapshot();
+      return {
+        categories: names(state.categoryList),
+        grid: names(state.filterCharacterList),
+        suggested: names(state.suggestedList),
+        search: names(state.searchList),
+      };
+    };
+    await vi.waitFor(() => expect(view()).toEqual(shown));
+    // Nothing further arrives later either.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(view()).toEqual(shown);
+  });
+});

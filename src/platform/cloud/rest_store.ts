@@ -1,0 +1,143 @@
+// The CloudStore port over Firestore's REST interface with plain fetch: no SDK and no cache of its own, so
+// it runs in a worker and the local tables stay the only offline copy.
+import { readField } from './field_value.ts';
+import { idleBoundedFetch } from './idle_fetch.ts';
+import type { CloudDocument, CloudStore } from './port.ts';
+import type { RestCloudSettings } from './rest_settings.ts';
+
+export type { RestCloudSettings } from './rest_settings.ts';
+import { decodeFields } from './rest_values.ts';
+
+/** Offline or on a link that stopped moving, a read ends after this long without a byte. */
+export const defaultIdleTimeoutMs = 15_000;
+
+/** Documents per request: bounded answers, and few requests for a large catalogue. */
+export const defaultReadPageSize = 1000;
+
+/** A place in id order: just before the named document, or just after it. */
+interface Cursor {
+  readonly name: string;
+  readonly before: boolean;
+}
+
+interface RestDocument {
+  name: string;
+  fields?: Record<string, Record<string, unknown>>;
+}
+
+export class RestCloudStore implements CloudStore {
+  readonly restSettings: RestCloudSettings;
+  private readonly base: string;
+  private readonly root: string;
+  private readonly idleMs: number;
+  private readonly pageSize: number;
+
+  constructor(private readonly settings: RestCloudSettings) {
+    this.restSettings = settings;
+    const host = settings.emulatorHost;
+    if (host && !/^[^/:\s]+:\d+$/.test(host))
+      throw new Error(`Emulator host must be "host:port", got ${JSON.stringify(host)}`);
+    this.base = host ? `http://${host}/v1` : 'https://firestore.googleapis.com/v1';
+    this.root = `projects/${settings.projectId}/databases/(default)/documents`;
+    this.idleMs = settings.idleTimeoutMs ?? defaultIdleTimeoutMs;
+    this.pageSize = settings.pageSize ?? defaultReadPageSize;
+  }
+
+  /** The whole collection ordered by document id, page by page. */
+  readCollection(name: string): Promise<CloudDocument[]> {
+    return this.readRange(name, undefined, undefined);
+  }
+
+  /**
+   * The documents whose ids sort from `fromId` (included) to `toId` (left out), ordered by id, page by
+   * page; without bounds, the whole collection.
+   */
+  async readRange(
+    name: string,
+    fromId: string | undefined,
+    toId: string | undefined,
+  ): Promise<CloudDocument[]> {
+    const docs: CloudDocument[] = [];
+    const ref = (id: string) => `${this.root}/${name}/${id}`;
+    // One idle bound over the whole read: it is renewed by every byte of every page.
+    const idle = idleBoundedFetch(this.idleMs, `Reading "${name}"`);
+    try {
+      let start: Cursor | undefined = fromId === undefined ? undefined : { name: ref(fromId), before: true };
+      const end: Cursor | undefined = toId === undefined ? undefined : { name: ref(toId), before: true };
+      for (;;) {
+        const page = await this.page(idle.fetch, name, start, end);
+        for (const doc of page) {
+          const data = decodeFields(doc.fields);
+          docs.push({ id: doc.name.slice(doc.name.lastIndexOf('/') + 1), field: (f) => readField(data, f) });
+        }
+        const last = page.at(-1)?.name;
+        if (!last || page.length < this.pageSize) return docs;
+        start = { name: last, before: false };
+      }
+    } finally {
+      idle.done();
+    }
+  }
+
+  /** One document by id; undefined when the service has none. */
+  async readDocument(collection: string, id: string): Promise<CloudDocument | undefined> {
+    const idle = idleBoundedFetch(this.idleMs, `Reading "${collection}/${id}"`);
+    try {
+      const path = `${this.root}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+      const text = await idle.fetch(this.url(path), { method: 'GET' }, [404]);
+      if (text === undefined) return undefined;
+      const doc = JSON.parse(text) as RestDocument;
+      const data = decodeFields(doc.fields);
+      return { id, field: (f) => readField(data, f) };
+    } finally {
+      idle.done();
+    }
+  }
+
+  private async page(
+    fetchText: (url: string, init: RequestInit) => Promise<string>,
+    collectionId: string,
+    start: Cursor | undefined,
+    end: Cursor | undefined,
+  ): Promise<RestDocument[]> {
+    const cursor = (c: Cursor) => ({ values: [{ referenceValue: c.name }], before: c.before });
+    const structuredQuery = {
+      from: [{ collectionId }],
+      orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+      ...(start ? { startAt: cursor(start) } : {}),
+      ...(end ? { endAt: cursor(end) } : {}),
+      limit: this.pageSize,
+    };
+    const text = await fetchText(this.url(`${this.root}:runQuery`), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery }),
+    });
+    const items = JSON.parse(text) as { document?: RestDocument }[];
+    if (!Array.isArray(items)) throw new Error(`Reading "${collectionId}": the service sent no list`);
+    return items.flatMap((item) => (item.document ? [item.document] : []));
+  }
+
+  /** Adds one document with a service-assigned id. Not bounded: the form's write may wait as long as it takes. */
+  async addDocument(collection: string, data: Record<string, string>): Promise<string> {
+    const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, { stringValue: v }]));
+    const idle = idleBoundedFetch(Number.POSITIVE_INFINITY, `Adding to "${collection}"`);
+    try {
+      const text = await idle.fetch(this.url(`${this.root}/${encodeURIComponent(collection)}`), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      });
+      const name = (JSON.parse(text) as { name?: unknown }).name;
+      if (typeof name !== 'string') throw new Error(`Adding to "${collection}": the service sent no name`);
+      return name.slice(name.lastIndexOf('/') + 1);
+    } finally {
+      idle.done();
+    }
+  }
+
+  private url(path: string): string {
+    const key = this.settings.apiKey;
+    return `${this.base}/${path}${key ? `?key=${encodeURIComponent(key)}` : ''}`;
+  }
+}

@@ -1,0 +1,157 @@
+// Where this window keeps the app's data, decided once at start for the database and the flag store alike:
+// the private file system with sync access handles, else IndexedDB, else memory (a private window).
+import { cachedPromise } from '../../framework/cached_promise.ts';
+import { idbFilesName, idbFilesStore } from './idb.ts';
+
+export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
+
+export interface StorageChoice {
+  readonly kind: StorageKind;
+  /** Why this kind, in words for the console. */
+  readonly why: string;
+}
+
+/** What the decision asks of the engine; each answers without throwing. */
+export interface StorageProbes {
+  /** 'none' when the private file system is not offered at all. */
+  privateDirectory(): Promise<'ok' | 'none' | { readonly refused: string }>;
+  /** Whether the private file system already holds the database's pool; asked only when it is there. */
+  poolInPrivateDirectory(): Promise<boolean>;
+  /** Whether IndexedDB already holds the app's data (a start on that path was made before). */
+  databaseInIndexedDb(): Promise<boolean>;
+  /** Whether a worker gets a sync access handle; asked only when the directory is there. */
+  syncHandles(): Promise<{ readonly ok: true } | { readonly ok: false; readonly why: string }>;
+  /** Whether an IndexedDB transaction commits here. */
+  indexedDb(): Promise<{ readonly ok: true } | { readonly ok: false; readonly why: string }>;
+}
+
+export async function decideStorage(probes: StorageProbes): Promise<StorageChoice> {
+  const directory = await probes.privateDirectory();
+  // Firefox refuses the private file system in its private windows only, and wipes IndexedDB there
+  // when the window closes: nothing outlives the window.
+  if (typeof directory === 'object' && /SecurityError/.test(directory.refused)) {
+    return { kind: 'memory', why: `the private file system is refused (${directory.refused})` };
+  }
+  // Where the data already is, it stays: an engine that gains or loses an API never hides it. A pool
+  // that cannot be opened any more then fails with its cause named.
+  if (directory === 'ok' && (await probes.poolInPrivateDirectory())) {
+    return { kind: 'opfs', why: "the app's data is already in the private file system" };
+  }
+  if (await probes.databaseInIndexedDb()) {
+    return { kind: 'indexeddb', why: "the app's data is already in IndexedDB" };
+  }
+  let missing: string;
+  if (directory === 'ok') {
+    const sync = await probes.syncHandles();
+    if (sync.ok) return { kind: 'opfs', why: 'the private file system gives sync access handles' };
+    missing = sync.why;
+  } else {
+    missing = directory === 'none' ? 'there is no private file system' : directory.refused;
+  }
+  const idb = await probes.indexedDb();
+  if (idb.ok) return { kind: 'indexeddb', why: `${missing}; IndexedDB works` };
+  return { kind: 'memory', why: `${missing}; IndexedDB does not work (${idb.why})` };
+}
+
+const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+const probeTimeoutMs = 5000;
+
+function withTimeout<T>(work: Promise<T>, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), probeTimeoutMs);
+    void work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => resolve(fallback),
+    );
+  });
+}
+
+export const browserProbes: StorageProbes = {
+  async privateDirectory() {
+    if (typeof navigator.storage?.getDirectory !== 'function') return 'none';
+    try {
+      await navigator.storage.getDirectory();
+      return 'ok';
+    } catch (e) {
+      return { refused: `the private file system is refused (${describe(e)})` };
+    }
+  },
+  async poolInPrivateDirectory() {
+    try {
+      // The opfs-sahpool VFS keeps its files in this folder of the root.
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  databaseInIndexedDb() {
+    // The flag store opens its IndexedDB database at every start on that path, before the database.
+    // Opened here only to look: a database that is not there yet is not created.
+    const asked = new Promise<boolean>((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve(false);
+      const open = indexedDB.open(idbFilesName);
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        const kept = db.objectStoreNames.contains(idbFilesStore);
+        db.close();
+        resolve(kept);
+      };
+    });
+    return withTimeout(asked, false);
+  },
+  syncHandles() {
+    type Reply = { ok: true } | { ok: false; why: string };
+    const asked = new Promise<Reply>((resolve) => {
+      const worker = new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<Reply>) => {
+        worker.terminate();
+        resolve(event.data);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        worker.terminate();
+        resolve({ ok: false, why: 'the probe worker could not run' });
+      };
+    });
+    return withTimeout(asked, { ok: false, why: 'the probe worker did not answer' });
+  },
+  indexedDb() {
+    type Reply = { ok: true } | { ok: false; why: string };
+    const asked = new Promise<Reply>((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve({ ok: false, why: 'there is no IndexedDB' });
+      const open = indexedDB.open('mirelune_probe', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('probe');
+      open.onerror = () => resolve({ ok: false, why: describe(open.error) });
+      open.onsuccess = () => {
+        const db = open.result;
+        const tx = db.transaction('probe', 'readwrite');
+        tx.objectStore('probe').put(1, 'probe');
+        tx.oncomplete = () => {
+          db.close();
+          resolve({ ok: true });
+        };
+        tx.onabort = () => {
+          db.close();
+          resolve({ ok: false, why: describe(tx.error) });
+        };
+      };
+    });
+    return withTimeout(asked, { ok: false, why: 'IndexedDB did not answer' });
+  },
+};
+
+/** The one decision of this window, made on first use and said on the console. */
+export const chooseStorage = cachedPromise(async () => {
+  const choice = await decideStorage(browserProbes);
+  const where = { opfs: 'the private file system', indexeddb: 'IndexedDB', memory: 'memory only' }[
+    choice.kind
+  ];
+  console.info(`Mirelune keeps its data in ${where}: ${choice.why}.`);
+  return choice;
+});
