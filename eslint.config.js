@@ -52,16 +52,48 @@ function fences() {
     group: ['**/testing/**', '**/*fake.ts', '**/manual_timers.ts', '**/testing_driver.ts'],
     message: 'Production code imports no fake, testing driver or manual timers; tests hand them in.',
   };
+  const framework = {
+    group: ['../**'],
+    message:
+      'The framework imports nothing above it: the app hands it what it needs (services, routes, logger).',
+  };
+  const platform = {
+    group: [
+      '**/database/**',
+      '**/routes/**',
+      '**/constants/**',
+      ...sharedUi.group,
+      '**/app_services*',
+      '**/my_app*',
+    ],
+    message:
+      'platform/ imports no database or screen: main.tsx wires them together, adapters take plain callbacks.',
+  };
+  const controllers = {
+    group: ['**/web.ts', '**/*.tsx', '**/framework/app.ts'],
+    message:
+      'Controllers import no web adapter, no .tsx and not the global framework: adapters, the navigator port and the translation lookup come from the binding.',
+  };
+  const bindings = {
+    group: ['**/web.ts'],
+    message: 'Bindings build no web adapter: the root (main.tsx) puts every adapter into AppServices.',
+  };
   const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
   const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   // A .tsx file that is a view: not the composition root, not a platform adapter of its own.
   const viewFiles = ['src/**/*.tsx'];
   const notViews = ['src/main.tsx', 'src/platform/**', ...tests];
+  const rootWorker = 'src/platform/sqlite/worker.ts';
   return [
     { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: tests, rules: rule(production) },
     { files: viewFiles, ignores: notViews, rules: rule(production, views) },
     { files: ['src/constants/**/*.ts'], ignores: tests, rules: rule(production, sharedUi) },
     { files: ['src/constants/**/*.tsx'], ignores: tests, rules: rule(production, views, sharedUi) },
     { files: ['src/home/model/**'], ignores: tests, rules: rule(production, model) },
+    { files: ['src/framework/**'], ignores: tests, rules: rule(production, framework) },
+    // The SQLite worker is a root of its own, as main.tsx is: it wires the database's refresh to the engine.
+    { files: ['src/platform/**'], ignores: [...tests, rootWorker], rules: rule(production, platform) },
+    { files: ['src/**/*_controller.ts'], ignores: tests, rules: rule(production, controllers) },
+    { files: ['src/**/*_binding.ts'], ignores: tests, rules: rule(production, bindings) },
   ];
 }

@@ -37,6 +37,7 @@ export default defineConfig({
           name: 'emulator',
           include: emulatorTestFiles,
           globalSetup: ['scripts/vitest_global_setup.ts'],
+          setupFiles: ['scripts/vitest_quiet_cloud.ts'],
         },
       },
     ],

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildMemoryRequest } from '../src/chats/memory_request.ts';
 import { AppDatabase } from '../src/database/app_database.ts';
 import { MessageData } from '../src/database/entity.ts';
+import { ConsoleLogger } from '../src/platform/logger/console.ts';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import { record } from './figures.ts';
 
@@ -38,6 +39,7 @@ export default async function run(): Promise<void> {
       opening: 'Hello.',
       message: 'and then?',
       stream: false,
+      logger: new ConsoleLogger(),
     };
     for (let i = 0; i < 20; i++) await buildMemoryRequest(ask);
     const samples: number[] = [];

@@ -1,5 +1,36 @@
-// Helpers the stories share: reaching the app's navigator through the test hook.
-import type { Page } from '@playwright/test';
+// Helpers the stories share: reaching the app's navigator through the test hook, and the log watch.
+import { expect, type Page } from '@playwright/test';
+import { logTag } from '../src/platform/logger/console.ts';
+
+const allowedErrors = new WeakMap<Page, RegExp[]>();
+const watched = new WeakSet<Page>();
+
+/**
+ * A story that provokes a failure says which error-level lines it expects; any other one fails it.
+ * Said before openApp, it also covers the lines of the start itself.
+ */
+export function allowErrorLog(page: Page, line: RegExp): void {
+  const allowed = allowedErrors.get(page) ?? [];
+  allowedErrors.set(page, allowed);
+  allowed.push(line);
+}
+
+/** The start-up refresh's lines when the story keeps the cloud away. */
+export const refreshRefused = /^(Categories|Characters) not refreshed:/;
+
+/** Fails the running story on an error-level line of the app's logger that it did not allow. */
+function watchErrorLogs(page: Page): void {
+  if (watched.has(page)) return;
+  watched.add(page);
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!text.startsWith(logTag)) return;
+    const line = text.slice(logTag.length).trim();
+    if ((allowedErrors.get(page) ?? []).some((allowed) => allowed.test(line))) return;
+    expect.soft(line, 'an error-level log the story did not expect').toBe('');
+  });
+}
 
 /**
  * Opens the app and waits until its root is installed and, unless `onSplash`, until the splash has handed
@@ -7,6 +38,7 @@ import type { Page } from '@playwright/test';
  * With `onSplash` the story looks at the splash itself and must be done before the five seconds are up.
  */
 export async function openApp(page: Page, path = '/', options: { onSplash?: boolean } = {}): Promise<void> {
+  watchErrorLogs(page);
   await page.goto(path);
   await page.waitForFunction(() => 'mirelune' in window);
   if (!options.onSplash) {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { openApp } from './app.ts';
+import { allowErrorLog, openApp, refreshRefused } from './app.ts';
 import type { SeedCharacter } from '../src/home/home_test_hooks.ts';
 
 type Hooks = {
@@ -51,7 +51,9 @@ test('a page killed while the start-up refresh runs keeps the previous catalogue
   const seen: string[] = [];
   for (const killAfterMs of [100, 700, 1200, 1700, 2400, 4000]) {
     cloud = 'off';
+    // The cloud is cut off on purpose while this page and the last one start.
     const setUp = await context.newPage();
+    allowErrorLog(setUp, refreshRefused);
     await openApp(setUp, '/', { onSplash: true });
     await hooks(setUp, (m, chars) => m.seedCatalogue([{ id: '1', name: 'Old' }], chars), old);
     await setUp.close();
@@ -67,6 +69,7 @@ test('a page killed while the start-up refresh runs keeps the previous catalogue
 
     cloud = 'off';
     const after = await context.newPage();
+    allowErrorLog(after, refreshRefused);
     await openApp(after, '/', { onSplash: true });
     const cached = await hooks(after, (m) => m.cachedCatalogue(), null);
     expect([previous, fresh]).toContainEqual(cached);

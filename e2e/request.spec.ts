@@ -144,6 +144,8 @@ test('a sent request lands in the cloud as typed and shows the dialog; back clos
   await expect(dialog(page).getByRole('button', { name: 'Done' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expectTop(page, '/settings');
+  // The focus goes back to the entry that opened the form, so the keyboard goes on from there.
+  await expect(page.getByRole('button', { name: 'Request a Character', exact: true })).toBeFocused();
   expect(await requestsNamed(name)).toHaveLength(3);
 
   await page.getByRole('button', { name: 'Request a Character', exact: true }).click();

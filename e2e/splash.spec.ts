@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { openApp } from './app.ts';
+import { allowErrorLog, openApp, refreshRefused } from './app.ts';
 import type { SeedCharacter } from '../src/home/home_test_hooks.ts';
 
 type Hooks = {
@@ -55,6 +55,7 @@ test('a page killed in the middle of a start-up refill keeps the previous catalo
 }) => {
   // No cloud in this story: the splash's own refresh fails and leaves the tables to the refill.
   await context.route(`${emulatorOrigin}/**`, (route) => route.abort('internetdisconnected'));
+  allowErrorLog(page, refreshRefused);
   await openApp(page, '/', { onSplash: true });
   const old = ['1', '2', '3'].map((id) => ({
     characterId: id,
@@ -76,6 +77,7 @@ test('a page killed in the middle of a start-up refill keeps the previous catalo
   await crashed;
 
   const again = await context.newPage();
+  allowErrorLog(again, refreshRefused);
   await openApp(again, '/', { onSplash: true });
   expect(await hooks(again, (m) => m.cachedCatalogue(), null)).toEqual({
     categories: ['Old'],

@@ -1,7 +1,7 @@
 // Makes Chromium look like an engine with less storage: an init script for the page and the same lines
 // ahead of every script file, so that the workers (which init scripts do not reach) lose it too.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { pushRoute } from './app.ts';
+import { allowErrorLog, pushRoute, refreshRefused } from './app.ts';
 
 export const engines = {
   /** No private file system at all (older engines, some in-app browsers). */
@@ -14,6 +14,9 @@ export const engines = {
 } as const;
 
 export async function limitStorage(context: BrowserContext, code: string): Promise<void> {
+  // These stories look at storage only; the cloud reads of a page whose scripts are rewritten here fail.
+  for (const page of context.pages()) allowErrorLog(page, refreshRefused);
+  context.on('page', (page) => allowErrorLog(page, refreshRefused));
   const guarded = `try { ${code} } catch (e) {}\n`;
   await context.addInitScript(guarded);
   await context.route(/\.js(\?.*)?$/, async (route) => {

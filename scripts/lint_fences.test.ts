@@ -20,6 +20,35 @@ describe('lint fences', () => {
     ['src/chats/c.ts', "import { F } from '../platform/chat_http/fake.ts';", /no fake/],
     ['src/home/h.ts', "import { T } from '../testing/test_services.ts';", /no fake/],
     ['src/home/h.ts', "import { M } from '../framework/manual_timers.ts';", /no fake/],
+    ['src/framework/x.ts', "import { P } from '../routes/pages.ts';", /framework imports nothing above/],
+    [
+      'src/framework/y.tsx',
+      "import { L } from '../platform/logger/console.ts';",
+      /framework imports nothing above/,
+    ],
+    [
+      'src/platform/pwa/s.ts',
+      "import type { D } from '../../database/app_database.ts';",
+      /no database or screen/,
+    ],
+    ['src/platform/x/n.tsx', "import { H } from '../../home/home_view.tsx';", /no database or screen/],
+    [
+      'src/home/home_controller.ts',
+      "import { I } from '../constants/dialogs/internet_dialog.tsx';",
+      /no \.tsx/,
+    ],
+    ['src/chats/chats_controller.ts', "import { W } from '../platform/clipboard/web.ts';", /no web adapter/],
+    ['src/chats/chats_controller.ts', "import { F } from '../platform/chat_http/fake.ts';", /no fake/],
+    [
+      'src/splash/splash_controller.ts',
+      "import { Get } from '../framework/app.ts';",
+      /not the global framework/,
+    ],
+    [
+      'src/home_chat/sub_view/settings/chat_transfer_binding.ts',
+      "import { W } from '../../../platform/save_file/web.ts';",
+      /build no web adapter/,
+    ],
   ])('%s: %s is refused', async (file, code, message) => {
     const messages = await fenceMessages(file, `${code}\nexport const x = 1;\n`);
     expect(messages).toEqual([expect.stringMatching(message)]);
@@ -30,6 +59,10 @@ describe('lint fences', () => {
     ['src/chats/c.test.ts', "import { F } from '../platform/chat_http/fake.ts';"],
     ['src/chats/chats_controller.ts', "import type { D } from '../database/entity.ts';"],
     ['src/platform/pwa/notice.tsx', "import { r } from './register.ts';"],
+    ['src/platform/sqlite/worker.ts', "import { r } from '../../database/catalogue_refresh_worker.ts';"],
+    ['src/framework/z.ts', "import { S } from './subscribable.ts';"],
+    ['src/platform/pwa/n.tsx', "import { S } from '../../framework/react.tsx';"],
+    ['src/home/home_controller.ts', "import type { N } from '../routes/route_names.ts';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await fenceMessages(file, `${code}\nexport const x = 1;\n`)).toEqual([]);
   });

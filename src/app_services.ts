@@ -1,6 +1,7 @@
 // The services of the running app, built once by the composition root and handed to the bindings.
 import type { LocalStorage } from './constants/local_storage.ts';
 import type { AppDatabase } from './database/app_database.ts';
+import type { Logger } from './framework/logger.ts';
 import type { Timers } from './framework/timers.ts';
 import type { ChatClient } from './platform/chat_http/port.ts';
 import type { Clipboard } from './platform/clipboard/port.ts';
@@ -8,8 +9,12 @@ import type { Clock } from './platform/clock/port.ts';
 import type { CloudStore } from './platform/cloud/port.ts';
 import type { Connectivity } from './platform/connectivity/port.ts';
 import type { Device } from './platform/device/port.ts';
+import type { AppLifecycle } from './platform/lifecycle/port.ts';
 import type { Links } from './platform/links/port.ts';
+import type { PickFile } from './platform/pick_file/port.ts';
+import type { SaveFile } from './platform/save_file/port.ts';
 import type { Share } from './platform/share/port.ts';
+import type { SystemBack } from './platform/system_back/port.ts';
 import type { Toast } from './platform/toast/port.ts';
 
 /** Build-time settings the screens need, passed in by the root (nothing reads the build environment itself). */
@@ -42,5 +47,11 @@ export interface AppServices {
   readonly links: Links;
   readonly share: Share;
   readonly toast: Toast;
+  readonly saveFile: SaveFile;
+  readonly pickFile: PickFile;
+  /** The system back action, bound to the navigation stack by the root. */
+  readonly systemBack: SystemBack;
+  readonly lifecycle: AppLifecycle;
+  readonly logger: Logger;
   readonly settings: AppSettings;
 }

@@ -1,6 +1,7 @@
 // The page's entry. The page draws the splash itself, so the app's code is fetched and run only once the
 // splash picture is on screen: it never competes with the picture for the link or the main thread.
 import { chooseStorage } from './platform/files/storage_choice.ts';
+import { ConsoleLogger } from './platform/logger/console.ts';
 
 function splashShown(): Promise<void> {
   const img = document.querySelector<HTMLImageElement>('.boot-splash img');
@@ -23,4 +24,4 @@ void splashShown()
     void chooseStorage();
     return import('./main.tsx');
   })
-  .catch((error: unknown) => console.error('The app could not be loaded:', error));
+  .catch((error: unknown) => new ConsoleLogger().error('The app could not be loaded:', error));

@@ -1,5 +1,5 @@
 // Start-up and the composition root: the services are built here once and handed to the bindings.
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import type { AppServices } from './app_services.ts';
@@ -9,7 +9,7 @@ import { appToast } from './constants/toast_store.ts';
 import { AppDatabase } from './database/app_database.ts';
 import { realTimers } from './framework/timers.ts';
 import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_app.tsx';
-import { buildChatClient } from './platform/chat_http/client.ts';
+import { chatClientBuilder } from './platform/chat_http/client.ts';
 import { WebClipboard } from './platform/clipboard/web.ts';
 import { systemClock } from './platform/clock/port.ts';
 import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
@@ -17,9 +17,16 @@ import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { StorageUnavailableError } from './platform/files/port.ts';
 import { chooseStorage } from './platform/files/storage_choice.ts';
-import { startOfflineSupport } from './platform/pwa/start.ts';
+import { pictureLinks } from './offline_pictures.ts';
+import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
+import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
+import { ConsoleLogger } from './platform/logger/console.ts';
 import { WebShare } from './platform/share/web.ts';
+import { WebPickFile } from './platform/pick_file/web.ts';
+import { WebSaveFile } from './platform/save_file/web.ts';
+import { BrowserBack } from './platform/system_back/web.ts';
+import { PageLifecycle } from './platform/lifecycle/web.ts';
 import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import { runStartUp } from './start_up.ts';
 
@@ -31,13 +38,19 @@ function uiReady(): Promise<void> {
 }
 
 const databaseName = 'app_database.db';
+const logger = new ConsoleLogger();
+// Only builds with the service worker draw it, so its code stays off the first screen's path.
+const UpdateNotice = lazy(() =>
+  import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
+);
 
 function buildServices(flagStore: LocalStorage): AppServices {
+  const buildChat = chatClientBuilder();
   return {
     openDatabase: () => AppDatabase.databaseBuilder(databaseName).build(),
     cloud: new LazyWebCloudStore(cloudSettings),
     flagStore,
-    chatClient: () => buildChatClient(chatSettings),
+    chatClient: () => buildChat(chatSettings),
     clipboard: new WebClipboard(),
     timers: realTimers,
     clock: systemClock,
@@ -46,6 +59,11 @@ function buildServices(flagStore: LocalStorage): AppServices {
     links: new WindowLinks(),
     share: new WebShare(),
     toast: appToast,
+    saveFile: new WebSaveFile(),
+    pickFile: new WebPickFile(),
+    systemBack: new BrowserBack(),
+    lifecycle: new PageLifecycle(),
+    logger,
     settings: appSettings,
   };
 }
@@ -57,14 +75,27 @@ function installRoot(): void {
   if (!flagStore) throw new Error('The flag store is not loaded.');
   const services = buildServices(flagStore);
   const framework = buildRoot(services);
+  // The root draws the new-version notice; only a build with the service worker has one to offer.
+  const updateOffer = offlineSupportWanted() ? new UpdateOffer(framework.navigator) : undefined;
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to install the app in.');
   createRoot(container).render(
     <StrictMode>
-      <MyApp framework={framework} otherTabWait={otherTabWait} memoryOnly={memoryOnly} />
+      <MyApp
+        framework={framework}
+        otherTabWait={otherTabWait}
+        memoryOnly={memoryOnly}
+        notices={
+          updateOffer && (
+            <Suspense>
+              <UpdateNotice offer={updateOffer} />
+            </Suspense>
+          )
+        }
+      />
     </StrictMode>,
   );
-  startOfflineSupport(framework.navigator, services.openDatabase);
+  startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase), logger);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
       (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);
@@ -74,14 +105,14 @@ function installRoot(): void {
 
 runStartUp({
   uiReady,
-  initializeCloud: () => initializeCloud(cloudSettings),
+  initializeCloud: () => initializeCloud(cloudSettings, logger),
   initializeFlagStore: async () => {
     flagStore = await initLocalStorage();
     memoryOnly = (await chooseStorage()).kind === 'memory';
   },
   installRoot,
 }).catch((error: unknown) => {
-  console.error('Start-up failed:', error);
+  logger.error('Start-up failed:', error);
   // Without a private file system nothing can be stored; say so rather than leave the page blank.
   const container = document.getElementById('root');
   if (error instanceof StorageUnavailableError && container) {

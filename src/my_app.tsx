@@ -9,7 +9,7 @@ import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
 import { StackView } from './framework/stack_view.tsx';
 import type { Subscribable } from './framework/subscribable.ts';
-import { bindBrowserBack } from './framework/system_back.ts';
+import { dialogViews } from './routes/dialogs.ts';
 import { Pages, Routes } from './routes/pages.ts';
 
 export const rootSettings = {
@@ -24,6 +24,7 @@ export const rootSettings = {
 export function buildRoot(services: AppServices): Framework<AppServices> {
   const fw = installFramework({
     routes: Pages.setRoutes,
+    dialogs: dialogViews,
     translations: Languages.keys,
     locale: services.device.locale(),
     fallbackLocale: rootSettings.fallbackLocale,
@@ -31,6 +32,7 @@ export function buildRoot(services: AppServices): Framework<AppServices> {
     defaultTransition: rootSettings.defaultTransition,
     transitionDuration: rootSettings.transitionDuration,
     timers: services.timers,
+    logger: services.logger,
     services,
   });
   fw.navigator.offAllNamed(rootSettings.firstRoute);
@@ -43,20 +45,24 @@ export interface MyAppProps {
   readonly otherTabWait: Subscribable<boolean>;
   /** True when this window keeps its data in memory only. */
   readonly memoryOnly?: boolean;
+  /** Notices the root draws over every screen (the new-version offer). */
+  readonly notices?: ReactNode;
 }
 
-export function MyApp({ framework, otherTabWait, memoryOnly = false }: MyAppProps): ReactNode {
+export function MyApp({ framework, otherTabWait, memoryOnly = false, notices }: MyAppProps): ReactNode {
   const { translations, navigator } = framework;
   const device = navigator.services.device;
   useSubscribable(translations);
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
-  useEffect(() => bindBrowserBack(navigator), [navigator]);
+  const systemBack = navigator.services.systemBack;
+  useEffect(() => systemBack.bind(navigator), [systemBack, navigator]);
   return (
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
       <OtherTabNotice waiting={otherTabWait} />
       <StorageNotice shown={memoryOnly} />
       <ToastHost />
+      {notices}
     </div>
   );
 }

@@ -2,7 +2,8 @@
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installFramework } from '../../src/framework/app.ts';
-import { Binding, Controller } from '../../src/framework/controller.ts';
+import { Binding } from '../../src/framework/binding.ts';
+import { Controller } from '../../src/framework/controller.ts';
 import { useController, useTr } from '../../src/framework/react.tsx';
 import { StackView } from '../../src/framework/stack_view.tsx';
 

@@ -1,6 +1,5 @@
 import type { AppServices } from '../app_services.ts';
-import { Get } from '../framework/app.ts';
-import { Binding } from '../framework/controller.ts';
+import { Binding, type BindingContext } from '../framework/binding.ts';
 import { ChatsController } from './chats_controller.ts';
 import { ReplyFlights } from './reply_flights.ts';
 
@@ -8,8 +7,8 @@ export class ChatsBinding extends Binding<AppServices> {
   /** One for all visits: the route table holds this binding for the whole run. */
   private readonly replyFlights = new ReplyFlights();
 
-  dependencies(services: AppServices): void {
-    Get.lazyPut(
+  dependencies(services: AppServices, { lazyPut }: BindingContext): void {
+    lazyPut(
       ChatsController,
       (route) =>
         new ChatsController({
@@ -18,6 +17,7 @@ export class ChatsBinding extends Binding<AppServices> {
           clipboard: services.clipboard,
           clock: services.clock,
           timers: services.timers,
+          logger: services.logger,
           parameters: route.parameters,
           replyFlights: this.replyFlights,
           finePointer: () => services.device.hasFinePointer(),

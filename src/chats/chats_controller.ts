@@ -77,7 +77,7 @@ export class ChatsController extends Controller<ChatsState> {
     this.setDefaultMessage();
     this.initilizedChatGPT();
     void this.initilizedLocalDatabase().catch((e: unknown) =>
-      console.error('Chat database could not be opened:', e),
+      this.deps.logger.error('Chat database could not be opened:', e),
     );
   }
 
@@ -112,9 +112,11 @@ export class ChatsController extends Controller<ChatsState> {
     const dao = await this.daoReady;
     this.messageDao = dao;
     void this.getDataFromDatabase().catch((e: unknown) =>
-      console.error('Chat history could not be read:', e),
+      this.deps.logger.error('Chat history could not be read:', e),
     );
-    void this.saveUserInLocalStorage().catch((e: unknown) => console.error('Started chat not recorded:', e));
+    void this.saveUserInLocalStorage().catch((e: unknown) =>
+      this.deps.logger.error('Started chat not recorded:', e),
+    );
   }
 
   async getDataFromDatabase(): Promise<void> {
@@ -157,7 +159,7 @@ export class ChatsController extends Controller<ChatsState> {
     this.messageList.push(shown);
     void this.getResponseFromGpt(typed);
     this.userStored = this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
-      console.error('Message could not be stored:', e),
+      this.deps.logger.error('Message could not be stored:', e),
     );
     this.deps.timers.setTimeout(() => {
       cleared();
@@ -186,12 +188,13 @@ export class ChatsController extends Controller<ChatsState> {
         database: () => this.whenDatabaseOpen(),
         userStored: () => this.userStored,
         onText: (text) => this.showArriving(text),
+        logger: this.deps.logger,
       });
       for (const reply of texts) {
         const time = this.deps.clock.now();
         stores.push(
           this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
-            console.error('Reply could not be stored:', e),
+            this.deps.logger.error('Reply could not be stored:', e),
           ),
         );
         const shown = newMessage(this, reply, 'GPT', time);
@@ -209,7 +212,7 @@ export class ChatsController extends Controller<ChatsState> {
       // The notice under the message is to be seen.
       this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
       // The error names the failure kind and status only, never the key or the prompt.
-      console.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
+      this.deps.logger.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
     } finally {
       // A stream that broke leaves no partial bubble behind.
       this.arriving.settle(undefined);
@@ -250,7 +253,7 @@ export class ChatsController extends Controller<ChatsState> {
 
   /** Copies a bubble's text, silently. */
   copyMessage(text: string): void {
-    void this.deps.clipboard.copy(text).catch((e: unknown) => console.warn('Copy failed:', e));
+    void this.deps.clipboard.copy(text).catch((e: unknown) => this.deps.logger.warn('Copy failed:', e));
   }
 
   /** Shows the streamed text so far in one bubble that grows. */

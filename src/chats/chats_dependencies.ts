@@ -1,6 +1,7 @@
 // What a conversation is given, and what its screen reads.
 import type { AppDatabase } from '../database/app_database.ts';
 import type { MessageData } from '../database/entity.ts';
+import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
 import type { ChatClient } from '../platform/chat_http/port.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
@@ -15,6 +16,7 @@ export interface ChatsDependencies {
   readonly clipboard: Clipboard;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly logger: Logger;
   /** The parameters of this chat's own route (the character map). */
   readonly parameters: Readonly<Record<string, string>>;
   /** Shared by every visit of every chat. */

@@ -6,6 +6,7 @@ import { AppDatabase } from '../database/app_database.ts';
 import { MessageData } from '../database/entity.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { RecordingDriver } from '../database/testing_driver.ts';
+import { RecordingLogger } from '../testing/recording_logger.ts';
 import { buildMemoryRequest, memoryTurns, requestWithTurns } from './memory_request.ts';
 import { buildPrompt, buildRequestBody } from './reply_request.ts';
 
@@ -111,6 +112,7 @@ describe('buildMemoryRequest on a stored chat', () => {
       opening,
       message,
       stream: false,
+      logger: new RecordingLogger(),
     });
 
   it('leaves out the message being answered, which is stored already, and puts the opening first', async () => {

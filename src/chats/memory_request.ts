@@ -3,6 +3,7 @@
 import { memoryLimits, bodyWithTurns } from '../contract/relay_body_turns.ts';
 import type { MemoryTurn } from '../contract/relay_body_turns.ts';
 import type { MessageDao } from '../database/message_dao.ts';
+import type { Logger } from '../framework/logger.ts';
 import { findStoredTurns } from '../database/message_pages.ts';
 import type { ChatCompletionRequest } from '../platform/chat_http/port.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
@@ -65,6 +66,7 @@ export interface MemoryAsk {
   /** The user's message as typed: the newest stored row when it is this message is not an earlier turn. */
   readonly message: string;
   readonly stream: boolean;
+  readonly logger: Logger;
 }
 
 /** The request for one message with memory on; without earlier turns when the history cannot be read. */
@@ -73,7 +75,7 @@ export async function buildMemoryRequest(ask: MemoryAsk): Promise<ChatCompletion
   try {
     return await withStoredTurns(ask, prompt);
   } catch (e) {
-    console.error('Earlier turns could not be read:', e);
+    ask.logger.error('Earlier turns could not be read:', e);
     return { ...buildReplyRequest(prompt), stream: ask.stream };
   }
 }

@@ -1,5 +1,6 @@
 // How a reply is asked for: today's single prompt, or with the chat's earlier turns, and whole or streamed.
 import type { MessageDao } from '../database/message_dao.ts';
+import type { Logger } from '../framework/logger.ts';
 import type { ChatClient, ChatCompletionRequest } from '../platform/chat_http/port.ts';
 import { buildMemoryRequest } from './memory_request.ts';
 import { buildPrompt, buildReplyRequest } from './reply_request.ts';
@@ -26,6 +27,7 @@ export interface ReplyAsk {
   readonly userStored: () => Promise<void>;
   /** The text so far of a streamed reply. */
   readonly onText: (text: string) => void;
+  readonly logger: Logger;
 }
 
 /** Today's request, with "stream" true when a stream is asked for. */
@@ -42,8 +44,8 @@ async function requestWithTurns(ask: ReplyAsk): Promise<ChatCompletionRequest> {
   if (!dao) return plainRequest(ask);
   // Issued right after this request began; its row is then the newest, and not an earlier turn.
   await ask.userStored();
-  const { characterId, characterName, opening, message } = ask;
-  return buildMemoryRequest({ dao, characterId, characterName, opening, message, stream });
+  const { characterId, characterName, opening, message, logger } = ask;
+  return buildMemoryRequest({ dao, characterId, characterName, opening, message, stream, logger });
 }
 
 /** The reply texts: the choices of a whole answer, or the one text of a stream at its finish event. */

@@ -8,7 +8,7 @@ import {
   type NavigatorOptions,
   type RouteEntry,
 } from './navigator.ts';
-import type { ControllerFactory, ControllerType } from './registry.ts';
+import type { ControllerType } from './registry.ts';
 import { installTimers } from './timers.ts';
 import { Translations, type TranslationTable } from './translations.ts';
 
@@ -33,14 +33,19 @@ let installed: Framework | undefined;
 export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
   // One seam: what the framework runs on is what timers() hands everyone else.
   if (setup.timers) installTimers(setup.timers);
+  const translations = new Translations(
+    setup.translations,
+    setup.locale,
+    setup.fallbackLocale,
+    setup.supportedLocales,
+  );
   const fw: Framework<Services> = {
-    navigator: new AppNavigator(setup.routes, setup, setup.services),
-    translations: new Translations(
-      setup.translations,
-      setup.locale,
-      setup.fallbackLocale,
-      setup.supportedLocales,
+    navigator: new AppNavigator(
+      setup.routes,
+      { ...setup, translate: (text) => translations.tr(text) },
+      setup.services,
     ),
+    translations,
   };
   installed = fw as Framework;
   return fw;
@@ -51,13 +56,10 @@ export function framework(): Framework {
   return installed;
 }
 
+/** What the views reach globally: lookups, the pushes and pops they make, translations. Controllers get a port. */
 export const Get = {
   find<T extends Controller>(type: ControllerType<T>): T {
     return framework().navigator.registry.find(type);
-  },
-  /** In a binding: registers a factory for the route being built; the factory receives that route. */
-  lazyPut<T extends Controller>(type: ControllerType<T>, factory: ControllerFactory<T>): void {
-    framework().navigator.lazyPut(type, factory);
   },
   isRegistered(type: ControllerType): boolean {
     return installed?.navigator.registry.isRegistered(type) ?? false;
@@ -65,24 +67,11 @@ export const Get = {
   toNamed(name: string, parameters?: Readonly<Record<string, string>>): RouteEntry | undefined {
     return framework().navigator.toNamed(name, parameters);
   },
-  offAllNamed(name: string, argument?: unknown): RouteEntry {
-    return framework().navigator.offAllNamed(name, argument);
-  },
   to(name: string, view: ComponentType, curve?: Curve): RouteEntry | undefined {
     return framework().navigator.to(name, view, curve);
   },
-  /** Opens a dialog route "/" + `name`; resolves with the value given to Get.back(result), else undefined. */
-  dialog<T>(name: string, view: ComponentType): Promise<T | undefined> {
-    return framework().navigator.dialog<T>(name, view).result;
-  },
   back(result?: unknown): boolean {
     return framework().navigator.back(result);
-  },
-  get arguments(): unknown {
-    return framework().navigator.currentArgument;
-  },
-  get parameters(): Readonly<Record<string, string>> {
-    return framework().navigator.currentParameters;
   },
   tr(text: string): string {
     return installed ? installed.translations.tr(text) : text;

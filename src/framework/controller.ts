@@ -47,8 +47,3 @@ export abstract class Controller<S extends object = object> extends Subscribable
     }
   }
 }
-
-/** Registers a route's controller factories; the navigator hands it the app's services. */
-export abstract class Binding<Services = unknown> {
-  abstract dependencies(services: Services): void;
-}

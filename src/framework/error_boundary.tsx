@@ -1,9 +1,11 @@
 // What a page shows when drawing it failed: a plain message and a way home, never a blank screen.
 import { Component, type ReactNode } from 'react';
+import type { Logger } from './logger.ts';
 
 interface Props {
   readonly children: ReactNode;
   readonly onHome: () => void;
+  readonly logger: Logger | undefined;
 }
 
 export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
@@ -14,7 +16,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error('A screen failed:', error instanceof Error ? error.message : error);
+    this.props.logger?.error('A screen failed:', error instanceof Error ? error.message : error);
   }
 
   override render(): ReactNode {

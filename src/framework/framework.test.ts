@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { Binding, Controller } from './controller.ts';
+import { Binding } from './binding.ts';
+import { Controller } from './controller.ts';
 import { AppNavigator, type GetPage } from './navigator.ts';
 import { ManualTimers } from './manual_timers.ts';
 import { splitRouteName, withParameters } from './route_params.ts';

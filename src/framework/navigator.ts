@@ -1,13 +1,17 @@
 // The navigation stack: named routes with bindings, unnamed pages, dialogs, and the system back action.
-import { createElement, type ComponentType, type ReactNode } from 'react';
-import type { Binding, Controller } from './controller.ts';
-import { Registry, type ControllerFactory, type ControllerType, type RouteLink } from './registry.ts';
+import { createElement, type ComponentType } from 'react';
+import type { Binding, BindingContext } from './binding.ts';
+import type { Controller } from './controller.ts';
+import type { Logger } from './logger.ts';
+import { portOf, type DialogMap, type Navigator, type RouteMap } from './navigator_port.ts';
+import { Registry, type ControllerFactory, type ControllerType } from './registry.ts';
+import { RouteEntry, type Curve, type TransitionKind } from './route_entry.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
 import { Subscribable } from './subscribable.ts';
 import { timers as defaultTimers, type Timers } from './timers.ts';
 
-export type TransitionKind = 'rightToLeft' | 'downToUp' | 'fade' | 'none';
-export type Curve = 'linear' | 'easeOutQuad';
+export type { Curve, TransitionKind } from './route_entry.ts';
+export { RouteEntry } from './route_entry.ts';
 
 export interface GetPage<Services = unknown> {
   readonly name: string;
@@ -20,32 +24,14 @@ export interface GetPage<Services = unknown> {
 export interface NavigatorOptions {
   readonly defaultTransition: TransitionKind;
   readonly transitionDuration: number;
+  /** The dialogs controllers may open by name through the port. */
+  readonly dialogs?: Readonly<Record<string, ComponentType>>;
+  /** The translation lookup bindings hand their controllers; texts stay as written without one. */
+  readonly translate?: (text: string) => string;
+  /** Where a failed screen is reported. */
+  readonly logger?: Logger;
   /** Drives the transitions and disposal; the process-wide timers unless given. */
   readonly timers?: Timers;
-}
-
-let nextRouteId = 1;
-
-export class RouteEntry implements RouteLink {
-  readonly id = nextRouteId++;
-  leaving = false;
-  element: ReactNode = null;
-  /** Asked before a system back pops this route; false keeps it. */
-  willPop: (() => boolean | Promise<boolean>) | undefined;
-  /** For a dialog: settles the promise its opener awaits. */
-  settle: ((result: unknown) => void) | undefined;
-
-  constructor(
-    /** The full name, query string included. */
-    readonly name: string,
-    readonly path: string,
-    readonly argument: unknown,
-    readonly parameters: Readonly<Record<string, string>>,
-    readonly kind: 'page' | 'dialog',
-    readonly transition: TransitionKind,
-    readonly curve: Curve,
-    readonly opaque: boolean,
-  ) {}
 }
 
 export class AppNavigator<Services = unknown> extends Subscribable<readonly RouteEntry[]> {
@@ -58,6 +44,9 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
   /** The route whose binding is running: registrations belong to it. */
   private building: RouteEntry | undefined;
   readonly registry = new Registry();
+  /** What bindings hand their controllers; typed by the app's route table where it is used. */
+  readonly port: Navigator<RouteMap, DialogMap>;
+  private readonly bindingContext: BindingContext;
 
   constructor(
     routes: readonly GetPage<Services>[],
@@ -66,6 +55,12 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
   ) {
     super();
     this.routes = new Map(routes.map((r) => [r.name, r]));
+    this.port = portOf(this);
+    this.bindingContext = {
+      lazyPut: (type, factory) => this.lazyPut(type, factory),
+      navigator: this.port,
+      tr: (text) => this.options.translate?.(text) ?? text,
+    };
   }
 
   /** The timers the framework runs on. */
@@ -121,6 +116,12 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     return this.pushNamed(name, argument, this.stack);
   }
 
+  /** Pushes a named route in place of the current one. */
+  offNamed(name: string, argument?: unknown): RouteEntry {
+    const top = this.current;
+    return this.pushNamed(name, argument, top ? [top] : []);
+  }
+
   /** Pushes a page without a table entry under "/" + its name; ignored when already current. */
   to(name: string, view: ComponentType, curve: Curve = 'linear'): RouteEntry | undefined {
     const full = `/${name}`;
@@ -157,6 +158,13 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     return { route: entry, result };
   }
 
+  /** Opens a dialog of the dialog table by its name; resolves with its result. */
+  openDialog<T>(name: string): Promise<T | undefined> {
+    const view = this.options.dialogs?.[name];
+    if (!view) return Promise.reject(new Error(`No dialog named "${name}".`));
+    return this.dialog<T>(name, view).result;
+  }
+
   /** Closes the top route when a route lies beneath it; a dialog's opener receives `result`. */
   back(result?: unknown): boolean {
     if (this.stack.length < 2) return false;
@@ -191,7 +199,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     for (const r of replacing) r.leaving = true;
     this.building = entry;
     try {
-      def.binding?.dependencies(this.services);
+      def.binding?.dependencies(this.services, this.bindingContext);
       entry.element = createElement(def.view);
     } catch (e) {
       // The old stack stays as it was; whatever the failed binding registered goes.
@@ -203,7 +211,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
       this.building = undefined;
     }
     if (replacing.length > 0) {
-      this.stack = [];
+      this.stack = this.stack.filter((r) => !replacing.includes(r));
       this.retire(replacing);
     }
     this.stack.push(entry);

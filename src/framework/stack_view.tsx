@@ -1,9 +1,11 @@
 // The stack view: every route on the stack drawn as a page, with its transition and its error screen.
 import { useDeferredValue, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ScreenErrorBoundary } from './error_boundary.tsx';
+import type { Logger } from './logger.ts';
 import type { AppNavigator, RouteEntry } from './navigator.ts';
 import { useSubscribable } from './react.tsx';
 import { RouteContext } from './route_context.ts';
+import { useRouteFocus } from './route_focus.ts';
 import { textScale } from './text_scale.ts';
 
 const easing = { linear: 'linear', easeOutQuad: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)' } as const;
@@ -28,6 +30,7 @@ function Page({
   animateIn,
   duration,
   onHome,
+  logger,
 }: {
   route: RouteEntry;
   /** The current route: the only one that takes input. */
@@ -37,6 +40,7 @@ function Page({
   animateIn: boolean;
   duration: number;
   onHome: () => void;
+  logger: Logger | undefined;
 }) {
   const el = useRef<HTMLDivElement>(null);
   const wasLeaving = useRef(false);
@@ -59,12 +63,15 @@ function Page({
         ref={el}
         className={route.kind === 'dialog' ? 'route route-dialog' : 'route'}
         data-route={route.path}
+        data-route-id={route.id}
         data-leaving={route.leaving ? 'true' : undefined}
         inert={!top}
         aria-hidden={top ? undefined : true}
         style={{ ['--text-scale' as string]: String(textScale) }}
       >
-        <ScreenErrorBoundary onHome={onHome}>{route.element}</ScreenErrorBoundary>
+        <ScreenErrorBoundary onHome={onHome} logger={logger}>
+          {route.element}
+        </ScreenErrorBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -84,6 +91,7 @@ export function StackView({
   // A new page is built as a transition: its first render yields to input and frames instead of
   // holding the main thread for the whole screen (the page beneath turns inert at once).
   const routes = useDeferredValue(useSubscribable(navigator));
+  useRouteFocus(navigator);
   const firstId = useRef<number | undefined>(undefined);
   const current = navigator.current;
   if (firstId.current === undefined) firstId.current = routes[0]?.id;
@@ -100,6 +108,7 @@ export function StackView({
           animateIn={route.id !== firstId.current}
           duration={navigator.options.transitionDuration}
           onHome={() => navigator.offAllNamed(homeRoute)}
+          logger={navigator.options.logger}
         />
       ))}
     </>

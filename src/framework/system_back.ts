@@ -1,5 +1,4 @@
 // The browser's back button (and the phone shells' back) pops the top route instead of leaving the app.
-import type { AppNavigator } from './navigator.ts';
 
 interface TrapState {
   readonly mireluneTrap?: boolean;
@@ -10,7 +9,14 @@ interface TrapState {
  * asynchronous history.back(); until its popstate arrives no new entry is pushed, so pushes, pops and
  * replace-alls in any order leave exactly one trap entry while routes lie beneath the top, and none otherwise.
  */
-export function bindBrowserBack(navigator: AppNavigator<unknown>, win: Window = window): () => void {
+export function bindBrowserBack(
+  navigator: {
+    readonly depth: number;
+    readonly subscribe: (listener: () => void) => () => void;
+    systemBack(): Promise<boolean>;
+  },
+  win: Window,
+): () => void {
   let trapped = false;
   let removing = false;
 

@@ -5,10 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
-import { Binding } from '../framework/controller.ts';
+import { Binding } from '../framework/binding.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import { realTimers, installTimers } from '../framework/timers.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
+import { appNavigator } from '../routes/route_names.ts';
+import { RecordingLogger } from '../testing/recording_logger.ts';
 import { anna, anton, category, character, hannah, startedChat } from '../testing/fixtures.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
 import { homeModeMarker, type HomeMode } from './home_mode.ts';
@@ -29,6 +31,8 @@ class TestHomeBinding extends Binding {
         openDatabase: async () => db,
         flagStore: { setSkipOnBoarding: () => void flagWrites++ },
         routeArgument: route.argument,
+        nav: appNavigator(fw.navigator),
+        logger: new RecordingLogger(),
         network: {
           hasInternetAccess: async () => {
             checks++;

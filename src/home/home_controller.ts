@@ -1,6 +1,6 @@
 // The one controller of the chats overview, the browser and the search screen: the cached catalogue,
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
-import { InternetDialog } from '../constants/dialogs/internet_dialog.tsx';
+import { InternetDialog } from '../constants/dialogs/dialog_openers.ts';
 import type { AppDatabase } from '../database/app_database.ts';
 import { catalogueLanded } from '../database/catalogue_landed.ts';
 import type { CharacterData } from '../database/entity.ts';
@@ -10,8 +10,8 @@ import {
   chatArgumentsFromCharacterData,
   startedChatFromCharacter,
 } from '../database/record_forms.ts';
-import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
+import type { Logger } from '../framework/logger.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import {
@@ -24,7 +24,7 @@ import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
 import { chatArgumentsFromCharacter } from './model/chat_arguments.ts';
 import { NameIndex } from './name_search.ts';
-import { whenRouteCloses } from './route_closed.ts';
+import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
 
 export interface HomeDependencies {
   openDatabase: () => Promise<AppDatabase>;
@@ -33,6 +33,8 @@ export interface HomeDependencies {
   routeArgument: unknown;
   /** Asked once per start whether the device is online (the start-up connectivity check). */
   network?: Connectivity;
+  nav: AppNavigatorPort;
+  logger: Logger;
 }
 
 export interface HomeState {
@@ -44,8 +46,6 @@ export interface HomeState {
   readonly searchList: readonly CharacterModel[];
   readonly chatUseList: readonly CharacterData[];
 }
-
-const chatsRoute = '/chats';
 
 function isStartedChatList(value: unknown): value is CharacterData[] {
   return Array.isArray(value);
@@ -83,10 +83,12 @@ export class HomeController extends Controller<HomeState> {
     super.onInit();
     this.loading = this.initializeLocalDatabase();
     this.stopWaitingForCatalogue = this.takeFirstCatalogueThatLands();
-    this.loading.catch((e: unknown) => console.error('Home catalogue not loaded:', e));
+    this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
     this.deps.flagStore.setSkipOnBoarding();
-    void this.checkInternetConnection().catch((e: unknown) => console.error('Connectivity check failed:', e));
+    void this.checkInternetConnection().catch((e: unknown) =>
+      this.deps.logger.error('Connectivity check failed:', e),
+    );
   }
 
   protected override snapshot(): HomeState {
@@ -124,7 +126,7 @@ export class HomeController extends Controller<HomeState> {
           await this.getFirebaseCategories();
           await this.getFirebaseCharacters();
         })
-        .catch((e: unknown) => console.error('Home catalogue not reloaded:', e));
+        .catch((e: unknown) => this.deps.logger.error('Home catalogue not reloaded:', e));
     });
     return stop;
   }
@@ -140,7 +142,7 @@ export class HomeController extends Controller<HomeState> {
     this.messageDao = db.messageDao;
     await this.getFirebaseCategories();
     const characters = this.getFirebaseCharacters();
-    characters.catch((e: unknown) => console.error('Home characters not loaded:', e));
+    characters.catch((e: unknown) => this.deps.logger.error('Home characters not loaded:', e));
     return characters;
   }
 
@@ -242,42 +244,44 @@ export class HomeController extends Controller<HomeState> {
 
   /** "Top suggested": open the chat, record it at once, and bring it to the front on the return. */
   checkAndNavigateToChat(character: CharacterModel): void {
-    const route = Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
-    if (route) void whenRouteCloses(route).then(() => this.swapItemsWithCharacterModel(character));
+    const route = this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
+    if (route) void route.closed.then(() => this.swapItemsWithCharacterModel(character));
     void this.addDataToChatList(character).catch((e: unknown) =>
-      console.error('Started chat not recorded:', e),
+      this.deps.logger.error('Started chat not recorded:', e),
     );
   }
 
   /** A "Your Chats" card: open it; on the return move it to the front and reload silently. */
   openStartedChat(data: CharacterData): void {
-    const route = Get.toNamed(chatsRoute, chatArgumentsFromCharacterData(data));
+    const route = this.deps.nav.to(Routes.chats, chatArgumentsFromCharacterData(data));
     if (!route) return;
-    void whenRouteCloses(route).then(() => {
+    void route.closed.then(() => {
       this.swapItemsWithCharacterData(data);
-      void this.updateChatList().catch((e: unknown) => console.error('Started chats not reloaded:', e));
+      void this.updateChatList().catch((e: unknown) =>
+        this.deps.logger.error('Started chats not reloaded:', e),
+      );
     });
   }
 
   /** A browser grid cell. */
   openFromGrid(character: CharacterModel): void {
-    Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+    this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
     homeModeMarker.value = 'New Chat';
     void this.addDataToChatList(character).catch((e: unknown) =>
-      console.error('Started chat not recorded:', e),
+      this.deps.logger.error('Started chat not recorded:', e),
     );
   }
 
   /** A search result. */
   openFromSearch(character: CharacterModel): void {
     void this.addDataToChatList(character).catch((e: unknown) =>
-      console.error('Started chat not recorded:', e),
+      this.deps.logger.error('Started chat not recorded:', e),
     );
-    Get.toNamed(chatsRoute, chatArgumentsFromCharacter(character));
+    this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
   }
 
   moveToNewChatScreen(): void {
-    Get.toNamed('/home');
+    this.deps.nav.to(Routes.home);
     homeModeMarker.value = 'New Chat';
     this.update();
   }
@@ -303,7 +307,7 @@ export class HomeController extends Controller<HomeState> {
     const network = this.deps.network;
     if (!network) return;
     if (await network.hasInternetAccess()) return;
-    new InternetDialog().showDialog();
+    new InternetDialog(this.deps.nav).showDialog();
   }
 
   private async reloadChatUseList(): Promise<void> {

@@ -16,3 +16,8 @@ export function linkHomeController(): void {
     };
   });
 }
+
+/** After an import: the home controller, where one is up, lists the started chats again. */
+export async function reloadHomeStartedChats(): Promise<void> {
+  if (Get.isRegistered(HomeController)) await Get.find(HomeController).reloadStartedChats();
+}

@@ -1,10 +1,14 @@
 import type { AppServices } from '../app_services.ts';
-import { Get } from '../framework/app.ts';
-import { Binding } from '../framework/controller.ts';
+import { Binding, type BindingContext } from '../framework/binding.ts';
+import { appNavigator } from '../routes/route_names.ts';
 import { OnBoardingController } from './onboarding_controller.ts';
 
 export class OnBoardingBinding extends Binding<AppServices> {
-  dependencies(): void {
-    Get.lazyPut(OnBoardingController, (route) => new OnBoardingController({ routeArgument: route.argument }));
+  dependencies(_services: AppServices, context: BindingContext): void {
+    const nav = appNavigator(context);
+    context.lazyPut(
+      OnBoardingController,
+      (route) => new OnBoardingController({ nav, routeArgument: route.argument }),
+    );
   }
 }

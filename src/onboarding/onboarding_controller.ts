@@ -1,15 +1,14 @@
 // The onboarding route's controller: the started chats it may have been given, and the way into the app.
 import type { CharacterData } from '../database/entity.ts';
-import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
+import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
 
 export interface OnBoardingDependencies {
   /** The argument of the route the controller was created for. */
   routeArgument: unknown;
+  nav: AppNavigatorPort;
 }
-
-const routes = { home: '/home', homeChat: '/home_chat' } as const;
 
 export class OnBoardingController extends Controller {
   chatList: CharacterData[] = [];
@@ -31,10 +30,10 @@ export class OnBoardingController extends Controller {
   /** "Continue": the browser, or the chats overview when there are started chats. */
   continueToApp(): void {
     if (this.chatList.length === 0) {
-      Get.offAllNamed(routes.home);
+      this.deps.nav.offAll(Routes.home);
       homeModeMarker.value = 'Home';
     } else {
-      Get.offAllNamed(routes.homeChat, this.chatList);
+      this.deps.nav.offAll(Routes.homeChat, this.chatList);
     }
   }
 }

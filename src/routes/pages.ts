@@ -16,21 +16,18 @@ import { OnBoardingView } from '../onboarding/onboarding_view.tsx';
 import { SplashBinding } from '../splash/splash_binding.ts';
 import { SplashView } from '../splash/splash_view.tsx';
 
-export const Routes = {
-  splash: '/splash',
-  home: '/home',
-  homeChat: '/home_chat',
-  chats: '/chats',
-  onboarding: '/onboarding',
-  settings: '/settings',
-  requestCharacter: '/requestCharacter',
-} as const;
+import { Routes, type RouteName } from './route_names.ts';
 
-let built: readonly GetPage<AppServices>[] | undefined;
+export { Routes };
+
+/** A table entry whose name is one of the typed routes. */
+type AppPage = GetPage<AppServices> & { readonly name: RouteName };
+
+let built: readonly AppPage[] | undefined;
 
 export const Pages = {
   /** Built once, at its first use by the root. */
-  get setRoutes(): readonly GetPage<AppServices>[] {
+  get setRoutes(): readonly AppPage[] {
     built ??= [
       { name: Routes.splash, view: SplashView, binding: new SplashBinding() },
       {

@@ -1,11 +1,12 @@
 import type { AppServices } from '../app_services.ts';
-import { Get } from '../framework/app.ts';
-import { Binding } from '../framework/controller.ts';
+import { Binding, type BindingContext } from '../framework/binding.ts';
+import { appNavigator } from '../routes/route_names.ts';
 import { SplashController } from './splash_controller.ts';
 
 export class SplashBinding extends Binding<AppServices> {
-  dependencies(services: AppServices): void {
-    Get.lazyPut(
+  dependencies(services: AppServices, context: BindingContext): void {
+    const nav = appNavigator(context);
+    context.lazyPut(
       SplashController,
       () =>
         new SplashController({
@@ -13,6 +14,8 @@ export class SplashBinding extends Binding<AppServices> {
           cloud: services.cloud,
           flagStore: services.flagStore,
           timers: services.timers,
+          nav,
+          logger: services.logger,
         }),
     );
   }

@@ -9,6 +9,7 @@ import { homeModeMarker } from '../home/home_mode.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../platform/cloud/node.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
 import { category, character, startedChat } from '../testing/fixtures.ts';
+import { appNavigator } from '../routes/route_names.ts';
 import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { SplashBinding } from './splash_binding.ts';
 import { SplashController } from './splash_controller.ts';
@@ -292,8 +293,8 @@ describe('SplashController against the emulator and SQLite', () => {
     };
     const dao = (await base.openDatabase()).messageDao;
     await dao.insertCharacterModel(startedChat(character({ characterId: '5' })));
-    const splash = new SplashController(services);
     const fw = frameworkFor(services);
+    const splash = new SplashController({ ...services, nav: appNavigator(fw.navigator) });
     fw.navigator.offAllNamed('/home_chat');
     splash.onInit();
 
@@ -324,6 +325,8 @@ describe('SplashController against the emulator and SQLite', () => {
 
     expect(reads).not.toHaveBeenCalled();
     expect(stackOf(fw)).toEqual(['/home']);
-    expect(console.error).toHaveBeenCalledWith('Local database not opened:', expect.any(Error));
+    expect(services.logger.entries).toEqual([
+      { level: 'error', message: 'Local database not opened:', details: [expect.any(Error)] },
+    ]);
   });
 });

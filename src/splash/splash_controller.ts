@@ -5,23 +5,24 @@ import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { announceCatalogueLanded } from '../database/catalogue_landed.ts';
 import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
-import { Get } from '../framework/app.ts';
 import { Controller } from '../framework/controller.ts';
+import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
+import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
 
 export interface SplashDependencies {
   openDatabase(): Promise<AppDatabase>;
   cloud: CloudStore;
   flagStore: { getSkipOnBoarding(): boolean };
   timers: Timers;
+  nav: AppNavigatorPort;
+  logger: Logger;
 }
 
 /** How long the splash stays before the redirect. */
 export const splashDurationMs = 5000;
-
-const routes = { onboarding: '/onboarding', homeChat: '/home_chat', home: '/home' } as const;
 
 export class SplashController extends Controller {
   messageDao: MessageDao | undefined;
@@ -62,11 +63,11 @@ export class SplashController extends Controller {
   async refreshCatalogue(db: AppDatabase): Promise<void> {
     const outcome = await refreshCatalogueTables(db, this.requireCloud());
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
-    // Failures end the task and go to the console only, each table on its own.
+    // Failures end the task and go to the log only, each table on its own.
     if (typeof outcome.categories === 'object')
-      console.error('Categories not refreshed:', outcome.categories.error);
+      this.deps.logger.error('Categories not refreshed:', outcome.categories.error);
     if (typeof outcome.characters === 'object')
-      console.error('Characters not refreshed:', outcome.characters.error);
+      this.deps.logger.error('Characters not refreshed:', outcome.characters.error);
   }
 
   /** The one-shot timer; never cancelled, so the redirect comes even if the splash work hangs. */
@@ -76,11 +77,11 @@ export class SplashController extends Controller {
 
   redirectToNextScreen(): void {
     if (!this.deps.flagStore.getSkipOnBoarding()) {
-      Get.offAllNamed(routes.onboarding);
+      this.deps.nav.offAll(Routes.onboarding);
     } else if (this.chatList.length > 0) {
-      Get.offAllNamed(routes.homeChat, this.chatList);
+      this.deps.nav.offAll(Routes.homeChat, this.chatList);
     } else {
-      Get.offAllNamed(routes.home);
+      this.deps.nav.offAll(Routes.home);
       homeModeMarker.value = 'Home';
     }
   }
@@ -97,7 +98,7 @@ export class SplashController extends Controller {
   private background(work: Promise<unknown>, failure: string): void {
     this.started.push(work);
     // Failures end the task and go to the console only; the previous state stays.
-    work.catch((e: unknown) => console.error(`${failure}:`, e));
+    work.catch((e: unknown) => this.deps.logger.error(`${failure}:`, e));
   }
 
   private requireDao(): MessageDao {

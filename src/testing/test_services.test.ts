@@ -7,8 +7,13 @@ describe('test services', () => {
     // A process of its own, so its end can be watched.
     const script = `
       import { mkdtempSync } from 'node:fs';
+      import { register } from 'node:module';
       import { tmpdir } from 'node:os';
       import { join } from 'node:path';
+      // The services import views, whose style sheets Node cannot load: they load as empty modules.
+      const cssHook = 'export const load = (url, context, next) => url.endsWith(".css")'
+        + ' ? { format: "module", source: "", shortCircuit: true } : next(url, context);';
+      register('data:text/javascript,' + encodeURIComponent(cssHook));
       const { testServices } = await import('./src/testing/test_services.ts');
       const made = testServices();
       const db = await made.openDatabase();

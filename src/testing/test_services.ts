@@ -10,6 +10,7 @@ import { AppDatabase } from '../database/app_database.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import type { GetPage } from '../framework/navigator.ts';
+import { dialogViews } from '../routes/dialogs.ts';
 import { FakeChatClient } from '../platform/chat_http/fake.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
@@ -17,11 +18,14 @@ import { FakeCloudStore } from '../platform/cloud/fake.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import type { Device, DevicePlatform } from '../platform/device/port.ts';
 import { MemoryFiles } from '../platform/files/fake.ts';
+import { FakePickFile } from '../platform/pick_file/fake.ts';
+import { FakeSaveFile } from '../platform/save_file/fake.ts';
 import type { Links } from '../platform/links/port.ts';
 import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import type { SqliteDriver } from '../platform/sqlite/port.ts';
 import type { Toast } from '../platform/toast/port.ts';
+import { RecordingLogger } from './recording_logger.ts';
 
 /** Records what the app asked of the outside world; answers are settable. */
 export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity {
@@ -92,6 +96,8 @@ export interface TestServices extends AppServices {
   /** Backs the flag store. */
   readonly flagFiles: MemoryFiles;
   readonly sqlite: SqliteDriver;
+  /** Every line the app logged; nothing is printed. */
+  readonly logger: RecordingLogger;
 }
 
 export interface TestServicesOptions {
@@ -121,7 +127,7 @@ function removeMadeFolders(): void {
 
 /** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
 export function testServices(
-  overrides: Partial<Omit<AppServices, 'timers'>> = {},
+  overrides: Partial<Omit<AppServices, 'timers' | 'logger'>> = {},
   options: TestServicesOptions = {},
 ): TestServices {
   const timers = new ManualTimers();
@@ -150,6 +156,12 @@ export function testServices(
     links: ports,
     share: ports,
     toast: ports,
+    saveFile: new FakeSaveFile(),
+    pickFile: new FakePickFile(),
+    // No system back and no lifecycle events in Node: tests drive the navigator directly.
+    systemBack: { bind: () => () => {} },
+    lifecycle: { onChange: () => () => {} },
+    logger: new RecordingLogger(),
     settings: testSettings,
     fakeCloud,
     chat,
@@ -167,6 +179,7 @@ export function installTestFramework(
 ): Framework<AppServices> {
   return installFramework<AppServices>({
     routes,
+    dialogs: dialogViews,
     translations: {},
     locale: 'en_US',
     fallbackLocale: 'en_US',

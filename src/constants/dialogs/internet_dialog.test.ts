@@ -2,6 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { homeDependencies } from '../../home/home_binding.ts';
 import { HomeController } from '../../home/home_controller.ts';
+import { appNavigator } from '../../routes/route_names.ts';
 import { category } from '../../testing/fixtures.ts';
 import { InternetDialogPanel, internetDialogTexts } from './internet_dialog.tsx';
 import { installTestFramework, testServices, type TestServices } from '../../testing/test_services.ts';
@@ -15,7 +16,7 @@ async function startHome(online: boolean, cached = false) {
   if (cached) await (await services.openDatabase()).messageDao.insertCategories([category('1')]);
   const fw = installTestFramework(services, [{ name: '/home', view: Blank }]);
   fw.navigator.offAllNamed('/home');
-  const home = new HomeController(homeDependencies(services, undefined));
+  const home = new HomeController(homeDependencies(services, appNavigator(fw.navigator), undefined));
   home.onInit();
   await home.whenCatalogueLoaded();
   // Let the probe answer and the dialog open.
@@ -57,7 +58,7 @@ describe('the start-up connectivity check', () => {
       { name: '/chats', view: Blank },
     ]);
     fw.navigator.offAllNamed('/home');
-    const home = new HomeController(homeDependencies(services, undefined));
+    const home = new HomeController(homeDependencies(services, appNavigator(fw.navigator), undefined));
     home.onInit();
     // The user opens a chat before the probes have answered; the dialog comes up over it.
     fw.navigator.toNamed('/chats');

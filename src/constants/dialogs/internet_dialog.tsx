@@ -1,5 +1,5 @@
 // The no-connection notice of the start-up check: a modal panel that only "Ok" or the system back closes.
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Get } from '../../framework/app.ts';
 import { customTextStyle } from '../text_style.ts';
 import { backOnEscape } from './dialog_keys.ts';
@@ -14,31 +14,16 @@ export const internetDialogName = 'InternetDialog';
 
 export function InternetDialogView(): ReactNode {
   const messageId = useId();
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // The page beneath is inert while the dialog is up: the focus belongs here.
-    const opener = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
-  return <InternetDialogPanel messageId={messageId} panel={panel} />;
+  // The focus rule of every route (route_focus.ts) moves the focus into the panel and back.
+  return <InternetDialogPanel messageId={messageId} />;
 }
 
 /** What the dialog draws, without hooks of its own. */
-export function InternetDialogPanel({
-  messageId,
-  panel,
-}: {
-  messageId: string;
-  panel?: RefObject<HTMLDivElement | null>;
-}): ReactNode {
+export function InternetDialogPanel({ messageId }: { messageId: string }): ReactNode {
   return (
     // Taps on the barrier close nothing.
     <div className="internet-dialog-barrier">
       <div
-        ref={panel}
         className="internet-dialog"
         role="alertdialog"
         aria-modal="true"
@@ -70,12 +55,4 @@ export function InternetDialogPanel({
       </div>
     </div>
   );
-}
-
-/** A new one for each showing. */
-export class InternetDialog {
-  /** Puts the dialog on screen and returns at once. */
-  showDialog(): void {
-    void Get.dialog<void>(internetDialogName, InternetDialogView);
-  }
 }

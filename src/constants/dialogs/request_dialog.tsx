@@ -1,7 +1,6 @@
 // The confirmation shown once a character request is stored: a modal dialog that "Done" leaves with the form.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { framework, Get } from '../../framework/app.ts';
-import { useRoute, useSubscribable } from '../../framework/react.tsx';
 import { getButton } from '../common_ui.tsx';
 import { customTextStyle } from '../text_style.ts';
 import { appToast } from '../toast_store.ts';
@@ -27,38 +26,15 @@ function done(): void {
   Get.back();
 }
 
-/**
- * Moves the focus into the dialog while it is on top and back to where it was once it is not:
- * the page beneath is inert meanwhile, so nothing else can hold the focus.
- */
-function useModalFocus(target: { current: HTMLElement | null }): void {
-  const route = useRoute();
-  const navigator = framework().navigator;
-  useSubscribable(navigator);
-  const [opener] = useState(() => globalThis.document?.activeElement as HTMLElement | null | undefined);
-  const onTop = route !== undefined && navigator.current === route;
-  const wasOnTop = useRef(false);
-  useEffect(() => {
-    if (onTop) {
-      wasOnTop.current = true;
-      target.current?.focus();
-    } else if (wasOnTop.current) {
-      wasOnTop.current = false;
-      if (opener?.isConnected) opener.focus();
-    }
-  }, [onTop, opener, target]);
-}
-
 export function RequestDialogView(): ReactNode {
   const titleId = useId();
   const messageId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
+  // A toast of an earlier check would stay over the dialog.
+  useEffect(() => appToast.dismiss(), []);
   return (
     // The barrier takes taps without closing anything.
     <div className="dialog-barrier">
       <div
-        ref={box}
         className="request-dialog"
         role="dialog"
         aria-modal="true"
@@ -93,11 +69,3 @@ export function RequestDialogView(): ReactNode {
     </div>
   );
 }
-
-export const RequestDialog = {
-  /** Shows the confirmation; resolves when it closes. A toast of an earlier check would stay over it. */
-  showRequestDialog(): Promise<unknown> {
-    appToast.dismiss();
-    return Get.dialog<unknown>(dialogName, RequestDialogView);
-  },
-};

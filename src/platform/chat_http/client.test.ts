@@ -3,7 +3,7 @@ import { startChatDouble } from '../../../scripts/chat_double.ts';
 import type { ChatDouble, RecordedRequest } from '../../../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest } from '../../chats/reply_request.ts';
 import { chatSettings } from '../../config.ts';
-import { buildChatClient } from './client.ts';
+import { chatClientBuilder } from './client.ts';
 import { chatCompletionsUrl } from './web.ts';
 
 let double: ChatDouble;
@@ -13,11 +13,13 @@ beforeAll(async () => {
 afterAll(() => double.stop());
 afterEach(() => vi.unstubAllGlobals());
 
-describe('buildChatClient', () => {
-  it('keeps one client and the latest settings win', async () => {
+describe('the chat client builder', () => {
+  it('keeps one client and the latest settings win; another builder has its own', async () => {
+    const buildChatClient = chatClientBuilder();
     const first = buildChatClient({ apiKey: 'old', baseUrl: 'http://127.0.0.1:1' });
     const second = buildChatClient({ apiKey: 'new', baseUrl: double.url });
     expect(second).toBe(first);
+    expect(chatClientBuilder()({ apiKey: 'new', baseUrl: double.url })).not.toBe(first);
     await first.chatCompletion(buildReplyRequest(buildPrompt('hi', 'Ada')));
     const recorded = (await (await fetch(`${double.url}/__double/requests`)).json()) as RecordedRequest[];
     expect(recorded.map((r) => r.headers['authorization'])).toEqual(['Bearer new']);

@@ -1,4 +1,4 @@
-// The one chat-completion client of the process, configured with the settings the root hands it.
+// The chat-completion client of one services object, configured with the settings the root hands it.
 // Its fetch client and response schema load with the first chat, not with the first screen.
 import { cachedPromise } from '../../framework/cached_promise.ts';
 import { timers } from '../../framework/timers.ts';
@@ -35,11 +35,15 @@ class SharedChatClient implements ChatClient {
   }
 }
 
-let shared: SharedChatClient | undefined;
-
-/** The process-wide client, created on first use; every call hands it new settings and the latest win. */
-export function buildChatClient(settings: ChatClientSettings): ChatClient {
-  if (shared) shared.configure(settings);
-  else (shared = new SharedChatClient(settings)).configure(settings);
-  return shared;
+/**
+ * A builder that keeps one client, created on first use; every build (one per chat) hands it the
+ * settings again and the latest win. The root makes one builder per services object.
+ */
+export function chatClientBuilder(): (settings: ChatClientSettings) => ChatClient {
+  let client: SharedChatClient | undefined;
+  return (settings) => {
+    if (client) client.configure(settings);
+    else (client = new SharedChatClient(settings)).configure(settings);
+    return client;
+  };
 }

@@ -1,6 +1,7 @@
 // The browser's cloud client: the default app at start-up; the REST store loads later, off the first paint.
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { cachedPromise } from '../../framework/cached_promise.ts';
+import type { Logger } from '../../framework/logger.ts';
 import { dropOldOfflineCopy } from './old_offline_copy.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 import type { RestCloudSettings } from './rest_settings.ts';
@@ -12,12 +13,12 @@ export interface WebCloudSettings {
 }
 
 /** Initialises the default app; a failure propagates to start-up. */
-export async function initializeCloud(settings: WebCloudSettings): Promise<void> {
+export async function initializeCloud(settings: WebCloudSettings, logger: Logger): Promise<void> {
   initializeApp(settings.firebase);
   // Off the start's path: nothing waits for it, and a failure only leaves the old copy in place.
   setTimeout(() => {
     dropOldOfflineCopy().catch((e: unknown) =>
-      console.warn('The old offline copy of the catalogue was not dropped:', e),
+      logger.warn('The old offline copy of the catalogue was not dropped:', e),
     );
   }, 3000);
 }

@@ -1,22 +1,17 @@
 // Registers the service worker and turns a waiting new version into the update notice.
-import { createRoot } from 'react-dom/client';
-import { createElement } from 'react';
+import type { Logger } from '../../framework/logger.ts';
 import { pictureCache, swMessages } from './sw_rules.ts';
-import { UpdateOffer, type RouteSource } from './update_offer.ts';
-import { UpdateNotice } from './update_notice.tsx';
+import type { RouteSource, UpdateOffer } from './update_offer.ts';
 
+/** `offer` is the notice the root draws; a waiting new version is handed to it. */
 export async function registerServiceWorker(
+  offer: UpdateOffer,
   routes: RouteSource,
   pictureLinks: () => Promise<string[]>,
+  logger: Logger,
 ): Promise<void> {
   const sw = navigator.serviceWorker;
   const registration = await sw.register('/sw.js', { scope: '/', type: 'classic', updateViaCache: 'none' });
-
-  const offer = new UpdateOffer(routes);
-  const host = document.createElement('div');
-  host.id = 'update-notice';
-  document.body.append(host);
-  createRoot(host).render(createElement(UpdateNotice, { offer }));
 
   let reloading = false;
   const offerWaiting = (worker: ServiceWorker) =>
@@ -51,7 +46,7 @@ export async function registerServiceWorker(
         const urls = links.map((l) => new URL(l, location.href).href).slice(0, pictureCache.maxEntries);
         ready.active?.postMessage({ type: swMessages.cachePictures, urls });
       })
-      .catch((e: unknown) => console.warn('Pictures were not kept for offline use:', e));
+      .catch((e: unknown) => logger.warn('Pictures were not kept for offline use:', e));
   };
   const unwatch = routes.subscribe(warm);
   warm();

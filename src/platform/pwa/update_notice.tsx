@@ -9,7 +9,7 @@ export const updateNoticeText = 'New version, tap to reload';
 export function UpdateNotice({ offer }: { offer: UpdateOffer }): ReactNode {
   const shown = useSubscribable(offer);
   return (
-    <div role="status" aria-live="polite" style={hostStyle}>
+    <div id="update-notice" role="status" aria-live="polite" style={hostStyle}>
       {shown && (
         <button type="button" dir="auto" style={buttonStyle} onClick={() => offer.take()}>
           {Get.tr(updateNoticeText)}

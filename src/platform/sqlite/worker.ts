@@ -3,11 +3,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { refreshInWorker } from '../../database/catalogue_refresh_worker.ts';
+import { ConsoleLogger } from '../logger/console.ts';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { Storages, type StoredDatabase } from './storages.ts';
 import type { SqlValue } from './port.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
+
+// The worker is a root of its own: it builds its logger here.
+const workerLog = new ConsoleLogger();
 
 // The project's lib is DOM, not WebWorker: name only what this file uses.
 const scope = self as unknown as {
@@ -122,7 +126,7 @@ function checkpointWhenIdle(): void {
         try {
           db.exec('PRAGMA wal_checkpoint(PASSIVE)');
         } catch (e) {
-          console.warn('Local database checkpoint failed:', e);
+          workerLog.warn('Local database checkpoint failed:', e);
         }
       }
     });

@@ -25,10 +25,14 @@ function makeForm(services: TestServices, cloud: Pick<CloudStore, 'addDocument'>
     cloud,
     toast: services.toast,
     hideKeyBoard: () => log.keyboardHidden++,
-    showRequestDialog: async () => {
-      log.dialogs++;
+    nav: {
+      dialog: async () => {
+        log.dialogs++;
+      },
     },
     isOnScreen: () => log.onScreen,
+    logger: services.logger,
+    tr: (text) => text,
   });
   controller.onInit();
   const type = (name: string, email: string, character: string): void => {

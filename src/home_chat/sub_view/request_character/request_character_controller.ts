@@ -1,9 +1,11 @@
 // The character request form: three filtered inputs, the checks in their order, one document per valid press.
-import { Get } from '../../../framework/app.ts';
+import { RequestDialog } from '../../../constants/dialogs/dialog_openers.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { Logger } from '../../../framework/logger.ts';
 import { requestsCollection } from '../../../home/model/cloud_forms.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
+import type { AppNavigatorPort } from '../../../routes/route_names.ts';
 import { FilteredTextController } from './filtered_text.ts';
 import { firstProblem, lettersOnly, singleLine, type RequestFields } from './request_form.ts';
 
@@ -12,10 +14,13 @@ export interface RequestCharacterDependencies {
   readonly toast: Toast;
   /** Takes the focus from the focused field, which closes the on-screen keyboard. */
   readonly hideKeyBoard: () => void;
-  /** Shows the confirmation dialog; resolves when it closes. */
-  readonly showRequestDialog: () => Promise<unknown>;
+  /** Opens the confirmation dialog; it resolves when the dialog closes. */
+  readonly nav: Pick<AppNavigatorPort, 'dialog'>;
   /** False once the form's route has left the stack. */
   readonly isOnScreen: () => boolean;
+  readonly logger: Logger;
+  /** The translation lookup the toasts go through. */
+  readonly tr: (text: string) => string;
 }
 
 export class RequestCharacterController extends Controller {
@@ -40,7 +45,7 @@ export class RequestCharacterController extends Controller {
     const fields = this.fields;
     const problem = firstProblem(fields);
     if (problem !== undefined) {
-      this.deps.toast.show(Get.tr(problem));
+      this.deps.toast.show(this.deps.tr(problem));
       return;
     }
     this.deps.hideKeyBoard();
@@ -52,11 +57,11 @@ export class RequestCharacterController extends Controller {
       await this.deps.cloud.addDocument(requestsCollection, { ...fields });
     } catch (e) {
       // Nothing is shown; the form keeps its texts. The texts themselves stay out of the log.
-      console.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
+      this.deps.logger.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
       return;
     }
     // A form left meanwhile gets no dialog: its "Done" would leave the screen beneath instead.
     if (this.isClosed || !this.deps.isOnScreen()) return;
-    await this.deps.showRequestDialog();
+    await RequestDialog.showRequestDialog(this.deps.nav);
   }
 }

@@ -18,6 +18,8 @@ function controllerFor(services: TestServices, saveFile = new FakeSaveFile(), pi
     toast: services.toast,
     clock: { now: () => new Date(2026, 11, 20, 1, 30) },
     pause: async () => {},
+    logger: services.logger,
+    tr: (text) => text,
   });
   return { controller, saveFile, pickFile };
 }

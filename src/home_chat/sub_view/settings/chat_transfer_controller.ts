@@ -3,8 +3,8 @@ import type { AppDatabase } from '../../../database/app_database.ts';
 import { yieldToPage, type ChatFileProblem, type Pause } from '../../../database/chat_file.ts';
 import type { ChatFileReader } from '../../../database/chat_file_reader.ts';
 import { ChatTransfer } from '../../../database/chat_transfer.ts';
-import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { Logger } from '../../../framework/logger.ts';
 import type { Clock } from '../../../platform/clock/port.ts';
 import type { PickFile, PickedFile } from '../../../platform/pick_file/port.ts';
 import type { SaveFile } from '../../../platform/save_file/port.ts';
@@ -16,6 +16,8 @@ export interface ChatTransferDeps {
   readonly pickFile: PickFile;
   readonly toast: Toast;
   readonly clock: Clock;
+  readonly logger: Logger;
+  readonly tr: (text: string) => string;
   readonly pause?: Pause;
   /** Checks an imported file; on the calling thread unless given (the app gives a worker). */
   readonly fileReader?: ChatFileReader;
@@ -68,7 +70,7 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
       );
       if (result === 'saved') this.say(transferTexts.exported);
     } catch (e) {
-      console.warn('Export failed:', e instanceof Error ? e.name : 'unknown error');
+      this.deps.logger.warn('Export failed:', e instanceof Error ? e.name : 'unknown error');
       this.say(transferTexts.exportFailed);
     } finally {
       this.end();
@@ -90,11 +92,13 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
       else if (outcome.messages === 0 && outcome.chats === 0) this.say(transferTexts.nothingNew);
       else {
         // The list first, so what the toast announces is there to see.
-        await this.deps.onImported?.().catch((e: unknown) => console.error('Chats not reloaded:', e));
+        await this.deps
+          .onImported?.()
+          .catch((e: unknown) => this.deps.logger.error('Chats not reloaded:', e));
         this.say(importedText(outcome.messages, outcome.chats));
       }
     } catch (e) {
-      console.warn('Import failed:', e instanceof Error ? e.name : 'unknown error');
+      this.deps.logger.warn('Import failed:', e instanceof Error ? e.name : 'unknown error');
       this.say(transferTexts.importFailed);
     } finally {
       this.end();
@@ -120,6 +124,6 @@ export class ChatTransferController extends Controller<{ busy: boolean }> {
   }
 
   private say(text: string): void {
-    this.deps.toast.show(Get.tr(text));
+    this.deps.toast.show(this.deps.tr(text));
   }
 }

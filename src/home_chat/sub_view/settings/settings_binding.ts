@@ -1,13 +1,13 @@
 import type { AppServices } from '../../../app_services.ts';
-import { Get } from '../../../framework/app.ts';
-import { Binding } from '../../../framework/controller.ts';
+import { Binding, type BindingContext } from '../../../framework/binding.ts';
+import { appNavigator } from '../../../routes/route_names.ts';
 import { registerChatTransfer } from './chat_transfer_binding.ts';
 import { ReplySettingsController } from './reply_settings_controller.ts';
 import { SettingsController } from './settings_controller.ts';
 
 export class SettingsBinding extends Binding<AppServices> {
-  dependencies(services: AppServices): void {
-    Get.lazyPut(
+  dependencies(services: AppServices, context: BindingContext): void {
+    context.lazyPut(
       SettingsController,
       () =>
         new SettingsController({
@@ -17,9 +17,12 @@ export class SettingsBinding extends Binding<AppServices> {
           toast: services.toast,
           platform: () => services.device.platform(),
           linkSettings: services.settings.links,
+          nav: appNavigator(context),
+          logger: services.logger,
+          tr: context.tr,
         }),
     );
-    registerChatTransfer(services);
-    Get.lazyPut(ReplySettingsController, () => new ReplySettingsController(services.flagStore));
+    registerChatTransfer(services, context);
+    context.lazyPut(ReplySettingsController, () => new ReplySettingsController(services.flagStore));
   }
 }

@@ -90,7 +90,7 @@ describe('SettingsController', () => {
     );
     c.openTermsOfUse();
     await vi.waitFor(() =>
-      expect(console.warn).toHaveBeenCalledWith(`Could not launch ${links.termsOfUseLink}`),
+      expect(services.logger.at('warn')).toEqual([`Could not launch ${links.termsOfUseLink}`]),
     );
     expect(services.ports.toasts).toEqual([]);
 

@@ -1,13 +1,14 @@
 // The settings screen's actions: mail, share, the request form and the two web pages. It holds no data.
 import type { AppSettings } from '../../../app_services.ts';
-import { Get } from '../../../framework/app.ts';
 import { Controller } from '../../../framework/controller.ts';
+import type { Logger } from '../../../framework/logger.ts';
 import type { Clipboard } from '../../../platform/clipboard/port.ts';
 import type { DevicePlatform } from '../../../platform/device/port.ts';
 import type { Links } from '../../../platform/links/port.ts';
 import type { Share, ShareContent } from '../../../platform/share/port.ts';
 import { isWebLink } from '../../../platform/share/web_link.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
+import { Routes, type AppNavigatorPort } from '../../../routes/route_names.ts';
 
 export const shareText =
   'Chat with awesome and famous personalities from the present or past. Download the app now.';
@@ -20,6 +21,9 @@ export interface SettingsDependencies {
   readonly toast: Toast;
   readonly platform: () => DevicePlatform;
   readonly linkSettings: AppSettings['links'];
+  readonly nav: AppNavigatorPort;
+  readonly logger: Logger;
+  readonly tr: (text: string) => string;
 }
 
 export class SettingsController extends Controller {
@@ -30,7 +34,7 @@ export class SettingsController extends Controller {
   /** "Contact Us": the mail link; its outcome is not awaited. */
   contactUs(): void {
     const url = `mailto:${this.deps.linkSettings.contactEmailAddress}?subject=Title&body=`;
-    this.deps.links.openMail(url).catch((e: unknown) => console.warn('Mail link failed:', e));
+    this.deps.links.openMail(url).catch((e: unknown) => this.deps.logger.warn('Mail link failed:', e));
   }
 
   /** "Tell a Friend": the share sheet; where there is none, the text and link go to the clipboard. */
@@ -39,7 +43,7 @@ export class SettingsController extends Controller {
     const url = this.deps.platform() === 'ios' ? iosStoreLink : androidStoreLink;
     // A build set to some other kind of link shares nothing, on the sheet or through the clipboard.
     if (!isWebLink(url)) {
-      console.warn('Store link is not a web link; nothing shared.');
+      this.deps.logger.warn('Store link is not a web link; nothing shared.');
       return;
     }
     const content: ShareContent = { title: 'share', text: shareText, url };
@@ -51,14 +55,14 @@ export class SettingsController extends Controller {
     try {
       await this.deps.clipboard.copy(`${shareText} ${url}`);
     } catch (e) {
-      console.warn('Share fallback could not copy:', e);
+      this.deps.logger.warn('Share fallback could not copy:', e);
       return;
     }
-    this.deps.toast.show(Get.tr(shareCopiedMessage));
+    this.deps.toast.show(this.deps.tr(shareCopiedMessage));
   }
 
   navigateToRequestCharacter(): void {
-    Get.toNamed('/requestCharacter');
+    this.deps.nav.to(Routes.requestCharacter);
   }
 
   /** Opens a web page in the browser; fails when the system could not. */
@@ -76,6 +80,8 @@ export class SettingsController extends Controller {
 
   private launchAndReport(url: string): void {
     // Nothing is shown: the screen stays as it was and every entry keeps working.
-    this.launchUrl(url).catch((e: unknown) => console.warn(e instanceof Error ? e.message : e));
+    this.launchUrl(url).catch((e: unknown) =>
+      this.deps.logger.warn(e instanceof Error ? e.message : String(e)),
+    );
   }
 }

@@ -1,0 +1,12 @@
+// The pictures the service worker keeps for starts without a network, read from the local database.
+import type { AppDatabase } from './database/app_database.ts';
+
+/** The started chats' pictures first, then the suggested characters', then the rest of the catalogue's. */
+export async function pictureLinks(openDatabase: () => Promise<AppDatabase>): Promise<string[]> {
+  const dao = (await openDatabase()).messageDao;
+  const [started, catalogue] = await Promise.all([dao.findAllCharacterData(), dao.findCharacterListFull()]);
+  const suggestedFirst = [...catalogue.filter((c) => c.suggested), ...catalogue.filter((c) => !c.suggested)];
+  return [...new Set([...started.map((c) => c.image), ...suggestedFirst.map((c) => c.image)])].filter(
+    (l) => l !== '',
+  );
+}
