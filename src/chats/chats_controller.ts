@@ -1,17 +1,16 @@
 // One open conversation: the opening message, the stored history, sending and the character's replies.
-import { MessageData } from '../database/entity.ts';
+import type { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { hasMessagePages } from '../database/message_pages.ts';
-import { formatLocalDateTime, startedChatFromArguments } from '../database/record_forms.ts';
+import { newMessage, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
-import { Observable } from '../framework/observable.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
 import type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
 import { newestHistory, olderHistory } from './history_pages.ts';
-import { notYetShown } from './reply_flights.ts';
+import { HistoryMerge } from './history_merge.ts';
 import { askForReply, repliesAsBefore } from './reply_options.ts';
+import { SentTexts } from './sent_texts.ts';
 import { ArrivingBubble } from './stream_reply.ts';
 
 export type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
@@ -27,7 +26,8 @@ export class ChatsController extends Controller<ChatsState> {
   characterName = '';
   characterId = '';
   messageDao: MessageDao | undefined;
-  readonly isLoading = new Observable(false);
+  /** True while a reply is pending. */
+  isLoading = false;
   /** The relay said it holds no service key: the last message goes unanswered for that reason. */
   repliesNotSetUp = false;
   /** The newest reply of this visit, for the screen readers' announcement. */
@@ -37,17 +37,10 @@ export class ChatsController extends Controller<ChatsState> {
 
   /** Resolves with the DAO once the database is open; writes issued before that wait on it, in order. */
   private daoReady: Promise<MessageDao> | undefined;
-  /** How many entries precede this visit's messages: the stored history goes right after them. */
-  private historyInsertAt = 0;
+  private readonly history = new HistoryMerge(this.messageList);
   /** This visit's route parameters. */
   private routeArguments: Readonly<Record<string, string>> = {};
-  /** This visit's messages as typed (the bubbles show them trimmed), for a retry's prompt. */
-  private readonly typedText = new WeakMap<MessageData, string>();
-  /** The text of the last send while it still waits in the field to be cleared. */
-  private clearPending: { readonly text: string } | undefined;
-  /** Whether the newest history is in the list; replies of earlier visits that land before wait for it. */
-  private historyPlaced = false;
-  private readonly landedEarly: MessageData[] = [];
+  private readonly sent = new SentTexts();
   private stopWatchingFlights: (() => void) | undefined;
   /** The store of the message just sent: a request with earlier turns reads the history after it. */
   private userStored: Promise<void> = Promise.resolve();
@@ -62,7 +55,15 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   protected override snapshot(): ChatsState {
-    return { messages: [...this.messageList], loading: this.isLoading.value };
+    return {
+      characterName: this.characterName,
+      messages: [...this.messageList],
+      loading: this.isLoading,
+      replyArriving: this.replyArriving,
+      unanswered: this.unanswered,
+      repliesNotSetUp: this.repliesNotSetUp,
+      latestReply: this.latestReply,
+    };
   }
 
   override onInit(): void {
@@ -97,9 +98,9 @@ export class ChatsController extends Controller<ChatsState> {
     this.characterName = name;
     this.characterId = id;
     if (message !== '') {
-      this.messageList.push(this.entry(message, 'GPT', this.deps.clock.now()));
+      this.messageList.push(newMessage(this, message, 'GPT', this.deps.clock.now()));
     }
-    this.historyInsertAt = this.messageList.length;
+    this.history.openingPlaced();
   }
 
   initilizedChatGPT(): void {
@@ -130,10 +131,10 @@ export class ChatsController extends Controller<ChatsState> {
     // A long history opens at its newest messages; the scroll below then finds the end already shown.
     if (first.messages.length > 0) this.scrollController.jumpToEnd();
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-    if (first.olderThan === null || !hasMessagePages(dao)) return;
+    if (first.olderThan === null) return;
     for await (const older of olderHistory(dao, this.characterId, first.olderThan)) {
       if (this.isClosed) return;
-      this.messageList.splice(this.historyInsertAt, 0, ...older);
+      this.history.placeOlder(older);
       this.update();
     }
   }
@@ -146,24 +147,22 @@ export class ChatsController extends Controller<ChatsState> {
 
   sendMessage(): void {
     // One reply at a time, whatever reaches this while the loading layer is up.
-    if (this.isLoading.value) return;
+    if (this.isLoading) return;
     const typed = this.messageController.text;
     // A reply faster than the field's clear must not let a second tap send the same text again.
-    if (this.clearPending?.text === typed) return;
+    if (this.sent.waitsToClear(typed)) return;
     const trimmed = typed.trim();
     if (trimmed === '') return;
     const time = this.deps.clock.now();
-    const shown = this.entry(trimmed, 'user', time);
-    this.typedText.set(shown, typed);
+    const shown = newMessage(this, trimmed, 'user', time);
+    const cleared = this.sent.sent(shown, typed);
     this.messageList.push(shown);
     void this.getResponseFromGpt(typed);
     this.userStored = this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
       this.deps.logger.error('Message could not be stored:', e),
     );
-    const clear = { text: typed };
-    this.clearPending = clear;
     this.deps.timers.setTimeout(() => {
-      if (this.clearPending === clear) this.clearPending = undefined;
+      cleared();
       this.updateScroller();
       // Text typed after the send (once a fast reply lifted the loading layer) is kept.
       if (this.messageController.text === typed) this.messageController.clear();
@@ -172,7 +171,7 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   async getResponseFromGpt(message: string): Promise<void> {
-    this.isLoading.value = true;
+    this.isLoading = true;
     this.update();
     const landed = this.deps.replyFlights.start(this.characterId, this);
     const replies: MessageData[] = [];
@@ -198,7 +197,7 @@ export class ChatsController extends Controller<ChatsState> {
             this.deps.logger.error('Reply could not be stored:', e),
           ),
         );
-        const shown = this.entry(reply, 'GPT', time);
+        const shown = newMessage(this, reply, 'GPT', time);
         replies.push(shown);
         // A streamed reply takes the place of its growing bubble; a reader scrolled back stays put.
         const follow = !this.replyArriving || this.scrollController.atEnd;
@@ -217,7 +216,7 @@ export class ChatsController extends Controller<ChatsState> {
     } finally {
       // A stream that broke leaves no partial bubble behind.
       this.arriving.settle(undefined);
-      this.isLoading.value = false;
+      this.isLoading = false;
       this.update();
       // Landed once stored, so a visit that reads the history then finds the replies there.
       void Promise.all(stores).then(() => landed(replies));
@@ -227,7 +226,7 @@ export class ChatsController extends Controller<ChatsState> {
   /** The last entry when it is the user's and no reply to it is on its way from any visit: unanswered. */
   get unanswered(): MessageData | undefined {
     const last = this.messageList.at(-1);
-    if (last?.msgFrom !== 'user' || this.isLoading.value) return undefined;
+    if (last?.msgFrom !== 'user' || this.isLoading) return undefined;
     return this.deps.replyFlights.inFlight(this.characterId) ? undefined : last;
   }
 
@@ -240,12 +239,12 @@ export class ChatsController extends Controller<ChatsState> {
   retryLastMessage(): void {
     const last = this.unanswered;
     if (!last) return;
-    void this.getResponseFromGpt(this.typedText.get(last) ?? last.message);
+    void this.getResponseFromGpt(this.sent.typedOf(last));
   }
 
   async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {
     const dao = await this.whenDatabaseOpen();
-    await dao.insertMessageData(this.entry(message, msgFrom, time));
+    await dao.insertMessageData(newMessage(this, message, msgFrom, time));
   }
 
   updateScroller(): void {
@@ -259,41 +258,26 @@ export class ChatsController extends Controller<ChatsState> {
 
   /** Shows the streamed text so far in one bubble that grows. */
   showArriving(text: string): void {
-    this.arriving.show(this.entry(text, 'GPT', this.deps.clock.now()));
+    this.arriving.show(newMessage(this, text, 'GPT', this.deps.clock.now()));
     this.update();
   }
 
-  /** The newest history goes before this visit's messages, which stay after the history they follow. */
   private placeHistory(messages: readonly MessageData[]): void {
-    this.messageList.splice(this.historyInsertAt, 0, ...messages);
-    this.historyPlaced = true;
-    if (this.landedEarly.length > 0) this.replyOfEarlierVisit(this.landedEarly.splice(0));
+    this.showLanded(this.history.placeNewest(messages));
   }
 
-  /** Replies to a message sent in an earlier visit: shown once, whether or not the history read them. */
   private replyOfEarlierVisit(replies: readonly MessageData[]): void {
-    if (replies.length === 0) return;
-    if (!this.historyPlaced) return void this.landedEarly.push(...replies);
-    for (const reply of notYetShown(this.messageList, replies)) {
-      this.messageList.push(reply);
-      this.latestReply = reply;
-    }
+    this.showLanded(this.history.landed(replies));
+  }
+
+  private showLanded(added: readonly MessageData[] | undefined): void {
+    if (!added) return;
+    this.latestReply = added.at(-1) ?? this.latestReply;
     this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
   }
 
   private whenDatabaseOpen(): Promise<MessageDao> {
     if (!this.daoReady) return Promise.reject(new Error('The chat database was never opened.'));
     return this.daoReady;
-  }
-
-  private entry(message: string, msgFrom: string, time: Date): MessageData {
-    return new MessageData(
-      undefined,
-      this.characterName,
-      this.characterId,
-      message,
-      msgFrom,
-      formatLocalDateTime(time),
-    );
   }
 }

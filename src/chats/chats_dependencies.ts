@@ -28,6 +28,13 @@ export interface ChatsDependencies {
 }
 
 export interface ChatsState {
+  readonly characterName: string;
   readonly messages: readonly MessageData[];
   readonly loading: boolean;
+  /** A streamed reply's text is arriving: the page can be read, but nothing sent. */
+  readonly replyArriving: boolean;
+  /** The last message when it is the user's and no reply to it is on its way. */
+  readonly unanswered: MessageData | undefined;
+  readonly repliesNotSetUp: boolean;
+  readonly latestReply: MessageData | undefined;
 }

@@ -15,10 +15,10 @@ describe('a send while the sent text still waits to be cleared', () => {
     t.client.reply('Quick').reply('Again');
     chat.messageController.text = ' hello ';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     t.clock.advance(100);
     chat.sendMessage();
-    expect(chat.isLoading.value).toBe(false);
+    expect(chat.isLoading).toBe(false);
     expect(t.client.requests).toHaveLength(1);
     t.clock.advance(400);
     expect(chat.messageController.text).toBe('');
@@ -34,7 +34,7 @@ describe('a send while the sent text still waits to be cleared', () => {
     t.client.reply('Quick').reply('Again');
     chat.messageController.text = 'hello';
     chat.sendMessage();
-    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     t.clock.advance(after);
     chat.messageController.text = next;
     chat.sendMessage();
@@ -108,7 +108,7 @@ describe('a reply still on its way from an earlier visit', () => {
 
     t.client.reply('Answered');
     again.retryLastMessage();
-    await vi.waitFor(() => expect(again.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(again.isLoading).toBe(false));
     expect(texts(again.messageList)).toEqual(['user:hello?', 'GPT:Answered']);
     await vi.waitFor(async () => expect(await t.stored()).toEqual(['user:hello?', 'GPT:Answered']));
   });

@@ -1,5 +1,5 @@
 // The chat screen: app bar, the conversation, the message field and the loading layer.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './chats.css';
 import {
   customAppBar,
@@ -9,7 +9,7 @@ import {
 } from '../constants/common_ui.tsx';
 import { AppLoader } from '../constants/loader/loader.tsx';
 import { Get } from '../framework/app.ts';
-import { useController } from '../framework/react.tsx';
+import { useController, useSubscribable } from '../framework/react.tsx';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { timers } from '../framework/timers.ts';
 import { announcedPart } from './bubble_pieces.ts';
@@ -56,7 +56,7 @@ function MessageField({
   enterSends: () => boolean;
   onSend: () => void;
 }): ReactNode {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const text = useSubscribable(controller);
   const ref = useRef<HTMLTextAreaElement>(null);
   // Grows with its content from one line up to eight, then scrolls inside.
   useLayoutEffect(() => {
@@ -150,16 +150,16 @@ function Unanswered({ notSetUp, onRetry }: { notSetUp: boolean; onRetry: () => v
 
 export function ChatsView(): ReactNode {
   const c = useController(ChatsController);
+  const { characterName, messages, loading, replyArriving, unanswered, repliesNotSetUp, latestReply } =
+    useSubscribable(c);
   const inset = useKeyboardInset();
-  const loading = c.isLoading.value;
   // While a streamed reply's text arrives the layer is down: the page can be read, but not sent from.
-  const covered = loading && !c.replyArriving;
-  const unanswered = c.unanswered;
+  const covered = loading && !replyArriving;
   useFocusKeptAcross(covered);
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
-    ? Get.tr(c.repliesNotSetUp ? notSetUpText : notAnsweredText)
-    : announcedPart(c.latestReply?.message ?? '');
+    ? Get.tr(repliesNotSetUp ? notSetUpText : notAnsweredText)
+    : announcedPart(latestReply?.message ?? '');
   return (
     <div
       className="screen chat-screen"
@@ -167,13 +167,13 @@ export function ChatsView(): ReactNode {
     >
       {/* While a reply is pending only the system back reaches the page. */}
       <div className="chat-page" inert={covered}>
-        {customAppBar(c.characterName, true, true)}
+        {customAppBar(characterName, true, true)}
         <MessageList
-          messages={c.messageList}
+          messages={messages}
           scrollController={c.scrollController}
           onLongPress={(t) => c.copyMessage(t)}
           lastFooter={
-            unanswered && <Unanswered notSetUp={c.repliesNotSetUp} onRetry={() => c.retryLastMessage()} />
+            unanswered && <Unanswered notSetUp={repliesNotSetUp} onRetry={() => c.retryLastMessage()} />
           }
         />
       </div>
@@ -189,7 +189,7 @@ export function ChatsView(): ReactNode {
           className="chat-send"
           aria-label={Get.tr('Send')}
           inert={covered}
-          aria-disabled={c.replyArriving || undefined}
+          aria-disabled={replyArriving || undefined}
           // A tap must not take the focus from the field: that would close the keyboard at every send.
           onPointerDown={(e) => e.preventDefault()}
           onMouseDown={(e) => e.preventDefault()}

@@ -1,7 +1,7 @@
 // A chat's stored history read from its newest end: the first page for the first paint, then the rest.
 import type { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { hasMessagePages, messagesOfPage, oldestKey, type MessagePages } from '../database/message_pages.ts';
+import { messagesOfPage, oldestKey } from '../database/message_pages.ts';
 
 /**
  * A screenful and more for the first paint; then pages that double up to `largest`: each one stays well
@@ -9,13 +9,11 @@ import { hasMessagePages, messagesOfPage, oldestKey, type MessagePages } from '.
  */
 export const historyPage = { first: 60, rest: 500, largest: 4000 };
 
-/** The newest page of the history (all of it from a DAO without pages), and where older ones start. */
+/** The newest page of the history, and where older ones start. */
 export async function newestHistory(
   dao: MessageDao,
   characterId: string,
 ): Promise<{ messages: MessageData[]; olderThan: number | null }> {
-  if (!hasMessagePages(dao))
-    return { messages: await dao.findMessageDataByName(characterId), olderThan: null };
   const page = await dao.findMessagePageByName(characterId, null, historyPage.first);
   return {
     messages: messagesOfPage(page),
@@ -25,7 +23,7 @@ export async function newestHistory(
 
 /** The rest, page by page, newer pages first: each goes before the history already shown. */
 export async function* olderHistory(
-  dao: MessagePages,
+  dao: MessageDao,
   characterId: string,
   olderThan: number,
 ): AsyncGenerator<MessageData[]> {

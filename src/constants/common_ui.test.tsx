@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
-import { realTimers, useTimers } from '../framework/timers.ts';
+import { realTimers, installTimers } from '../framework/timers.ts';
 import {
   customAppBar,
   DecoratedField,
@@ -84,7 +84,7 @@ describe('app bar back action', () => {
   let mode: string;
 
   beforeEach(() => {
-    useTimers(new ManualTimers());
+    installTimers(new ManualTimers());
     fw = installFramework({
       routes: [
         { name: '/home', view: () => null },
@@ -110,7 +110,7 @@ describe('app bar back action', () => {
   });
 
   afterEach(() => {
-    useTimers(realTimers);
+    installTimers(realTimers);
     linkHome(() => undefined);
   });
 
@@ -146,7 +146,7 @@ describe('app bar back action', () => {
 describe('toast', () => {
   it('shows one message for three seconds; a newer one replaces it and restarts the time', () => {
     const timers = new ManualTimers();
-    useTimers(timers);
+    installTimers(timers);
     try {
       const toast = new ToastStore();
       toast.show('First');
@@ -160,7 +160,7 @@ describe('toast', () => {
       toast.show('Second');
       expect(toast.getSnapshot().serial).toBe(3);
     } finally {
-      useTimers(realTimers);
+      installTimers(realTimers);
     }
   });
 });

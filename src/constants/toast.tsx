@@ -1,5 +1,6 @@
 // Draws the app's toast in a polite live region that is always present, so readers announce each message.
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useSubscribable } from '../framework/react.tsx';
 import { customTextStyle } from './text_style.ts';
 import { appToast, type ToastStore } from './toast_store.ts';
 
@@ -23,7 +24,7 @@ export function toastBottom(doc: Document): number {
 }
 
 export function ToastHost({ store = appToast }: { store?: ToastStore }): ReactNode {
-  const { message, serial } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const { message, serial } = useSubscribable(store);
   const host = useRef<HTMLDivElement>(null);
   // Placed before the paint of each new message, where the screen then on top leaves room.
   useLayoutEffect(() => {

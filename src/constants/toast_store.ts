@@ -1,4 +1,5 @@
 // The app's toast: one message at a time at the bottom for three seconds; a newer one replaces it.
+import { Subscribable } from '../framework/subscribable.ts';
 import { timers } from '../framework/timers.ts';
 import type { Toast } from '../platform/toast/port.ts';
 
@@ -11,12 +12,9 @@ export interface ToastState {
   readonly serial: number;
 }
 
-type Listener = () => void;
-
-export class ToastStore implements Toast {
+export class ToastStore extends Subscribable<ToastState> implements Toast {
   private state: ToastState = { message: '', serial: 0 };
   private handle: unknown;
-  private readonly listeners = new Set<Listener>();
 
   show(message: string): void {
     if (this.handle !== undefined) timers().clearTimeout(this.handle);
@@ -34,16 +32,13 @@ export class ToastStore implements Toast {
     if (this.state.message !== '') this.set({ message: '', serial: this.state.serial });
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ToastState => this.state;
+  protected snapshotNow(): ToastState {
+    return this.state;
+  }
 
   private set(next: ToastState): void {
     this.state = next;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 }
 

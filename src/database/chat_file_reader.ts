@@ -8,9 +8,10 @@ import {
   type ChatFileMessage,
   type ChatFileProblem,
 } from './chat_file.ts';
+import { messageTextColumns } from './entity.ts';
 
-/** A message as the import stages it: characterName, characterId, message, msgFrom, time. */
-export type StagedMessage = readonly [string, string, string, string, string];
+/** A message as the import stages it: its texts in MessageData's column order. */
+export type StagedMessage = readonly string[];
 
 /** What the reader needs of a picked file (a File or Blob is one). */
 export interface FileBytes {
@@ -43,7 +44,7 @@ export function* stagedChunks(messages: readonly ChatFileMessage[]): Generator<S
   let chunk: StagedMessage[] = [];
   let chars = 0;
   for (const m of messages) {
-    chunk.push([m.characterName, m.characterId, m.message, m.msgFrom, m.time]);
+    chunk.push(messageTextColumns.map((c) => m[c]));
     chars += m.characterName.length + m.characterId.length + m.message.length;
     if (chunk.length >= CHUNK_MESSAGES || chars >= CHUNK_CHARS) {
       yield chunk;

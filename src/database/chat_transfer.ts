@@ -11,6 +11,7 @@ import {
   type Pause,
 } from './chat_file.ts';
 import { inlineChatFileReader, type ChatFileReader, type FileBytes } from './chat_file_reader.ts';
+import { messageTextColumns } from './entity.ts';
 import { startedChatKey } from './record_forms.ts';
 
 export type ImportOutcome =
@@ -20,11 +21,14 @@ export type ImportOutcome =
 type Connection = Pick<DatabaseConnection, 'execute' | 'query' | 'batch'>;
 
 // Incoming messages wait in a temporary table, so the check against what is stored is one statement.
-const CREATE_INCOMING =
-  'CREATE TEMP TABLE IF NOT EXISTS chat_import (seq INTEGER PRIMARY KEY, characterName TEXT NOT NULL, characterId TEXT NOT NULL, message TEXT NOT NULL, msgFrom TEXT NOT NULL, time TEXT NOT NULL)';
+const MESSAGE_COLUMNS = messageTextColumns.join(', ');
+const CREATE_INCOMING = `CREATE TEMP TABLE IF NOT EXISTS chat_import (seq INTEGER PRIMARY KEY, ${messageTextColumns
+  .map((c) => `${c} TEXT NOT NULL`)
+  .join(', ')})`;
 const CLEAR_INCOMING = 'DELETE FROM temp.chat_import';
-const ADD_INCOMING =
-  'INSERT INTO temp.chat_import (characterName, characterId, message, msgFrom, time) VALUES (?, ?, ?, ?, ?)';
+const ADD_INCOMING = `INSERT INTO temp.chat_import (${MESSAGE_COLUMNS}) VALUES (${messageTextColumns
+  .map(() => '?')
+  .join(', ')})`;
 // The stored messages have no index to probe, so they are walked once (CROSS JOIN fixes that order) and
 // each probes the staged ones: a NOT IN over the stored table took 20 s for 50,000 incoming messages.
 const INDEX_INCOMING =
@@ -32,9 +36,7 @@ const INDEX_INCOMING =
 const DROP_PRESENT =
   'DELETE FROM temp.chat_import WHERE seq IN (SELECT i.seq FROM MessageData AS m CROSS JOIN temp.chat_import AS i ' +
   'ON i.characterId = m.characterId AND i.msgFrom = m.msgFrom AND i.time = m.time AND i.message = m.message)';
-const ADD_NEW =
-  'INSERT INTO MessageData (characterName, characterId, message, msgFrom, time) ' +
-  'SELECT characterName, characterId, message, msgFrom, time FROM temp.chat_import ORDER BY seq';
+const ADD_NEW = `INSERT INTO MessageData (${MESSAGE_COLUMNS}) SELECT ${MESSAGE_COLUMNS} FROM temp.chat_import ORDER BY seq`;
 const ADD_CHAT =
   'INSERT OR IGNORE INTO CharacterData (id, characterId, description, image, defaultMessage, name, categoryIds, suggested, chatStarted, isVisible) ' +
   "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'true', ?)";
@@ -51,9 +53,7 @@ export class ChatTransfer {
   /** The chats file's text: every started chat and every stored message, oldest first. */
   async exportText(now: Date): Promise<string> {
     const chats = await this.connection.query('SELECT * FROM CharacterData ORDER BY id');
-    const rows = await this.connection.query(
-      'SELECT characterId, characterName, msgFrom, message, time FROM MessageData ORDER BY id',
-    );
+    const rows = await this.connection.query(`SELECT ${MESSAGE_COLUMNS} FROM MessageData ORDER BY id`);
     await this.pause();
     const startedChats = chats.map((r): ChatFileChat => ({
       characterId: text(r, 'characterId'),

@@ -1,5 +1,5 @@
 // Records of the local tables that have no cloud form of their own.
-import type { RecordShape, SpecFor } from '../home/model/fields.ts';
+import { fieldNames, type RecordShape, type SpecFor } from '../home/model/fields.ts';
 
 export class MessageData {
   constructor(
@@ -41,6 +41,13 @@ export const messageDataShape: RecordShape<typeof messageDataFields, MessageData
   fields: messageDataFields,
   make: (f) => new MessageData(f.id, f.characterName, f.characterId, f.message, f.msgFrom, f.time),
 };
+
+/** MessageData's columns in table order, the key first: every query and staged row follows this list. */
+export const messageDataColumns = fieldNames(messageDataFields);
+/** The same without the key: what a message brings of its own (all text). */
+export const messageTextColumns = messageDataColumns.filter(
+  (c): c is Exclude<typeof c, 'id'> => messageDataFields[c] !== 'key',
+);
 
 const characterDataFields = {
   id: 'key',

@@ -2,11 +2,21 @@
 // connection when called, so operations run in the order issued even when nobody awaits them.
 import type { CategoriesModel } from '../home/model/categories_model.ts';
 import type { CharacterModel } from '../home/model/character_model.ts';
+import type { SqlRows } from '../platform/sqlite/port.ts';
 import type { CharacterData, MessageData } from './entity.ts';
 
 export abstract class MessageDao {
   /** The messages of one character, oldest first. */
   abstract findMessageDataByName(characterId: string): Promise<MessageData[]>;
+  /**
+   * Up to `limit` messages of one character, newest first: those with a key below `beforeId` (all when
+   * null), as compact rows in MessageData's column order.
+   */
+  abstract findMessagePageByName(
+    characterId: string,
+    beforeId: number | null,
+    limit: number,
+  ): Promise<SqlRows>;
   /** Stores one message (a record without a key gets the next key). */
   abstract insertMessageData(message: MessageData): Promise<void>;
   /** Every started chat, by ascending key (the numeric character id). */

@@ -7,7 +7,6 @@ import type { CharacterData, MessageData } from './entity.ts';
 import { insertStatement } from './insert_statement.ts';
 import { MessageDao } from './message_dao.ts';
 import { findMessagePage } from './message_pages.ts';
-import type { MessagePages } from './message_pages.ts';
 import {
   categoriesModelFromRow,
   categoriesModelWriter,
@@ -34,7 +33,7 @@ function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
   return insertStatement(writer.table, writer.columns, writer.values(record));
 }
 
-export class MessageDaoImpl extends MessageDao implements MessagePages {
+export class MessageDaoImpl extends MessageDao {
   constructor(private readonly runner: QueryRunner) {
     super();
   }

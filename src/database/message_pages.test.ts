@@ -6,7 +6,7 @@ import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { DatabaseConnection } from './database_connection.ts';
 import { MessageData } from './entity.ts';
 import { MessageDaoImpl } from './message_dao_impl.ts';
-import { hasMessagePages, messagesOfPage, oldestKey } from './message_pages.ts';
+import { messagesOfPage, oldestKey } from './message_pages.ts';
 import { CREATE_STATEMENTS } from './schema.ts';
 
 let dir: string;
@@ -74,9 +74,5 @@ describe('message pages', () => {
   it('refuses a page size that is not a positive integer', () => {
     expect(() => dao.findMessagePageByName('7', null, 0)).toThrow(RangeError);
     expect(() => dao.findMessagePageByName('7', null, 2.5)).toThrow(RangeError);
-  });
-
-  it('is found on the DAO the database hands out', () => {
-    expect(hasMessagePages(dao)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
-// Started-chat records, their chat-route texts and the message time text.
+// Started-chat records, their chat-route texts, new messages and the message time text.
 import type { CharacterModel } from '../home/model/character_model.ts';
 import type { ChatArguments } from '../home/model/chat_arguments.ts';
-import { CharacterData } from './entity.ts';
+import { CharacterData, MessageData } from './entity.ts';
 
 /** The started-chat row key: the integer value of a catalogue id made of decimal digits only. */
 export function startedChatKey(characterId: string): number {
@@ -59,6 +59,23 @@ export function startedChatFromArguments(args: Readonly<Record<string, string | 
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
+
+/** A new message of a chat, without a key yet, stamped with the local time text of `time`. */
+export function newMessage(
+  chat: { readonly characterName: string; readonly characterId: string },
+  message: string,
+  msgFrom: string,
+  time: Date,
+): MessageData {
+  return new MessageData(
+    undefined,
+    chat.characterName,
+    chat.characterId,
+    message,
+    msgFrom,
+    formatLocalDateTime(time),
+  );
+}
 
 /**
  * Local date-time as "2024-03-05 14:07:09.120", with no zone mark. A Date holds milliseconds only,

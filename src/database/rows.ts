@@ -54,6 +54,17 @@ function reader<S extends FieldSpec, T>(shape: RecordShape<S, T>): (row: SqlRow)
   };
 }
 
+/** A reader of rows that carry their values in field order, as a SELECT of every column in that order. */
+function valuesReader<S extends FieldSpec, T>(shape: RecordShape<S, T>): (values: readonly SqlValue[]) => T {
+  const columns = fieldNames(shape.fields);
+  const kinds = columns.map((c) => shape.fields[c] as FieldKind);
+  return (values) => {
+    const fields: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) fields[columns[i]!] = fromColumn(kinds[i]!, values[i]);
+    return shape.make(fields as FieldsOf<S>);
+  };
+}
+
 export const messageDataWriter: RowWriter<MessageData> = writer('MessageData', messageDataShape);
 export const characterDataWriter: RowWriter<CharacterData> = writer('CharacterData', characterDataShape);
 export const categoriesModelWriter: RowWriter<CategoriesModel> = writer(
@@ -63,6 +74,7 @@ export const categoriesModelWriter: RowWriter<CategoriesModel> = writer(
 export const characterModelWriter: RowWriter<CharacterModel> = writer('CharacterModel', characterModelShape);
 
 export const messageDataFromRow = reader(messageDataShape);
+export const messageDataFromValues = valuesReader(messageDataShape);
 export const characterDataFromRow = reader(characterDataShape);
 export const categoriesModelFromRow = reader(categoriesModelShape);
 export const characterModelFromRow = reader(characterModelShape);

@@ -9,7 +9,7 @@ import {
   type RouteEntry,
 } from './navigator.ts';
 import type { ControllerType } from './registry.ts';
-import { useTimers } from './timers.ts';
+import { installTimers } from './timers.ts';
 import { Translations, type TranslationTable } from './translations.ts';
 
 export interface AppSetup<Services = unknown> extends NavigatorOptions {
@@ -32,7 +32,7 @@ let installed: Framework | undefined;
 
 export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
   // One seam: what the framework runs on is what timers() hands everyone else.
-  if (setup.timers) useTimers(setup.timers);
+  if (setup.timers) installTimers(setup.timers);
   const translations = new Translations(
     setup.translations,
     setup.locale,

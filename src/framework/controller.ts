@@ -1,4 +1,5 @@
-// Base of every screen controller: lifecycle hooks, the update notification and an immutable snapshot.
+// Base of every screen controller: lifecycle hooks, the update notification and an immutable snapshot,
+// built at the first read after an update, so updates nobody reads cost nothing.
 import { Subscribable } from './subscribable.ts';
 
 export abstract class Controller<S extends object = object> extends Subscribable<Readonly<S>> {
@@ -11,10 +12,7 @@ export abstract class Controller<S extends object = object> extends Subscribable
   /** Runs once, when the controller is disposed. */
   onClose(): void {}
 
-  /**
-   * The state views read. Recomputed at each update(); the default is a fresh empty object, so views
-   * that read fields directly still redraw. Override to expose the fields the views draw from.
-   */
+  /** The state views read, built at the first read after an update(). Override to expose the fields. */
   protected snapshot(): S {
     return {} as S;
   }
@@ -22,7 +20,7 @@ export abstract class Controller<S extends object = object> extends Subscribable
   /** Tells the views built over this controller to redraw. Does nothing once closed. */
   update(): void {
     if (this.closed) return;
-    this.state = Object.freeze(this.snapshot());
+    this.state = undefined;
     this.notify();
   }
 
@@ -31,7 +29,7 @@ export abstract class Controller<S extends object = object> extends Subscribable
   }
 
   protected snapshotNow(): Readonly<S> {
-    // Built at the first read, after construction and onInit have set the fields.
+    // Built at the first read after construction (onInit has set the fields then) or after an update.
     this.state ??= Object.freeze(this.snapshot());
     return this.state;
   }
@@ -39,8 +37,13 @@ export abstract class Controller<S extends object = object> extends Subscribable
   /** Called by the registry; runs onClose exactly once. */
   dispose(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.removeAllListeners();
-    this.onClose();
+    try {
+      // The last state is kept for late readers: onClose may tear down what snapshot() reads.
+      this.snapshotNow();
+    } finally {
+      this.closed = true;
+      this.removeAllListeners();
+      this.onClose();
+    }
   }
 }

@@ -4,7 +4,6 @@ import { Binding } from './binding.ts';
 import { Controller } from './controller.ts';
 import { AppNavigator, type GetPage } from './navigator.ts';
 import { ManualTimers } from './manual_timers.ts';
-import { ObservableList } from './observable.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
 import { Translations } from './translations.ts';
 
@@ -319,17 +318,5 @@ describe('translations and text direction', () => {
     t.subscribe(() => redraws++);
     t.updateLocale('he-IL');
     expect([redraws, t.direction, t.currentLocale]).toEqual([1, 'rtl', 'he_IL']);
-  });
-});
-
-describe('observable list', () => {
-  it('emits on changes but not on an in-place replacement', () => {
-    const list = new ObservableList<number>([1]);
-    const seen: number[][] = [];
-    list.listen((v) => seen.push([...v]));
-    list.add(2);
-    list.replaceSilently([7, 8, 9]);
-    list.assignAll([3]);
-    expect(seen).toEqual([[1, 2], [3]]);
   });
 });

@@ -7,9 +7,10 @@ import type { ControllerType } from './registry.ts';
 import type { Subscribable } from './subscribable.ts';
 import { RouteContext } from './route_context.ts';
 
-/** The one way React reads a Subscribable: redraws when its snapshot changes. */
+/** The one way React reads a Subscribable: redraws at each notification and reads the snapshot once per redraw. */
 export function useSubscribable<T>(source: Subscribable<T>): T {
-  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+  useSyncExternalStore(source.subscribe, source.getVersion);
+  return source.getSnapshot();
 }
 
 /**

@@ -52,3 +52,44 @@ describe('a closed controller', () => {
     expect(heard).toBe(0);
   });
 });
+
+describe('a controller snapshot', () => {
+  class Log extends Controller<{ lines: readonly string[] }> {
+    readonly lines: string[] = [];
+    builds = 0;
+    add(line: string): void {
+      this.lines.push(line);
+      this.update();
+    }
+    protected override snapshot(): { lines: readonly string[] } {
+      this.builds++;
+      return { lines: [...this.lines] };
+    }
+  }
+
+  it('is built once per burst of updates, at the first read, and not again until the next update', () => {
+    const log = new Log();
+    const versions: number[] = [];
+    log.subscribe(() => versions.push(log.getVersion()));
+    log.add('a');
+    log.add('b');
+    log.add('c');
+    expect(log.builds).toBe(0);
+    const read = log.getSnapshot();
+    expect(log.getSnapshot()).toBe(read);
+    expect([log.builds, read.lines]).toEqual([1, ['a', 'b', 'c']]);
+    // Every notification moves the version, which is all a view compares.
+    expect(new Set(versions).size).toBe(3);
+    log.add('d');
+    expect(log.getSnapshot().lines).toEqual(['a', 'b', 'c', 'd']);
+    expect(log.builds).toBe(2);
+  });
+
+  it('keeps the state of an update nobody read before the close', () => {
+    const log = new Log();
+    log.add('a');
+    log.dispose();
+    log.lines.length = 0;
+    expect(log.getSnapshot().lines).toEqual(['a']);
+  });
+});

@@ -2,10 +2,14 @@
 
 type Listener = () => void;
 
-/** A source React reads through useSyncExternalStore: subscribe returns its unsubscribe, getSnapshot the state. */
+/**
+ * A source views read through useSubscribable: subscribe returns its unsubscribe, getSnapshot the state.
+ * React compares only the version at each notification; the snapshot is read once per redraw.
+ */
 export abstract class Subscribable<T> {
   // One record per subscription, so the same function may subscribe twice and unsubscribe once.
   private readonly listeners = new Set<{ readonly listener: Listener }>();
+  private changes = 0;
 
   /** Bound once so React sees a stable function. */
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -17,17 +21,17 @@ export abstract class Subscribable<T> {
     };
   };
 
-  /** The current state; the same value until it changes, so React redraws only on a change. */
+  /** The current state; the same value until the next notification. */
   readonly getSnapshot = (): T => this.snapshotNow();
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
+  /** Moves at every notification: cheap to compare, so a burst of changes costs one snapshot. */
+  readonly getVersion = (): number => this.changes;
 
   protected abstract snapshotNow(): T;
 
   /** Calls every listener that is still subscribed when its turn comes. */
   protected notify(): void {
+    this.changes++;
     for (const record of [...this.listeners]) {
       if (this.listeners.has(record)) record.listener();
     }

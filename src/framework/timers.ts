@@ -35,7 +35,7 @@ export function timers(): Timers {
 }
 
 /** Installs the timers every later timers() call returns (tests: a ManualTimers); returns the previous ones. */
-export function useTimers(next: Timers): Timers {
+export function installTimers(next: Timers): Timers {
   const prev = current;
   current = next;
   return prev;

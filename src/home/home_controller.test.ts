@@ -7,7 +7,7 @@ import type { CharacterData } from '../database/entity.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { Binding } from '../framework/binding.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
-import { realTimers, useTimers } from '../framework/timers.ts';
+import { realTimers, installTimers } from '../framework/timers.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { appNavigator } from '../routes/route_names.ts';
 import { RecordingLogger } from '../testing/recording_logger.ts';
@@ -68,6 +68,9 @@ const b = startedChat(character({ characterId: '2', name: 'B' }));
 const c = startedChat(character({ characterId: '3', name: 'C' }));
 
 const names = (list: readonly { name: string }[]): string[] => list.map((c) => c.name);
+/** The started chats the views are told of, at each update. */
+const onShownChats = (home: HomeController, heard: (list: readonly CharacterData[]) => void): void =>
+  void home.subscribe(() => heard(home.getSnapshot().chatUseList));
 
 function closeTop(): void {
   fw.navigator.back();
@@ -76,7 +79,7 @@ function closeTop(): void {
 
 beforeEach(async () => {
   clock = new ManualTimers();
-  useTimers(clock);
+  installTimers(clock);
   db = await AppDatabase.databaseBuilder('app_database.db').build(
     new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'home-'))),
   );
@@ -99,7 +102,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  useTimers(realTimers);
+  installTimers(realTimers);
 });
 
 describe('loading the cached catalogue', () => {
@@ -131,14 +134,14 @@ describe('loading the cached catalogue', () => {
       ['7', 'other', undefined],
       ['9', 'About 9', undefined],
     ]);
-    expect(home.selectedCategoryIndex.value).toBe(0);
+    expect(home.selectedCategoryIndex).toBe(0);
     expect(home.filterCharacterList.map((c) => c.description)).toEqual(['About 7', 'other']);
     expect(names(home.suggestedList)).toEqual(['Einstein']);
     expect(home.searchList).toEqual(home.characterList);
-    expect(home.chatUseList.value).toEqual([]);
+    expect(home.chatUseList).toEqual([]);
 
     home.selectCategory(1);
-    expect(home.selectedCategoryIndex.value).toBe(1);
+    expect(home.selectedCategoryIndex).toBe(1);
     expect(names(home.filterCharacterList)).toEqual(['Curie']);
   });
 
@@ -146,7 +149,7 @@ describe('loading the cached catalogue', () => {
     await seed([category('1')], [anna]);
     const started = [startedChat(anna)];
     const home = await openHome('/home_chat', started);
-    expect(home.chatUseList.value).toEqual(started);
+    expect(home.chatUseList).toEqual(started);
     expect([flagWrites, checks]).toEqual([1, 1]);
   });
 
@@ -214,17 +217,17 @@ describe('started chats', () => {
       [1, 'Anna', 'newer', 'true', 'true'],
       [3, 'anton', 'About 3', 'true', 'true'],
     ]);
-    expect(home.chatUseList.value).toEqual(rows);
+    expect(home.chatUseList).toEqual(rows);
     expect(redraws).toHaveBeenCalled();
   });
 
   it('a character id that is no decimal integer stops before any write', async () => {
     await seed([category('1')], [anna]);
     const home = await openHome('/home_chat', [startedChat(anna)]);
-    const before = home.chatUseList.value;
+    const before = home.chatUseList;
     await expect(home.addDataToChatList(character({ characterId: '1e3' }))).rejects.toThrow(RangeError);
     expect(await db.messageDao.findAllCharacterData()).toEqual([]);
-    expect(home.chatUseList.value).toBe(before);
+    expect(home.chatUseList).toBe(before);
   });
 
   it.each([
@@ -236,9 +239,9 @@ describe('started chats', () => {
     await seed([category('1')], []);
     const home = await openHome('/home_chat', [a, b, c]);
     const changes = vi.fn();
-    home.chatUseList.listen(changes);
+    onShownChats(home, changes);
     home.swapItemsWithCharacterData(data);
-    expect(names(home.chatUseList.value)).toEqual(order);
+    expect(names(home.chatUseList)).toEqual(order);
     expect(changes).toHaveBeenCalledTimes(events);
   });
 
@@ -247,7 +250,7 @@ describe('started chats', () => {
     const home = await openHome('/home_chat', [a, b, c]);
     const bModel = character({ characterId: '2', name: 'B', description: 'from the catalogue' });
     home.swapItemsWithCharacterModel(bModel);
-    const [first, ...rest] = home.chatUseList.value;
+    const [first, ...rest] = home.chatUseList;
     expect([first?.name, first?.id, first?.chatStarted, first?.description]).toEqual([
       'B',
       undefined,
@@ -262,9 +265,9 @@ describe('started chats', () => {
     const bAgain = startedChat(character({ characterId: '4', name: 'B' }));
     const home = await openHome('/home_chat', [a, b, c, bAgain]);
     const changes = vi.fn();
-    home.chatUseList.listen(changes);
+    onShownChats(home, changes);
     home.swapItemsWithCharacterModel(character({ characterId: '2', name: 'B' }));
-    const list = home.chatUseList.value;
+    const list = home.chatUseList;
     expect(list.map((d) => [d.name, d.chatStarted])).toEqual([
       ['B', ''],
       ['B', ''],
@@ -293,13 +296,17 @@ describe('opening chats from the home screens', () => {
     home.subscribe(redraws);
     closeTop();
     await vi.waitFor(() =>
-      expect(home.chatUseList.value.map((d) => [d.name, d.description])).toEqual([
+      expect(home.chatUseList.map((d) => [d.name, d.description])).toEqual([
         ['A', 'About 1'],
         ['B', 'About 2'],
         ['C', 'rewritten'],
       ]),
     );
-    expect(redraws).not.toHaveBeenCalled();
+    // Only the move was announced: the views still show it until the next update.
+    expect(redraws).toHaveBeenCalledTimes(1);
+    expect(names(home.getSnapshot().chatUseList)).toEqual(['C', 'A', 'B']);
+    home.update();
+    expect(names(home.getSnapshot().chatUseList)).toEqual(['A', 'B', 'C']);
   });
 
   it('the moved card is in front at once after the return', async () => {
@@ -308,7 +315,7 @@ describe('opening chats from the home screens', () => {
     const home = await openHome('/home_chat', rows);
     home.openStartedChat(c);
     const orders: string[][] = [];
-    home.chatUseList.listen((l) => orders.push(names(l)));
+    onShownChats(home, (l) => orders.push(names(l)));
     closeTop();
     await vi.waitFor(() => expect(orders[0]).toEqual(['C', 'A', 'B']));
   });
@@ -321,9 +328,9 @@ describe('opening chats from the home screens', () => {
     home.checkAndNavigateToChat(z);
     home.checkAndNavigateToChat(z);
     expect(fw.navigator.depth).toBe(2);
-    await vi.waitFor(() => expect(names(home.chatUseList.value)).toEqual(['Anna', 'Zed']));
+    await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Anna', 'Zed']));
     closeTop();
-    await vi.waitFor(() => expect(names(home.chatUseList.value)).toEqual(['Zed', 'Anna']));
+    await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Zed', 'Anna']));
     await new Promise((r) => setTimeout(r, 20));
     expect(swaps).toHaveBeenCalledTimes(1);
   });
@@ -337,7 +344,7 @@ describe('opening chats from the home screens', () => {
     closeTop();
     home.openFromGrid(anna);
     expect(homeModeMarker.value).toBe('New Chat');
-    await vi.waitFor(() => expect(names(home.chatUseList.value)).toEqual(['Anna', 'Hannah']));
+    await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Anna', 'Hannah']));
   });
 });
 

@@ -12,7 +12,6 @@ import {
 } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Logger } from '../framework/logger.ts';
-import { Observable, ObservableList } from '../framework/observable.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import {
@@ -61,12 +60,15 @@ export class HomeController extends Controller<HomeState> {
   messageDao: MessageDao | undefined;
   categoryList: readonly CategoriesModel[] = [];
   storedCategoryList: CategoriesModel[] = [];
-  readonly selectedCategoryIndex = new Observable(0);
+  selectedCategoryIndex = 0;
   characterList: readonly CharacterModel[] = [];
   filterCharacterList: readonly CharacterModel[] = [];
   suggestedList: readonly CharacterModel[] = [];
   searchList: readonly CharacterModel[] = [];
-  readonly chatUseList = new ObservableList<CharacterData>();
+  /** The started chats; a silent reload changes them without showing it until the next update. */
+  chatUseList: readonly CharacterData[] = [];
+  /** The started chats as of the last update: what the views show. */
+  private shownChats: readonly CharacterData[] = [];
   readonly searchController = new TextEditingController();
   private names = new NameIndex([]);
   private categories = new CategoryIndex([]);
@@ -82,7 +84,7 @@ export class HomeController extends Controller<HomeState> {
     this.loading = this.initializeLocalDatabase();
     this.stopWaitingForCatalogue = this.takeFirstCatalogueThatLands();
     this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
-    if (isStartedChatList(this.deps.routeArgument)) this.chatUseList.assignAll(this.deps.routeArgument);
+    if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
     this.deps.flagStore.setSkipOnBoarding();
     void this.checkInternetConnection().catch((e: unknown) =>
       this.deps.logger.error('Connectivity check failed:', e),
@@ -93,12 +95,17 @@ export class HomeController extends Controller<HomeState> {
     return {
       homeMode: homeModeMarker.value,
       categoryList: this.categoryList,
-      selectedCategoryIndex: this.selectedCategoryIndex.value,
+      selectedCategoryIndex: this.selectedCategoryIndex,
       filterCharacterList: this.filterCharacterList,
       suggestedList: this.suggestedList,
       searchList: this.searchList,
-      chatUseList: this.chatUseList.value,
+      chatUseList: this.shownChats,
     };
+  }
+
+  override update(): void {
+    this.shownChats = this.chatUseList;
+    super.update();
   }
 
   override onClose(): void {
@@ -174,7 +181,7 @@ export class HomeController extends Controller<HomeState> {
   selectCategory(index: number): void {
     const chosen = this.categoryList[index];
     if (!chosen) return;
-    this.selectedCategoryIndex.value = index;
+    this.selectedCategoryIndex = index;
     this.filterCharacters(chosen.id);
   }
 
@@ -217,21 +224,21 @@ export class HomeController extends Controller<HomeState> {
   }
 
   swapItemsWithCharacterData(data: CharacterData): void {
-    const list = this.chatUseList.value;
+    const list = this.chatUseList;
     if (list.length === 0 || list[0]?.name === data.name) return;
     const at = list.findIndex((d) => d.name === data.name);
     if (at < 0) return;
     const moved = list[at] as CharacterData;
-    this.chatUseList.assignAll([moved, ...list.slice(0, at), ...list.slice(at + 1)]);
+    this.showChats([moved, ...list.slice(0, at), ...list.slice(at + 1)]);
   }
 
   swapItemsWithCharacterModel(character: CharacterModel): void {
-    const first = this.chatUseList.value;
+    const first = this.chatUseList;
     if (first.length === 0 || first[0]?.name === character.name) return;
     for (let i = 0; i < this.chatUseList.length; i++) {
-      const list = this.chatUseList.value;
+      const list = this.chatUseList;
       if (list[i]?.name !== character.name) continue;
-      this.chatUseList.assignAll([entryFromCatalogue(character), ...list.slice(0, i), ...list.slice(i + 1)]);
+      this.showChats([entryFromCatalogue(character), ...list.slice(0, i), ...list.slice(i + 1)]);
     }
   }
 
@@ -305,7 +312,12 @@ export class HomeController extends Controller<HomeState> {
 
   private async reloadChatUseList(): Promise<void> {
     const rows = await this.requireDao().findAllCharacterData();
-    this.chatUseList.replaceSilently(rows);
+    this.chatUseList = rows;
+  }
+
+  private showChats(list: readonly CharacterData[]): void {
+    this.chatUseList = list;
+    this.update();
   }
 
   private requireDao(): MessageDao {

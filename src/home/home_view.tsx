@@ -4,7 +4,7 @@ import { useCallback, type ReactNode } from 'react';
 import { CustomAppBar, SettingsAction, fieldDecoration, customTextStyle } from '../constants/common_ui.tsx';
 import { SearchIcon } from '../constants/fields.tsx';
 import { Get } from '../framework/app.ts';
-import { useController } from '../framework/react.tsx';
+import { useController, useSubscribable } from '../framework/react.tsx';
 import { HomeChatView } from '../home_chat/home_chat_view.tsx';
 import { SearchView } from '../search/search_view.tsx';
 import { CategoryChips } from './category_chips.tsx';
@@ -38,6 +38,7 @@ function SearchLink(): ReactNode {
 function Browser({ home }: { home: HomeController }): ReactNode {
   const open = useCallback((c: CharacterModel) => home.openFromGrid(c), [home]);
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
+  const { chatUseList, categoryList, selectedCategoryIndex, filterCharacterList } = useSubscribable(home);
   return (
     <div className="screen home-screen wide-screen">
       <CustomAppBar
@@ -45,23 +46,20 @@ function Browser({ home }: { home: HomeController }): ReactNode {
         showBack={homeModeMarker.value === 'New Chat'}
         // Before the first chat the overview and its gear do not exist: the settings (and their import) stay
         // reachable from here.
-        actions={home.chatUseList.length === 0 ? <SettingsAction /> : undefined}
+        actions={chatUseList.length === 0 ? <SettingsAction /> : undefined}
       />
       <div className="search-row">
         <SearchLink />
       </div>
-      <CategoryChips
-        categories={home.categoryList}
-        selected={home.selectedCategoryIndex.value}
-        onSelect={select}
-      />
-      <CharacterGrid characters={home.filterCharacterList} onOpen={open} label="Characters" />
+      <CategoryChips categories={categoryList} selected={selectedCategoryIndex} onSelect={select} />
+      <CharacterGrid characters={filterCharacterList} onOpen={open} label="Characters" />
     </div>
   );
 }
 
 export function HomeView(): ReactNode {
   const home = useController(HomeController);
-  if (homeShowsOverview(homeModeMarker.value, home.chatUseList.length)) return <HomeChatView />;
+  const { chatUseList } = useSubscribable(home);
+  if (homeShowsOverview(homeModeMarker.value, chatUseList.length)) return <HomeChatView />;
   return <Browser home={home} />;
 }

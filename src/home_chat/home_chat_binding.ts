@@ -1,4 +1,4 @@
 import { HomeBinding } from '../home/home_binding.ts';
 
-/** The overview shares the browser's controller, so it registers it the same way. */
+/** The overview's route registers the same one HomeController as the browser's. */
 export class HomeChatBinding extends HomeBinding {}

@@ -20,7 +20,7 @@ const cardGap = 10;
 
 function TopSuggested({ home }: { home: HomeController }): ReactNode {
   const row = useRef<HTMLDivElement>(null);
-  const list = home.suggestedList;
+  const list = useSubscribable(home).suggestedList;
   // Right-to-left locales start the row at the right edge.
   const rtl = framework().translations.direction === 'rtl';
   const virtualizer = useVirtualizer({
@@ -67,8 +67,7 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
 }
 
 function YourChats({ home }: { home: HomeController }): ReactNode {
-  // Redraws on the list's own change events too, not only on the controller's.
-  const chats = useSubscribable(home.chatUseList);
+  const chats = useSubscribable(home).chatUseList;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: chats.length,

@@ -13,6 +13,7 @@ const kit = new CommonUi();
 export function SearchView(): ReactNode {
   const home = useController(HomeController);
   const text = useSubscribable(home.searchController);
+  const { searchList } = useSubscribable(home);
   const field = useRef<HTMLInputElement>(null);
   useWillPop(home.willPopCallback);
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
@@ -35,8 +36,8 @@ export function SearchView(): ReactNode {
           }}
         />
       </div>
-      {home.searchList.length > 0 ? (
-        <CharacterGrid characters={home.searchList} onOpen={open} label="Search results" />
+      {searchList.length > 0 ? (
+        <CharacterGrid characters={searchList} onOpen={open} label="Search results" />
       ) : (
         <div className="search-empty-box">{kit.getSearchEmptyState()}</div>
       )}

@@ -1,6 +1,6 @@
 // AppServices for controller tests, built from real in-memory parts: Node SQLite in a fresh folder, a
 // flag store over memory files, the cloud fake, a scripted chat client and hand-driven timers.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppServices, AppSettings } from '../app_services.ts';
@@ -111,6 +111,20 @@ export interface TestServicesOptions {
   readonly finePointer?: boolean;
 }
 
+// The database folders made here go when the test process ends: a test that restarts reuses its folder.
+const madeFolders: string[] = [];
+
+function temporaryFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelune-'));
+  if (madeFolders.length === 0) process.once('exit', removeMadeFolders);
+  madeFolders.push(dir);
+  return dir;
+}
+
+function removeMadeFolders(): void {
+  for (const dir of madeFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
 /** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
 export function testServices(
   overrides: Partial<Omit<AppServices, 'timers' | 'logger'>> = {},
@@ -120,7 +134,7 @@ export function testServices(
   const ports = new RecordingPorts();
   const chat = new FakeChatClient();
   const flagFiles = new MemoryFiles();
-  const sqlite = new NodeSqliteDriver(options.databaseDir ?? mkdtempSync(join(tmpdir(), 'mirelune-')));
+  const sqlite = new NodeSqliteDriver(options.databaseDir ?? temporaryFolder());
   const fakeCloud = new FakeCloudStore();
   const locale = options.locale ?? 'en-US';
   const device: Device = {

@@ -3,7 +3,8 @@ import { resetEmulator } from '../../../../scripts/emulator.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../../../platform/cloud/node.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import { testServices, type TestServices } from '../../../testing/test_services.ts';
-import { RequestCharacterController, requestedCharacters } from './request_character_controller.ts';
+import { requestsCollection } from '../../../home/model/cloud_forms.ts';
+import { RequestCharacterController } from './request_character_controller.ts';
 import { requestMessages } from './request_form.ts';
 
 /** A cloud whose writes settle when the test says so. */
@@ -43,7 +44,7 @@ function makeForm(services: TestServices, cloud: Pick<CloudStore, 'addDocument'>
 }
 
 const stored = (services: TestServices) =>
-  (services.fakeCloud.collections.get(requestedCharacters) ?? []).map((d) => d.data);
+  (services.fakeCloud.collections.get(requestsCollection) ?? []).map((d) => d.data);
 
 describe('RequestCharacterController', () => {
   let services: TestServices;
@@ -170,7 +171,7 @@ describe('RequestCharacterController against the emulator with the rules on', ()
   let cloud: NodeCloudStore;
 
   async function requests(): Promise<Record<string, { stringValue?: string }>[]> {
-    const url = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${encodeURIComponent(requestedCharacters)}`;
+    const url = `http://${host}/v1/projects/${projectId}/databases/(default)/documents/${encodeURIComponent(requestsCollection)}`;
     const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
     const body = (await res.json()) as { documents?: { fields: Record<string, { stringValue?: string }> }[] };
     return (body.documents ?? []).map((d) => d.fields);
@@ -204,7 +205,7 @@ describe('RequestCharacterController against the emulator with the rules on', ()
       });
     }
     await expect(
-      cloud.addDocument(requestedCharacters, {
+      cloud.addDocument(requestsCollection, {
         name: 'Ada Lovelace',
         email: 'ada@example.org',
         character_description: 'Grace',

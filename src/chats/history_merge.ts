@@ -1,0 +1,44 @@
+// Where this visit's messages and the stored history meet in a chat's list, and the replies of earlier
+// visits that land before the history is in place.
+import type { MessageData } from '../database/entity.ts';
+import { notYetShown } from './reply_flights.ts';
+
+export class HistoryMerge {
+  /** How many entries precede this visit's messages: the stored history goes right after them. */
+  private insertAt = 0;
+  /** Whether the newest history is in the list; replies of earlier visits that land before wait for it. */
+  private placed = false;
+  private readonly landedEarly: MessageData[] = [];
+
+  /** Changes `list` in place: it is the controller's own message list. */
+  constructor(private readonly list: MessageData[]) {}
+
+  /** Everything in the list now (the opening message) stays before the history. */
+  openingPlaced(): void {
+    this.insertAt = this.list.length;
+  }
+
+  /** The newest history goes before this visit's messages; replies that waited for it follow. */
+  placeNewest(messages: readonly MessageData[]): readonly MessageData[] | undefined {
+    this.list.splice(this.insertAt, 0, ...messages);
+    this.placed = true;
+    return this.landedEarly.length > 0 ? this.landed(this.landedEarly.splice(0)) : undefined;
+  }
+
+  /** An older page goes before the history already shown. */
+  placeOlder(messages: readonly MessageData[]): void {
+    this.list.splice(this.insertAt, 0, ...messages);
+  }
+
+  /**
+   * Replies to a message sent in an earlier visit, shown once whether or not the history read them: the
+   * ones added, or undefined when there were none or they wait for the history.
+   */
+  landed(replies: readonly MessageData[]): readonly MessageData[] | undefined {
+    if (replies.length === 0) return undefined;
+    if (!this.placed) return void this.landedEarly.push(...replies);
+    const added = notYetShown(this.list, replies);
+    this.list.push(...added);
+    return added;
+  }
+}
