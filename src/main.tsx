@@ -12,7 +12,7 @@ import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_ap
 import { chatClientBuilder } from './platform/chat_http/client.ts';
 import { WebClipboard } from './platform/clipboard/web.ts';
 import { systemClock } from './platform/clock/port.ts';
-import { initializeCloud, LazyWebCloudStore } from './platform/cloud/web.ts';
+import { initializeCloud, LazyWebCloudStore, type CloudApp } from './platform/cloud/web.ts';
 import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
 import { StorageUnavailableError } from './platform/files/port.ts';
@@ -44,11 +44,11 @@ const UpdateNotice = lazy(() =>
   import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
 );
 
-function buildServices(flagStore: LocalStorage): AppServices {
+function buildServices(cloudApp: CloudApp, flagStore: LocalStorage): AppServices {
   const buildChat = chatClientBuilder();
   return {
     openDatabase: () => AppDatabase.databaseBuilder(databaseName).build(),
-    cloud: new LazyWebCloudStore(cloudSettings),
+    cloud: new LazyWebCloudStore(cloudApp),
     flagStore,
     chatClient: () => buildChat(chatSettings),
     clipboard: new WebClipboard(),
@@ -68,12 +68,14 @@ function buildServices(flagStore: LocalStorage): AppServices {
   };
 }
 
+let cloudApp: CloudApp | undefined;
 let flagStore: LocalStorage | undefined;
 let memoryOnly = false;
 
 function installRoot(): void {
+  if (!cloudApp) throw new Error('The cloud app is not initialised.');
   if (!flagStore) throw new Error('The flag store is not loaded.');
-  const services = buildServices(flagStore);
+  const services = buildServices(cloudApp, flagStore);
   const framework = buildRoot(services);
   // The root draws the new-version notice; only a build with the service worker has one to offer.
   const updateOffer = offlineSupportWanted() ? new UpdateOffer(framework.navigator) : undefined;
@@ -105,7 +107,9 @@ function installRoot(): void {
 
 runStartUp({
   uiReady,
-  initializeCloud: () => initializeCloud(cloudSettings, logger),
+  initializeCloud: async () => {
+    cloudApp = await initializeCloud(cloudSettings, logger);
+  },
   initializeFlagStore: async () => {
     flagStore = await initLocalStorage();
     memoryOnly = (await chooseStorage()).kind === 'memory';

@@ -1,26 +1,46 @@
 // The browser's cloud client: the default app at start-up; the REST store loads later, off the first paint.
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { cachedPromise } from '../../framework/cached_promise.ts';
 import type { Logger } from '../../framework/logger.ts';
 import { dropOldOfflineCopy } from './old_offline_copy.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 import type { RestCloudSettings } from './rest_settings.ts';
 
+/** The web configuration of the Firebase project, as its console gives it. */
+export interface CloudProjectOptions {
+  readonly apiKey?: string;
+  readonly authDomain?: string;
+  readonly projectId?: string;
+  readonly storageBucket?: string;
+  readonly messagingSenderId?: string;
+  readonly appId?: string;
+}
+
 export interface WebCloudSettings {
-  readonly firebase: FirebaseOptions;
+  readonly firebase: CloudProjectOptions;
   /** "host:port" of a Firestore emulator; empty for the real service. */
   readonly emulatorHost: string;
 }
 
+/**
+ * The default application: the one project configuration every cloud client of this window is built from.
+ * Our own REST client is the only cloud client, so no vendor SDK is loaded for it.
+ */
+export interface CloudApp {
+  readonly settings: WebCloudSettings;
+}
+
 /** Initialises the default app; a failure propagates to start-up. */
-export async function initializeCloud(settings: WebCloudSettings, logger: Logger): Promise<void> {
-  initializeApp(settings.firebase);
+export async function initializeCloud(settings: WebCloudSettings, logger: Logger): Promise<CloudApp> {
+  const app: CloudApp = Object.freeze({
+    settings: Object.freeze({ ...settings, firebase: Object.freeze({ ...settings.firebase }) }),
+  });
   // Off the start's path: nothing waits for it, and a failure only leaves the old copy in place.
   setTimeout(() => {
     dropOldOfflineCopy().catch((e: unknown) =>
       logger.warn('The old offline copy of the catalogue was not dropped:', e),
     );
   }, 3000);
+  return app;
 }
 
 /** What the REST store needs of the app's settings; also handed to the SQLite worker. */
@@ -41,8 +61,8 @@ export class LazyWebCloudStore implements CloudStore {
 
   readonly restSettings: RestCloudSettings;
 
-  constructor(private readonly settings: WebCloudSettings) {
-    this.restSettings = restSettings(settings);
+  constructor(app: CloudApp) {
+    this.restSettings = restSettings(app.settings);
   }
 
   async readCollection(collection: string): Promise<CloudDocument[]> {
