@@ -1,5 +1,5 @@
-// The ordered connection: every statement through one queue, and the
-// versioned open sequence (configure, then create or upgrade in one transaction that records the version).
+// The ordered connection: every statement through one queue, and the versioned open sequence
+// (configure, then create or upgrade in one transaction that records the version).
 import type {
   BatchOptions,
   SqlRow,
