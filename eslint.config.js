@@ -78,22 +78,42 @@ function fences() {
     group: ['**/web.ts'],
     message: 'Bindings build no web adapter: the root (main.tsx) puts every adapter into AppServices.',
   };
+  const adapterFiles = ['**/browser_files.ts', '**/idb_files.ts'];
+  const browserAdapters = {
+    group: ['**/platform/**/web.ts', ...adapterFiles],
+    message:
+      'Only the thread roots (main.tsx, boot.ts, the SQLite worker) build browser adapters: the rest gets them through AppServices or a constructor.',
+  };
+  // An adapter builds from its own folder's pieces, never another adapter's.
+  const otherAdapters = {
+    ...browserAdapters,
+    group: ['../**/web.ts', ...adapterFiles.map((f) => `../${f}`)],
+  };
+  // Controllers and bindings already refuse every web.ts with a fence of their own.
+  const moreAdapters = { ...browserAdapters, group: adapterFiles };
   const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
   const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
   // A .tsx file that is a view: not the composition root, not a platform adapter of its own.
   const viewFiles = ['src/**/*.tsx'];
   const notViews = ['src/main.tsx', 'src/platform/**', ...tests];
   const rootWorker = 'src/platform/sqlite/worker.ts';
+  // config.ts is the root's build settings, typed by the adapters they configure.
+  const roots = ['src/main.tsx', 'src/boot.ts', 'src/config.ts', rootWorker];
   return [
-    { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: tests, rules: rule(production) },
+    { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: tests, rules: rule(production, browserAdapters) },
+    { files: roots, rules: rule(production) },
     { files: viewFiles, ignores: notViews, rules: rule(production, views) },
-    { files: ['src/constants/**/*.ts'], ignores: tests, rules: rule(production, sharedUi) },
+    { files: ['src/constants/**/*.ts'], ignores: tests, rules: rule(production, sharedUi, browserAdapters) },
     { files: ['src/constants/**/*.tsx'], ignores: tests, rules: rule(production, views, sharedUi) },
-    { files: ['src/home/model/**'], ignores: tests, rules: rule(production, model) },
+    { files: ['src/home/model/**'], ignores: tests, rules: rule(production, model, browserAdapters) },
     { files: ['src/framework/**'], ignores: tests, rules: rule(production, framework) },
     // The SQLite worker is a root of its own, as main.tsx is: it wires the database's refresh to the engine.
-    { files: ['src/platform/**'], ignores: [...tests, rootWorker], rules: rule(production, platform) },
-    { files: ['src/**/*_controller.ts'], ignores: tests, rules: rule(production, controllers) },
-    { files: ['src/**/*_binding.ts'], ignores: tests, rules: rule(production, bindings) },
+    {
+      files: ['src/platform/**'],
+      ignores: [...tests, rootWorker],
+      rules: rule(production, platform, otherAdapters),
+    },
+    { files: ['src/**/*_controller.ts'], ignores: tests, rules: rule(production, controllers, moreAdapters) },
+    { files: ['src/**/*_binding.ts'], ignores: tests, rules: rule(production, bindings, moreAdapters) },
   ];
 }

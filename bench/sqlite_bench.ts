@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/database/app_database.ts';
 import { CharacterModel } from '../src/home/model/character_model.ts';
-import { setSqliteDriver } from '../src/platform/sqlite/driver.ts';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import type { SqliteHarness } from '../e2e/harness/sqlite_main.ts';
 import { withBrowserPage } from './browser.ts';
@@ -47,8 +46,8 @@ const characters = (count: number, first: number) =>
 async function inNode(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mirelune-bench-db-'));
   try {
-    setSqliteDriver(new NodeSqliteDriver(dir));
-    const dao = (await AppDatabase.databaseBuilder('app_database.db').build()).messageDao;
+    const dao = (await AppDatabase.databaseBuilder('app_database.db').build(new NodeSqliteDriver(dir)))
+      .messageDao;
     await dao.insertCharacterListFull(characters(REFILL, 1));
     const list = characters(REFILL, 1);
     let t0 = performance.now();

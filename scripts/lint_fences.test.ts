@@ -49,6 +49,24 @@ describe('lint fences', () => {
       "import { W } from '../../../platform/save_file/web.ts';",
       /build no web adapter/,
     ],
+    [
+      'src/constants/local_storage.ts',
+      "import { b } from '../platform/files/browser_files.ts';",
+      /Only the thread roots/,
+    ],
+    [
+      'src/database/app_database.ts',
+      "import { W } from '../platform/sqlite/web.ts';",
+      /Only the thread roots/,
+    ],
+    ['src/offline_pictures.ts', "import { O } from './platform/files/web.ts';", /Only the thread roots/],
+    ['src/platform/pwa/start.ts', "import { I } from '../files/idb_files.ts';", /Only the thread roots/],
+    ['src/platform/sqlite/web.ts', "import { O } from '../files/web.ts';", /Only the thread roots/],
+    [
+      'src/home/home_binding.ts',
+      "import { b } from '../platform/files/browser_files.ts';",
+      /Only the thread roots/,
+    ],
   ])('%s: %s is refused', async (file, code, message) => {
     const messages = await fenceMessages(file, `${code}\nexport const x = 1;\n`);
     expect(messages).toEqual([expect.stringMatching(message)]);
@@ -63,6 +81,10 @@ describe('lint fences', () => {
     ['src/framework/z.ts', "import { S } from './subscribable.ts';"],
     ['src/platform/pwa/n.tsx', "import { S } from '../../framework/react.tsx';"],
     ['src/home/home_controller.ts', "import type { N } from '../routes/route_names.ts';"],
+    ['src/main.tsx', "import { b } from './platform/files/browser_files.ts';"],
+    ['src/boot.ts', "import { W } from './platform/sqlite/web.ts';"],
+    ['src/platform/sqlite/worker.ts', "import { I } from '../files/idb_files.ts';"],
+    ['src/platform/files/browser_files.ts', "import { O } from './web.ts';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await fenceMessages(file, `${code}\nexport const x = 1;\n`)).toEqual([]);
   });

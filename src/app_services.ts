@@ -9,11 +9,13 @@ import type { Clock } from './platform/clock/port.ts';
 import type { CloudStore } from './platform/cloud/port.ts';
 import type { Connectivity } from './platform/connectivity/port.ts';
 import type { Device } from './platform/device/port.ts';
+import type { FilesPort } from './platform/files/port.ts';
 import type { AppLifecycle } from './platform/lifecycle/port.ts';
 import type { Links } from './platform/links/port.ts';
 import type { PickFile } from './platform/pick_file/port.ts';
 import type { SaveFile } from './platform/save_file/port.ts';
 import type { Share } from './platform/share/port.ts';
+import type { SqliteDriver } from './platform/sqlite/port.ts';
 import type { SystemBack } from './platform/system_back/port.ts';
 import type { Toast } from './platform/toast/port.ts';
 
@@ -32,6 +34,10 @@ export interface AppSettings {
 }
 
 export interface AppServices {
+  /** The documents directory this window's storage choice gives; the flag store's files are in it. */
+  readonly files: FilesPort;
+  /** The SQLite engine the one database is opened with. */
+  readonly sqlite: SqliteDriver;
   /** The one local database; every call resolves with the same shared connection. */
   openDatabase(): Promise<AppDatabase>;
   readonly cloud: CloudStore;

@@ -6,7 +6,7 @@ import type { AppServices } from './app_services.ts';
 import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
 import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
 import { appToast } from './constants/toast_store.ts';
-import { AppDatabase } from './database/app_database.ts';
+import { sharedDatabase } from './database/shared_database.ts';
 import { realTimers } from './framework/timers.ts';
 import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_app.tsx';
 import { chatClientBuilder } from './platform/chat_http/client.ts';
@@ -15,8 +15,9 @@ import { systemClock } from './platform/clock/port.ts';
 import { initializeCloud, LazyWebCloudStore, type CloudApp } from './platform/cloud/web.ts';
 import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
-import { StorageUnavailableError } from './platform/files/port.ts';
-import { chooseStorage } from './platform/files/storage_choice.ts';
+import { browserFiles } from './platform/files/browser_files.ts';
+import { StorageUnavailableError, type FilesPort } from './platform/files/port.ts';
+import { chooseStorage, storageLine } from './platform/files/storage_choice.ts';
 import { pictureLinks } from './offline_pictures.ts';
 import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
 import { UpdateOffer } from './platform/pwa/update_offer.ts';
@@ -27,6 +28,7 @@ import { WebPickFile } from './platform/pick_file/web.ts';
 import { WebSaveFile } from './platform/save_file/web.ts';
 import { BrowserBack } from './platform/system_back/web.ts';
 import { PageLifecycle } from './platform/lifecycle/web.ts';
+import { LazySqliteDriver } from './platform/sqlite/lazy_driver.ts';
 import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import { runStartUp } from './start_up.ts';
 
@@ -37,17 +39,24 @@ function uiReady(): Promise<void> {
   );
 }
 
-const databaseName = 'app_database.db';
 const logger = new ConsoleLogger();
+// Said as soon as the choice boot.ts asked for is made, whatever start-up does next.
+void chooseStorage().then((choice) => logger.info(storageLine(choice)), () => undefined);
 // Only builds with the service worker draw it, so its code stays off the first screen's path.
 const UpdateNotice = lazy(() =>
   import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
 );
 
-function buildServices(cloudApp: CloudApp, flagStore: LocalStorage): AppServices {
+function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalStorage): AppServices {
   const buildChat = chatClientBuilder();
+  // The worker's code loads with the first open.
+  const sqlite = new LazySqliteDriver(() =>
+    import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver()),
+  );
   return {
-    openDatabase: () => AppDatabase.databaseBuilder(databaseName).build(),
+    files,
+    sqlite,
+    openDatabase: sharedDatabase(sqlite),
     cloud: new LazyWebCloudStore(cloudApp),
     flagStore,
     chatClient: () => buildChat(chatSettings),
@@ -69,13 +78,14 @@ function buildServices(cloudApp: CloudApp, flagStore: LocalStorage): AppServices
 }
 
 let cloudApp: CloudApp | undefined;
+let files: FilesPort | undefined;
 let flagStore: LocalStorage | undefined;
 let memoryOnly = false;
 
 function installRoot(): void {
   if (!cloudApp) throw new Error('The cloud app is not initialised.');
-  if (!flagStore) throw new Error('The flag store is not loaded.');
-  const services = buildServices(cloudApp, flagStore);
+  if (!files || !flagStore) throw new Error('The flag store is not loaded.');
+  const services = buildServices(cloudApp, files, flagStore);
   const framework = buildRoot(services);
   // The root draws the new-version notice; only a build with the service worker has one to offer.
   const updateOffer = offlineSupportWanted() ? new UpdateOffer(framework.navigator) : undefined;
@@ -111,8 +121,10 @@ runStartUp({
     cloudApp = await initializeCloud(cloudSettings, logger);
   },
   initializeFlagStore: async () => {
-    flagStore = await initLocalStorage();
-    memoryOnly = (await chooseStorage()).kind === 'memory';
+    const { kind } = await chooseStorage();
+    files = browserFiles(kind);
+    flagStore = await initLocalStorage(files);
+    memoryOnly = kind === 'memory';
   },
   installRoot,
 }).catch((error: unknown) => {

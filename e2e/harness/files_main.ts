@@ -1,7 +1,13 @@
 // Exposes the OPFS adapter and the store on window so the browser tests can drive them.
+import { browserFiles } from '../../src/platform/files/browser_files.ts';
+import { chooseStorage } from '../../src/platform/files/storage_choice.ts';
 import { OpfsFiles } from '../../src/platform/files/web.ts';
 import { KeyValueStore } from '../../src/constants/key_value_store.ts';
-import { initLocalStorage, LocalStorage, sharedStore } from '../../src/constants/local_storage.ts';
+import {
+  initLocalStorage as initWith,
+  LocalStorage,
+  sharedStore,
+} from '../../src/constants/local_storage.ts';
 
 /** Puts raw content into the OPFS root (text, bytes, or null for no file), bypassing the adapter. */
 async function putRaw(name: string, content: string | number[] | null): Promise<void> {
@@ -30,6 +36,9 @@ async function listRaw(): Promise<Record<string, string>> {
   }
   return out;
 }
+
+/** The store in the files this window's storage choice gives, as the app loads it. */
+const initLocalStorage = async () => initWith(browserFiles((await chooseStorage()).kind));
 
 const harness = { OpfsFiles, KeyValueStore, LocalStorage, initLocalStorage, sharedStore, putRaw, listRaw };
 export type FilesHarness = typeof harness;

@@ -1,10 +1,17 @@
 // Exposes the local database (worker adapter, opfs-sahpool) on window for the browser tests and benchmarks.
-import { AppDatabase } from '../../src/database/app_database.ts';
+import type { AppDatabase } from '../../src/database/app_database.ts';
+import { sharedDatabase } from '../../src/database/shared_database.ts';
 import { CharacterModel } from '../../src/home/model/character_model.ts';
+import { chooseStorage, storageLine } from '../../src/platform/files/storage_choice.ts';
+import { ConsoleLogger } from '../../src/platform/logger/console.ts';
 import { otherTabWait } from '../../src/platform/sqlite/other_tab.ts';
 import type { SqlRow, SqlValue } from '../../src/platform/sqlite/port.ts';
+import { WorkerSqliteDriver } from '../../src/platform/sqlite/web.ts';
 
 let db: AppDatabase | undefined;
+const openDatabase = sharedDatabase(new WorkerSqliteDriver());
+const logger = new ConsoleLogger();
+let storageSaid = false;
 const waitLog: boolean[] = [];
 otherTabWait.subscribe(() => waitLog.push(otherTabWait.getSnapshot()));
 
@@ -37,7 +44,11 @@ let refill: Promise<void> | undefined;
 
 const harness = {
   async open(): Promise<void> {
-    db = await AppDatabase.databaseBuilder('app_database.db').build();
+    // A root of its own: it says where the data is kept, as the app does, once the choice is made.
+    const choice = await chooseStorage();
+    if (!storageSaid) logger.info(storageLine(choice));
+    storageSaid = true;
+    db = await openDatabase();
   },
   waiting: () => otherTabWait.getSnapshot(),
   waitLog: () => [...waitLog],

@@ -1,6 +1,5 @@
 // The first-run flag, kept in the process-wide key-value store.
 import type { FilesPort } from '../platform/files/port.ts';
-import { browserFiles } from '../platform/files/browser_files.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
 const skipOnBoardingKey = 'doesOpenOnBoard';
@@ -11,12 +10,11 @@ export type ReplySwitch = keyof typeof replySwitchKeys;
 let shared: KeyValueStore | undefined;
 
 /**
- * Loads the store before the first screen (unless told otherwise, in the browser storage this window
- * chose for all its data).
- * Calling it again replaces the store, which is how tests start from a folder of their own.
+ * Loads the store from `files` before the first screen (in the browser, the storage this window chose for
+ * all its data). Calling it again replaces the store, which is how tests start from a folder of their own.
  */
-export async function initLocalStorage(files?: FilesPort, names?: StoreFileNames): Promise<LocalStorage> {
-  const store = new KeyValueStore(files ?? (await browserFiles()), names);
+export async function initLocalStorage(files: FilesPort, names?: StoreFileNames): Promise<LocalStorage> {
+  const store = new KeyValueStore(files, names);
   await store.initialize();
   shared = store;
   return new LocalStorage(store);

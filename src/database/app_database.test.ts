@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setSqliteDriver } from '../platform/sqlite/driver.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import { RecordingDriver } from './testing_driver.ts';
@@ -30,11 +29,8 @@ const SCHEMA = [
 let dir: string;
 let file: string;
 
-function useDriver(): RecordingDriver {
-  const driver = new RecordingDriver(new NodeSqliteDriver(dir));
-  setSqliteDriver(driver);
-  return driver;
-}
+const useDriver = () => new RecordingDriver(new NodeSqliteDriver(dir));
+const build = (driver: RecordingDriver) => AppDatabase.databaseBuilder('app_database.db').build(driver);
 
 function inspect<T>(read: (db: Database.Database) => T): T {
   const db = new Database(file, { readonly: true });
@@ -54,7 +50,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('AppDatabase.build', () => {
   it('creates the four tables in order, as written, in one transaction that records version 1', async () => {
     const driver = useDriver();
-    await AppDatabase.databaseBuilder('app_database.db').build();
+    await build(driver);
 
     // SQLite stores "CREATE TABLE IF NOT EXISTS x" as "CREATE TABLE x".
     const tables = inspect((db) =>
@@ -78,12 +74,11 @@ describe('AppDatabase.build', () => {
   });
 
   it('reopens an existing file without creating anything and keeps its rows', async () => {
-    useDriver();
-    const first = await AppDatabase.databaseBuilder('app_database.db').build();
+    const first = await build(useDriver());
     await first.connection.execute("INSERT INTO CategoriesModel (id, name, hide) VALUES ('c1', 'Films', 0)");
 
     const again = useDriver(); // a new driver: a fresh connection, as after a restart
-    const db = await AppDatabase.databaseBuilder('app_database.db').build();
+    const db = await build(again);
 
     expect(again.sql()).toEqual(['PRAGMA foreign_keys = ON']);
     expect(again.calls.some((c) => c.op === 'batch')).toBe(false);
@@ -96,8 +91,7 @@ describe('AppDatabase.build', () => {
     seed.pragma('user_version = 7');
     seed.close();
 
-    useDriver();
-    await AppDatabase.databaseBuilder('app_database.db').build();
+    await build(useDriver());
 
     expect(
       inspect((db) => db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()),
@@ -112,27 +106,12 @@ describe('AppDatabase.build', () => {
     );
     const driver = useDriver();
 
-    await expect(AppDatabase.databaseBuilder('app_database.db').build()).rejects.toThrow(/not a database/);
+    await expect(build(driver)).rejects.toThrow(/not a database/);
     expect(driver.calls.at(-1)?.op).toBe('close');
 
     rmSync(file);
-    const db = await AppDatabase.databaseBuilder('app_database.db').build();
+    const db = await build(driver);
     expect(driver.opens).toBe(2);
     expect(await db.messageDao.findAllCharacterData()).toEqual([]);
-  });
-
-  it('shares one connection between database objects of the same file; each keeps one dao', async () => {
-    const driver = useDriver();
-    const [a, b] = await Promise.all([
-      AppDatabase.databaseBuilder('app_database.db').build(),
-      AppDatabase.databaseBuilder('app_database.db').build(),
-    ]);
-    const c = await AppDatabase.databaseBuilder('app_database.db').build();
-
-    expect(driver.opens).toBe(1);
-    expect(a.connection).toBe(b.connection);
-    expect(c.connection).toBe(a.connection);
-    expect(a.messageDao).toBe(a.messageDao);
-    expect(a).not.toBe(b);
   });
 });

@@ -1,8 +1,7 @@
-// The local database "app_database.db": the builder opens the shared connection at schema version 1.
-import { sqliteDriver } from '../platform/sqlite/driver.ts';
+// The local database "app_database.db": the builder opens a connection at schema version 1.
 import { joinDatabasePath } from '../platform/sqlite/port.ts';
 import type { SqlStatement, SqliteDriver } from '../platform/sqlite/port.ts';
-import { openSharedConnection } from './database_connection.ts';
+import { openConnection } from './database_connection.ts';
 import type { DatabaseConnection, OpenSteps } from './database_connection.ts';
 import type { MessageDao } from './message_dao.ts';
 import { MessageDaoImpl } from './message_dao_impl.ts';
@@ -39,13 +38,12 @@ export class AppDatabaseBuilder {
   ) {}
 
   /**
-   * Opens (creating when new) the file and returns the database; fails, closed again, on any error.
-   * Without a driver, the platform's (the browser worker, or the one a Node process installed).
+   * Opens (creating when new) the file through `driver` and returns the database; fails, closed again, on
+   * any error. Each build opens a connection of its own: the one database of the app is sharedDatabase's.
    */
-  async build(driver?: SqliteDriver): Promise<AppDatabase> {
-    driver ??= await sqliteDriver();
+  async build(driver: SqliteDriver): Promise<AppDatabase> {
     const path = joinDatabasePath(await driver.databasesPath(), this.name);
-    return new AppDatabase(await openSharedConnection(driver, path, this.openSteps()));
+    return new AppDatabase(await openConnection(driver, path, this.openSteps()));
   }
 
   private openSteps(): OpenSteps {

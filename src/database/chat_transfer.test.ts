@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setSqliteDriver } from '../platform/sqlite/driver.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import { chatFileFormat } from './chat_file.ts';
@@ -17,8 +16,7 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 async function device(): Promise<AppDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'mirelune-transfer-'));
   dirs.push(dir);
-  setSqliteDriver(new NodeSqliteDriver(dir));
-  return AppDatabase.databaseBuilder('app_database.db').build();
+  return AppDatabase.databaseBuilder('app_database.db').build(new NodeSqliteDriver(dir));
 }
 
 const noPause = async () => {};

@@ -1,5 +1,5 @@
-// The shared, ordered connection: one per driver and path, every statement through one queue, and the
-// versioned open sequence (configure, then create or upgrade in one transaction that records the version).
+// The ordered connection: every statement through one queue, and the versioned open sequence
+// (configure, then create or upgrade in one transaction that records the version).
 import type {
   BatchOptions,
   SqlRow,
@@ -136,36 +136,21 @@ async function runOpenSteps(connection: DatabaseConnection, steps: OpenSteps): P
   await connection.batch(statements, { userVersion: steps.version });
 }
 
-const shared = new WeakMap<SqliteDriver, Map<string, Promise<DatabaseConnection>>>();
-
 /**
- * Opens `path` once per driver and runs the open steps; later calls while it is open (or opening) get the
- * same connection. A failed open closes the connection and is forgotten, so a later call tries again.
+ * Opens `path` and runs the open steps. A failed open closes the connection again. Sharing it is the
+ * caller's: each call opens a connection of its own.
  */
-export function openSharedConnection(
+export async function openConnection(
   driver: SqliteDriver,
   path: string,
   steps: OpenSteps,
 ): Promise<DatabaseConnection> {
-  let byPath = shared.get(driver);
-  if (!byPath) shared.set(driver, (byPath = new Map()));
-  const known = byPath.get(path);
-  if (known) return known;
-
-  const opening = (async () => {
-    const connection = new DatabaseConnection(path, await driver.open(path));
-    try {
-      await runOpenSteps(connection, steps);
-    } catch (e) {
-      await connection.close().catch(() => undefined);
-      throw e;
-    }
-    return connection;
-  })();
-  byPath.set(path, opening);
-  const paths = byPath;
-  opening.catch(() => {
-    if (paths.get(path) === opening) paths.delete(path);
-  });
-  return opening;
+  const connection = new DatabaseConnection(path, await driver.open(path));
+  try {
+    await runOpenSteps(connection, steps);
+  } catch (e) {
+    await connection.close().catch(() => undefined);
+    throw e;
+  }
+  return connection;
 }

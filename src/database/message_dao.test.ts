@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CategoriesModel } from '../home/model/categories_model.ts';
 import { CharacterModel } from '../home/model/character_model.ts';
-import { setSqliteDriver } from '../platform/sqlite/driver.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import { CharacterData, MessageData } from './entity.ts';
@@ -19,8 +18,7 @@ let dao: MessageDao;
 
 async function open(delayFor?: (op: Recorded['op'], sql: string) => number) {
   driver = new RecordingDriver(new NodeSqliteDriver(dir), delayFor);
-  setSqliteDriver(driver);
-  db = await AppDatabase.databaseBuilder('app_database.db').build();
+  db = await AppDatabase.databaseBuilder('app_database.db').build(driver);
   dao = db.messageDao;
   driver.calls.length = 0;
 }

@@ -1,6 +1,7 @@
 // A chat route over real SQLite, a scripted chat client and hand-driven timers, for controller tests.
 import type { AppServices } from '../app_services.ts';
-import { AppDatabase } from '../database/app_database.ts';
+import type { AppDatabase } from '../database/app_database.ts';
+import { sharedDatabase } from '../database/shared_database.ts';
 import type { MessageData } from '../database/entity.ts';
 import type { Framework } from '../framework/app.ts';
 import type { ManualTimers } from '../framework/manual_timers.ts';
@@ -37,6 +38,8 @@ export class ChatTestbed {
   /** What the services hand out; single tests swap them. */
   chatClient: () => ChatClient;
   openDatabase: () => Promise<AppDatabase>;
+  /** The database file behind the services, opened once, whatever `openDatabase` hands out. */
+  readonly realDatabase: () => Promise<AppDatabase>;
 
   constructor(options: TestServicesOptions = {}) {
     this.services = testServices(
@@ -45,6 +48,7 @@ export class ChatTestbed {
     );
     this.client = this.services.chat;
     this.chatClient = () => this.client;
+    this.realDatabase = sharedDatabase(this.services.sqlite);
     this.openDatabase = () => this.realDatabase();
     this.clock = this.services.timers;
     this.fw = installTestFramework(this.services, [
@@ -62,10 +66,6 @@ export class ChatTestbed {
   closeChat(): void {
     this.fw.navigator.back();
     this.clock.advance(1000);
-  }
-
-  realDatabase(): Promise<AppDatabase> {
-    return AppDatabase.databaseBuilder('app_database.db').build(this.services.sqlite);
   }
 
   async stored(id = ada.character_id): Promise<string[]> {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { AppServices, AppSettings } from '../app_services.ts';
 import { KeyValueStore, type JsonValue } from '../constants/key_value_store.ts';
 import { LocalStorage } from '../constants/local_storage.ts';
-import { AppDatabase } from '../database/app_database.ts';
+import { sharedDatabase } from '../database/shared_database.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import type { GetPage } from '../framework/navigator.ts';
@@ -23,7 +23,6 @@ import { FakeSaveFile } from '../platform/save_file/fake.ts';
 import type { Links } from '../platform/links/port.ts';
 import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
-import type { SqliteDriver } from '../platform/sqlite/port.ts';
 import type { Toast } from '../platform/toast/port.ts';
 import { RecordingLogger } from './recording_logger.ts';
 
@@ -93,9 +92,8 @@ export interface TestServices extends AppServices {
   /** The client chatClient() returns unless overridden; queue its answers. */
   readonly chat: FakeChatClient;
   readonly ports: RecordingPorts;
-  /** Backs the flag store. */
+  /** The services' files; they back the flag store. */
   readonly flagFiles: MemoryFiles;
-  readonly sqlite: SqliteDriver;
   /** Every line the app logged; nothing is printed. */
   readonly logger: RecordingLogger;
 }
@@ -144,7 +142,9 @@ export function testServices(
     hasFinePointer: () => options.finePointer ?? false,
   };
   const base: TestServices = {
-    openDatabase: () => AppDatabase.databaseBuilder('app_database.db').build(sqlite),
+    files: flagFiles,
+    sqlite,
+    openDatabase: sharedDatabase(sqlite),
     cloud: fakeCloud,
     flagStore: new LocalStorage(KeyValueStore.withValues(flagFiles, options.flags)),
     chatClient: () => chat,
@@ -167,7 +167,6 @@ export function testServices(
     chat,
     ports,
     flagFiles,
-    sqlite,
   };
   return { ...base, ...overrides };
 }

@@ -2,11 +2,10 @@
 import { IdbFiles } from './idb_files.ts';
 import { MemoryFiles } from './memory.ts';
 import type { FilesPort } from './port.ts';
-import { chooseStorage } from './storage_choice.ts';
+import type { StorageKind } from './storage_choice.ts';
 import { OpfsFiles } from './web.ts';
 
-export async function browserFiles(): Promise<FilesPort> {
-  const { kind } = await chooseStorage();
+export function browserFiles(kind: StorageKind): FilesPort {
   if (kind === 'opfs') return new OpfsFiles();
   if (kind === 'indexeddb') return new IdbFiles();
   return new MemoryFiles();

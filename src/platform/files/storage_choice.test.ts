@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decideStorage, type StorageProbes } from './storage_choice.ts';
+import { ConsoleLogger } from '../logger/console.ts';
+import { decideStorage, storageLine, type StorageChoice, type StorageProbes } from './storage_choice.ts';
 
 type Directory = Awaited<ReturnType<StorageProbes['privateDirectory']>>;
 const yes = { ok: true } as const;
@@ -69,5 +70,28 @@ describe('decideStorage', () => {
   it('says why it fell back', async () => {
     const choice = await decideStorage(probes('ok', false, false).p);
     expect(choice.why).toBe('no sync access handles; IndexedDB does not work (InvalidStateError)');
+  });
+});
+
+describe('storageLine', () => {
+  // The smoke checks and the storage stories match these lines from their first word.
+  it.each([
+    [
+      { kind: 'opfs', why: 'the private file system gives sync access handles' },
+      'Mirelune keeps its data in the private file system: the private file system gives sync access handles.',
+    ],
+    [
+      { kind: 'indexeddb', why: "the app's data is already in IndexedDB" },
+      "Mirelune keeps its data in IndexedDB: the app's data is already in IndexedDB.",
+    ],
+    [
+      { kind: 'memory', why: 'the private file system is refused (SecurityError: no)' },
+      'Mirelune keeps its data in memory only: the private file system is refused (SecurityError: no).',
+    ],
+  ] as const)('reaches the console at info level as it stands: %j', (choice: StorageChoice, line) => {
+    const printed: unknown[][] = [];
+    const sink = { debug: () => {}, info: (...a: unknown[]) => printed.push(a), warn: () => {}, error: () => {} };
+    new ConsoleLogger('info', sink).info(storageLine(choice));
+    expect(printed).toEqual([[line]]);
   });
 });

@@ -146,12 +146,13 @@ export const browserProbes: StorageProbes = {
   },
 };
 
-/** The one decision of this window, made on first use and said on the console. */
-export const chooseStorage = cachedPromise(async () => {
-  const choice = await decideStorage(browserProbes);
+/** The one decision of this window, made on first use; the root says it with storageLine. */
+export const chooseStorage = cachedPromise(() => decideStorage(browserProbes));
+
+/** The console line that says where this window keeps its data, and why. */
+export function storageLine(choice: StorageChoice): string {
   const where = { opfs: 'the private file system', indexeddb: 'IndexedDB', memory: 'memory only' }[
     choice.kind
   ];
-  console.info(`Mirelune keeps its data in ${where}: ${choice.why}.`);
-  return choice;
-});
+  return `Mirelune keeps its data in ${where}: ${choice.why}.`;
+}

@@ -3,7 +3,10 @@ import type { Logger, LogLevel } from '../../framework/logger.ts';
 
 const order: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
 
-/** Marks the app's own lines, so a story can tell them from the browser's. */
+/**
+ * Marks the app's own lines, so a story can tell them from the browser's. Info lines go out as they stand:
+ * they are sentences for whoever reads the console (the storage line is matched word for word).
+ */
 export const logTag = '[mirelune]';
 
 export class ConsoleLogger implements Logger {
@@ -27,6 +30,7 @@ export class ConsoleLogger implements Logger {
 
   private write(level: LogLevel, message: string, details: unknown[]): void {
     if (order.indexOf(level) < order.indexOf(this.minimum)) return;
-    this.sink[level](logTag, message, ...details);
+    if (level === 'info') this.sink.info(message, ...details);
+    else this.sink[level](logTag, message, ...details);
   }
 }
