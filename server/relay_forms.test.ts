@@ -138,6 +138,9 @@ describe('later body forms', () => {
     if (status === 200) {
       expect(answer.type).toBe(typeOrCode);
       expect(sent.map((r) => r.body)).toEqual([text]);
+      // A stream is asked for as one; either way with the relay's key.
+      expect(sent[0]?.headers['accept']).toBe(typeOrCode === 'text/event-stream' ? typeOrCode : undefined);
+      expect(sent[0]?.headers['authorization']).toBe(`Bearer ${relayKey}`);
     } else {
       expect(sent).toEqual([]);
       expect((JSON.parse(answer.text) as { error: { code: string } }).error.code).toBe(typeOrCode);
