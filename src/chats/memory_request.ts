@@ -1,6 +1,6 @@
 // The request with earlier turns: the chat's newest stored messages before today's prompt, read with one
 // bounded query and cut to the contract's budget, whole messages only, the oldest dropped first.
-import { memoryLimits, bodyWithTurns } from '../contract/relay_body_turns.ts';
+import { bodyWithTurns, laterBodyMaxBytes, memoryLimits } from '../contract/relay_body_turns.ts';
 import type { MemoryTurn } from '../contract/relay_body_turns.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import type { Logger } from '../framework/logger.ts';
@@ -13,9 +13,6 @@ export interface StoredTurn {
   readonly message: string;
   readonly msgFrom: string;
 }
-
-/** The relay's bound on a body; the turns give way before the prompt does. */
-const maxBodyBytes = 64 * 1024;
 
 const roleOf = (msgFrom: string): MemoryTurn['role'] => (msgFrom === 'GPT' ? 'assistant' : 'user');
 
@@ -41,7 +38,10 @@ export function memoryTurns(
   return turns.reverse();
 }
 
-/** Today's request with the turns before its prompt and "stream" as asked; the oldest turns go until it fits. */
+/**
+ * Today's request with the turns before its prompt and "stream" as asked; the oldest turns go until it fits
+ * the relay's bound (the turns give way before the prompt does).
+ */
 export function requestWithTurns(
   prompt: string,
   turns: readonly MemoryTurn[],
@@ -50,7 +50,7 @@ export function requestWithTurns(
   let kept = turns;
   const encoder = new TextEncoder();
   let body = bodyWithTurns(prompt, kept, stream);
-  while (kept.length > 0 && encoder.encode(JSON.stringify(body)).length > maxBodyBytes) {
+  while (kept.length > 0 && encoder.encode(JSON.stringify(body)).length > laterBodyMaxBytes) {
     kept = kept.slice(1);
     body = bodyWithTurns(prompt, kept, stream);
   }

@@ -11,6 +11,9 @@ export const memoryLimits = {
   turns: 200,
 } as const;
 
+/** Largest body of the later forms, in bytes: the same bound as today's; the app drops its oldest turns to fit. */
+export const laterBodyMaxBytes = 64 * 1024;
+
 export type MemoryTurn = { role: 'user' | 'assistant'; content: string };
 
 /** A body of the later forms, in its key order: today's body with the turns first and "stream" as asked. */
@@ -49,8 +52,7 @@ function checkTurnsBody(text: string, form: RelayBodyForm, version: number): Rel
 
 const later = (version: number, form: RelayBodyForm): RelayBodyVersion => ({
   version,
-  // The same bound as today's: the app drops its oldest turns until the body fits.
-  maxBytes: 64 * 1024,
+  maxBytes: laterBodyMaxBytes,
   check: (text) => checkTurnsBody(text, form, version),
 });
 
