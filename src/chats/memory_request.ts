@@ -6,7 +6,7 @@ import type { MessageDao } from '../database/message_dao.ts';
 import type { Logger } from '../framework/logger.ts';
 import { findStoredTurns } from '../database/message_pages.ts';
 import type { ChatCompletionRequest } from '../platform/chat_http/port.ts';
-import { buildPrompt, buildReplyRequest } from './reply_request.ts';
+import { buildPrompt } from './reply_request.ts';
 
 /** A stored message as the turns need it. */
 export interface StoredTurn {
@@ -76,7 +76,7 @@ export async function buildMemoryRequest(ask: MemoryAsk): Promise<ChatCompletion
     return await withStoredTurns(ask, prompt);
   } catch (e) {
     ask.logger.error('Earlier turns could not be read:', e);
-    return { ...buildReplyRequest(prompt), stream: ask.stream };
+    return requestWithTurns(prompt, [], ask.stream);
   }
 }
 
@@ -87,8 +87,5 @@ async function withStoredTurns(ask: MemoryAsk, prompt: string): Promise<ChatComp
   const newest = rows[0];
   const earlier =
     newest && newest.msgFrom === 'user' && newest.message === ask.message ? rows.slice(1) : rows;
-  const turns = memoryTurns(earlier, rows.length < limit, ask.opening);
-  return turns.length === 0
-    ? { ...buildReplyRequest(prompt), stream: ask.stream }
-    : requestWithTurns(prompt, turns, ask.stream);
+  return requestWithTurns(prompt, memoryTurns(earlier, rows.length < limit, ask.opening), ask.stream);
 }
