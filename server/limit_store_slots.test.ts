@@ -1,12 +1,10 @@
 // The concurrency cap over several relay instances in one real Redis: taken with the client's tokens in one
 // script, given back when the upstream call ends, swept when an instance dies holding slots, and each
 // instance's share of it while the store is down.
-import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startChatDouble } from '../scripts/chat_double.ts';
-import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_double.ts';
+import type { ChatDouble } from '../scripts/chat_double.ts';
 import { startRedis } from '../scripts/redis_server.ts';
 import type { RunningRedis } from '../scripts/redis_server.ts';
 import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
@@ -14,6 +12,7 @@ import { createRelayHandler } from './relay.ts';
 import type { RelayHandler } from './relay.ts';
 import { RedisLimitStore } from './redis_limit_store.ts';
 import type { RelayOptions } from './relay_settings.ts';
+import { closeServers, doubleControls, serveRelay } from './relay_test_kit.ts';
 
 const appBody = buildRequestBody(buildPrompt('hi', 'Ada'));
 const slow = 1_500;
@@ -27,20 +26,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all(stores.map((s) => s.close()));
-  for (const server of servers) {
-    server.closeAllConnections();
-    server.close();
-  }
+  closeServers(servers);
   await Promise.all([double.stop(), redis.stop()]);
 });
-beforeEach(async () => {
-  await fetch(`${double.url}/__double/reset`, { method: 'POST' });
-});
-
-const setMode = (m: DoubleMode): Promise<Response> =>
-  fetch(`${double.url}/__double/mode`, { method: 'POST', body: JSON.stringify(m) });
-const recorded = async (): Promise<RecordedRequest[]> =>
-  (await fetch(`${double.url}/__double/requests`)).json() as Promise<RecordedRequest[]>;
+const { reset, setMode, recorded } = doubleControls(() => double);
+beforeEach(reset);
 
 function store(prefix: string, instances: number): RedisLimitStore {
   const s = new RedisLimitStore({
@@ -71,10 +61,7 @@ async function instances(n: number, prefix: string, extra: Partial<RelayOptions>
         log: () => undefined,
         ...extra,
       });
-      const server = createServer((req, res) => relay(req, res, () => res.writeHead(404).end()));
-      servers.push(server);
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      return (server.address() as AddressInfo).port;
+      return serveRelay(relay, servers, (res) => res.writeHead(404).end());
     }),
   );
 }

@@ -1,15 +1,15 @@
-import { createServer, request } from 'node:http';
+import { request } from 'node:http';
 import type { OutgoingHttpHeaders, Server } from 'node:http';
 import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startChatDouble } from '../scripts/chat_double.ts';
-import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_double.ts';
+import type { ChatDouble, DoubleMode } from '../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest, buildRequestBody } from '../src/chats/reply_request.ts';
 import { MemoryRateLimitStore } from './rate_limit.ts';
 import { bucketKey } from './request_guard.ts';
 import { createRelayHandler, relayOptionsFromEnv } from './relay.ts';
 import type { RelayOptions } from './relay.ts';
+import { closeServers, doubleControls, serveRelay } from './relay_test_kit.ts';
 
 // Key-shaped, so a leak of it would look like a leak of a real one.
 const relayKey = 'sk-proj-Zq81xWv0LmN3bT5yH7cJ2kD4fG6sA9eR1uI0oP8lK3jM5nB7vC';
@@ -21,7 +21,9 @@ let double: ChatDouble;
 const logs: string[] = [];
 const servers: Server[] = [];
 
-async function relayAt(opts: Partial<RelayOptions> = {}): Promise<number> {
+const { reset, setMode, recorded } = doubleControls(() => double);
+
+function relayAt(opts: Partial<RelayOptions> = {}): Promise<number> {
   const handler = createRelayHandler({
     apiKey: relayKey,
     upstreamBaseUrl: double.url,
@@ -29,31 +31,20 @@ async function relayAt(opts: Partial<RelayOptions> = {}): Promise<number> {
     log: (l) => logs.push(l),
     ...opts,
   });
-  const server = createServer((req, res) => handler(req, res, () => res.writeHead(299).end('next')));
-  servers.push(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return (server.address() as AddressInfo).port;
+  return serveRelay(handler, servers);
 }
 
 beforeAll(async () => {
   double = await startChatDouble();
 });
 afterAll(async () => {
-  for (const s of servers) {
-    s.closeAllConnections();
-    s.close();
-  }
+  closeServers(servers);
   await double.stop();
 });
 beforeEach(async () => {
   logs.length = 0;
-  await fetch(`${double.url}/__double/reset`, { method: 'POST' });
+  await reset();
 });
-
-const setMode = (m: DoubleMode): Promise<Response> =>
-  fetch(`${double.url}/__double/mode`, { method: 'POST', body: JSON.stringify(m) });
-const recorded = async (): Promise<RecordedRequest[]> =>
-  (await fetch(`${double.url}/__double/requests`)).json() as Promise<RecordedRequest[]>;
 
 interface Answer {
   status: number;

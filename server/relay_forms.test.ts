@@ -1,14 +1,13 @@
-import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inPieces, startChatDouble } from '../scripts/chat_double.ts';
-import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_double.ts';
+import type { ChatDouble, DoubleMode } from '../scripts/chat_double.ts';
 import { buildPrompt } from '../src/chats/reply_request.ts';
 import { bodyWithTurns } from '../src/contract/relay_body_turns.ts';
 import type { MemoryTurn } from '../src/contract/relay_body_turns.ts';
 import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
 import type { RelayOptions } from './relay.ts';
+import { closeServers, doubleControls, serveRelay } from './relay_test_kit.ts';
 
 const relayKey = 'sk-proj-Zq81xWv0LmN3bT5yH7cJ2kD4fG6sA9eR1uI0oP8lK3jM5nB7vC';
 const prompt = buildPrompt('and then?', 'Ada');
@@ -23,6 +22,8 @@ let double: ChatDouble;
 const logs: string[] = [];
 const servers: Server[] = [];
 
+const { reset, setMode, recorded } = doubleControls(() => double);
+
 async function relayAt(opts: Partial<RelayOptions> = {}): Promise<string> {
   const handler = createRelayHandler({
     apiKey: relayKey,
@@ -31,10 +32,7 @@ async function relayAt(opts: Partial<RelayOptions> = {}): Promise<string> {
     log: (l) => logs.push(l),
     ...opts,
   });
-  const server = createServer((req, res) => handler(req, res, () => res.writeHead(299).end('next')));
-  servers.push(server);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/chat/completions`;
+  return `http://127.0.0.1:${await serveRelay(handler, servers)}/v1/chat/completions`;
 }
 
 async function post(url: string, text: string): Promise<{ status: number; type: string; text: string }> {
@@ -47,24 +45,16 @@ async function post(url: string, text: string): Promise<{ status: number; type: 
   return { status: res.status, type: res.headers.get('content-type') ?? '', text: got };
 }
 
-const setMode = (m: DoubleMode): Promise<Response> =>
-  fetch(`${double.url}/__double/mode`, { method: 'POST', body: JSON.stringify(m) });
-const recorded = async (): Promise<RecordedRequest[]> =>
-  (await fetch(`${double.url}/__double/requests`)).json() as Promise<RecordedRequest[]>;
-
 beforeAll(async () => {
   double = await startChatDouble();
 });
 afterAll(async () => {
-  for (const s of servers) {
-    s.closeAllConnections();
-    s.close();
-  }
+  closeServers(servers);
   await double.stop();
 });
 beforeEach(async () => {
   logs.length = 0;
-  await fetch(`${double.url}/__double/reset`, { method: 'POST' });
+  await reset();
 });
 
 const long = (n: number): MemoryTurn => ({ role: 'user', content: 'x'.repeat(n) });
@@ -138,6 +128,9 @@ describe('later body forms', () => {
     if (status === 200) {
       expect(answer.type).toBe(typeOrCode);
       expect(sent.map((r) => r.body)).toEqual([text]);
+      // A stream is asked for as one; either way with the relay's key.
+      expect(sent[0]?.headers['accept']).toBe(typeOrCode === 'text/event-stream' ? typeOrCode : undefined);
+      expect(sent[0]?.headers['authorization']).toBe(`Bearer ${relayKey}`);
     } else {
       expect(sent).toEqual([]);
       expect((JSON.parse(answer.text) as { error: { code: string } }).error.code).toBe(typeOrCode);

@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startChatDouble } from '../scripts/chat_double.ts';
-import type { ChatDouble, DoubleMode, RecordedRequest } from '../scripts/chat_double.ts';
+import type { ChatDouble, DoubleMode } from '../scripts/chat_double.ts';
 import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
 import { startAppServer } from './app_server.ts';
 import type { AppServer } from './app_server.ts';
 import type { RelayOptions } from './relay_settings.ts';
+import { doubleControls } from './relay_test_kit.ts';
 
 const relayKey = 'sk-proj-Zq81xWv0LmN3bT5yH7cJ2kD4fG6sA9eR1uI0oP8lK3jM5nB7vC';
 const appBody = buildRequestBody(buildPrompt('hi', 'Ada'));
@@ -29,14 +30,8 @@ afterAll(async () => {
   await double.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(async () => {
-  await fetch(`${double.url}/__double/reset`, { method: 'POST' });
-});
-
-const setMode = (m: DoubleMode): Promise<Response> =>
-  fetch(`${double.url}/__double/mode`, { method: 'POST', body: JSON.stringify(m) });
-const recorded = async (): Promise<RecordedRequest[]> =>
-  (await fetch(`${double.url}/__double/requests`)).json() as Promise<RecordedRequest[]>;
+const { reset, setMode, recorded } = doubleControls(() => double);
+beforeEach(reset);
 
 async function app(relay: Partial<RelayOptions> = {}): Promise<AppServer> {
   const a = await startAppServer({

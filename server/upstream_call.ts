@@ -1,7 +1,7 @@
 // One call of the chat service: the app's body with the key, bounded in time and size, and the relay's
 // answer for what came back, without passing any of the service's own words on.
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
-import type { ServerResponse } from 'node:http';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
 import { jsonObject, revealsKey, sendError, sendJson } from './relay_io.ts';
@@ -28,52 +28,64 @@ export interface UpstreamCall {
 
 // Kept-alive connections to the service: node:http costs a fraction of fetch per call (0.2 against 0.5-1.2 ms
 // p50 here), which is most of what the relay adds to a reply.
-export const agents = {
+const agents = {
   'http:': new HttpAgent({ keepAlive: true, maxSockets: 256 }),
   'https:': new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
 };
+
+/** The POST of `body` to the service with the key (if any), on the kept-alive agent of its scheme. */
+export function postUpstream(
+  url: URL,
+  body: string,
+  apiKey: string | undefined,
+  signal: AbortSignal,
+  onResponse: (res: IncomingMessage) => void,
+  extraHeaders: Readonly<Record<string, string>> = {},
+): ClientRequest {
+  const https = url.protocol === 'https:';
+  return (https ? httpsRequest : httpRequest)(
+    url,
+    {
+      method: 'POST',
+      agent: https ? agents['https:'] : agents['http:'],
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+        ...extraHeaders,
+        ...(apiKey ? { Authorization: `Bearer ${apiKey}` } : {}),
+      },
+      signal,
+    },
+    onResponse,
+  );
+}
 
 type Exchange = { status: number; body: Buffer | undefined };
 
 /** One POST; resolves with the status and (for a 200) the body, at most `limit` bytes, else undefined. */
 function exchange(c: UpstreamCall, signal: AbortSignal): Promise<Exchange> {
   return new Promise((resolve, reject) => {
-    const url = new URL(c.url);
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(
-      url,
-      {
-        method: 'POST',
-        agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'],
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(c.body),
-          ...(c.apiKey ? { Authorization: `Bearer ${c.apiKey}` } : {}),
-        },
-        signal,
-      },
-      (res) => {
-        const status = res.statusCode ?? 0;
-        // Another status: its body is not read (it may echo the key); the socket is not reused.
-        // Settled before the socket goes: destroying it reports an error too.
-        if (status !== 200 || Number(res.headers['content-length']) > c.answerLimit) {
+    const req = postUpstream(new URL(c.url), c.body, c.apiKey, signal, (res) => {
+      const status = res.statusCode ?? 0;
+      // Another status: its body is not read (it may echo the key); the socket is not reused.
+      // Settled before the socket goes: destroying it reports an error too.
+      if (status !== 200 || Number(res.headers['content-length']) > c.answerLimit) {
+        resolve({ status, body: undefined });
+        return void res.destroy();
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > c.answerLimit) {
           resolve({ status, body: undefined });
-          return void res.destroy();
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > c.answerLimit) {
-            resolve({ status, body: undefined });
-            res.destroy();
-          } else chunks.push(chunk);
-        });
-        res.on('end', () => resolve({ status, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-        res.on('aborted', () => reject(new Error('aborted')));
-      },
-    );
+          res.destroy();
+        } else chunks.push(chunk);
+      });
+      res.on('end', () => resolve({ status, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+      res.on('aborted', () => reject(new Error('aborted')));
+    });
     req.on('error', reject);
     req.end(c.body);
   });

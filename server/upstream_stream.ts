@@ -2,12 +2,10 @@
 // relay's bounds. Every byte from the service counts towards the answer cap; a stream that goes quiet, runs
 // too long or repeats the key is ended. Until the first event has passed, a failure is the relay's own
 // JSON error; after it, the stream just ends without its finish event, which the app reads as broken.
-import { request as httpRequest } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import type { RequestLogEntry } from './relay_metrics.ts';
 import { jsonObject, revealsKey, securityHeaders } from './relay_io.ts';
-import { agents, answerUpstream } from './upstream_call.ts';
+import { answerUpstream, postUpstream } from './upstream_call.ts';
 import type { ForwardContext, UpstreamResult } from './upstream_call.ts';
 
 export interface StreamContext extends ForwardContext {
@@ -39,7 +37,6 @@ export function forwardStream(
 ): Promise<void> {
   return new Promise((resolve) => {
     const url = new URL(ctx.url);
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const started = performance.now();
     const abort = new AbortController();
     let settled = false;
@@ -151,21 +148,9 @@ export function forwardStream(
       up.on('aborted', () => finish('early'));
     };
 
-    const req = send(
-      url,
-      {
-        method: 'POST',
-        agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'],
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-          Accept: 'text/event-stream',
-          ...(ctx.apiKey ? { Authorization: `Bearer ${ctx.apiKey}` } : {}),
-        },
-        signal: abort.signal,
-      },
-      onResponse,
-    );
+    const req = postUpstream(url, body, ctx.apiKey, abort.signal, onResponse, {
+      Accept: 'text/event-stream',
+    });
     req.on('error', () => finish('error'));
     req.end(body);
   });

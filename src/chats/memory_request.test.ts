@@ -125,6 +125,24 @@ describe('buildMemoryRequest on a stored chat', () => {
     expect(JSON.stringify(request)).toBe(bodyWith(a('Hi!') + u('hello') + a('Hello you')));
   });
 
+  it.each([false, true])(
+    'asks with today\'s body, "stream" %s, when the history cannot be read',
+    async (stream) => {
+      const logger = new RecordingLogger();
+      const dao = Object.assign(Object.create(db.messageDao) as typeof db.messageDao, {
+        findMessagePageByName: () => Promise.reject(new Error('disk gone')),
+      });
+      const opts = { dao, characterId: '7', characterName: 'Ada', opening: 'Hi!', message: 'and you?' };
+      const request = await buildMemoryRequest({ ...opts, stream, logger });
+      expect(JSON.stringify(request)).toBe(
+        buildRequestBody(prompt).replace('"stream":false', `"stream":${stream}`),
+      );
+      expect(logger.entries.map((e) => [e.level, e.message])).toEqual([
+        ['error', 'Earlier turns could not be read:'],
+      ]);
+    },
+  );
+
   it('reads a long chat with one bounded query', async () => {
     await db.messageDao.insertMessageData(new MessageData(undefined, 'Ada', '7', 'first', 'user', 't'));
     for (let i = 0; i < 500; i++) await store([[`m${i}`, i % 2 ? 'GPT' : 'user']]);

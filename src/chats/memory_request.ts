@@ -1,21 +1,18 @@
 // The request with earlier turns: the chat's newest stored messages before today's prompt, read with one
 // bounded query and cut to the contract's budget, whole messages only, the oldest dropped first.
-import { memoryLimits, bodyWithTurns } from '../contract/relay_body_turns.ts';
+import { bodyWithTurns, laterBodyMaxBytes, memoryLimits } from '../contract/relay_body_turns.ts';
 import type { MemoryTurn } from '../contract/relay_body_turns.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import type { Logger } from '../framework/logger.ts';
 import { findStoredTurns } from '../database/message_pages.ts';
 import type { ChatCompletionRequest } from '../platform/chat_http/port.ts';
-import { buildPrompt, buildReplyRequest } from './reply_request.ts';
+import { buildPrompt } from './reply_request.ts';
 
 /** A stored message as the turns need it. */
 export interface StoredTurn {
   readonly message: string;
   readonly msgFrom: string;
 }
-
-/** The relay's bound on a body; the turns give way before the prompt does. */
-const maxBodyBytes = 64 * 1024;
 
 const roleOf = (msgFrom: string): MemoryTurn['role'] => (msgFrom === 'GPT' ? 'assistant' : 'user');
 
@@ -41,7 +38,10 @@ export function memoryTurns(
   return turns.reverse();
 }
 
-/** Today's request with the turns before its prompt and "stream" as asked; the oldest turns go until it fits. */
+/**
+ * Today's request with the turns before its prompt and "stream" as asked; the oldest turns go until it fits
+ * the relay's bound (the turns give way before the prompt does).
+ */
 export function requestWithTurns(
   prompt: string,
   turns: readonly MemoryTurn[],
@@ -50,7 +50,7 @@ export function requestWithTurns(
   let kept = turns;
   const encoder = new TextEncoder();
   let body = bodyWithTurns(prompt, kept, stream);
-  while (kept.length > 0 && encoder.encode(JSON.stringify(body)).length > maxBodyBytes) {
+  while (kept.length > 0 && encoder.encode(JSON.stringify(body)).length > laterBodyMaxBytes) {
     kept = kept.slice(1);
     body = bodyWithTurns(prompt, kept, stream);
   }
@@ -76,7 +76,7 @@ export async function buildMemoryRequest(ask: MemoryAsk): Promise<ChatCompletion
     return await withStoredTurns(ask, prompt);
   } catch (e) {
     ask.logger.error('Earlier turns could not be read:', e);
-    return { ...buildReplyRequest(prompt), stream: ask.stream };
+    return requestWithTurns(prompt, [], ask.stream);
   }
 }
 
@@ -87,8 +87,5 @@ async function withStoredTurns(ask: MemoryAsk, prompt: string): Promise<ChatComp
   const newest = rows[0];
   const earlier =
     newest && newest.msgFrom === 'user' && newest.message === ask.message ? rows.slice(1) : rows;
-  const turns = memoryTurns(earlier, rows.length < limit, ask.opening);
-  return turns.length === 0
-    ? { ...buildReplyRequest(prompt), stream: ask.stream }
-    : requestWithTurns(prompt, turns, ask.stream);
+  return requestWithTurns(prompt, memoryTurns(earlier, rows.length < limit, ask.opening), ask.stream);
 }

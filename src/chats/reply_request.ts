@@ -1,32 +1,14 @@
-// The one request sent per user message: a fixed instruction around the message, naming the character.
+// The one request sent per user message: a fixed instruction around the message, naming the character. The
+// prompt and the body are the relay contract's own, so what the app sends is what the relay accepts.
+import { appPrompt, bodyV1 } from '../contract/app_prompt.ts';
 import type { ChatCompletionRequest } from '../platform/chat_http/port.ts';
 
-/** The message and the name go in verbatim; only the JSON encoding of the body escapes anything. */
 export function buildPrompt(message: string, characterName: string): string {
-  return (
-    'Users message is <' +
-    message +
-    ">. Let's assume you are <" +
-    characterName +
-    "> talking to the user. Need responses for the user' statement that will mimic the character as much as possible. Need only one reply. Do not mention your character name in the reply."
-  );
+  return appPrompt(message, characterName);
 }
 
-/** Field order matters: the body is serialised in this order. */
 export function buildReplyRequest(prompt: string): ChatCompletionRequest {
-  return {
-    model: 'gpt-3.5-turbo',
-    messages: [{ role: 'user', content: prompt }],
-    temperature: 0.2,
-    top_p: 1.0,
-    n: 1,
-    stream: false,
-    stop: null,
-    max_tokens: 2000,
-    presence_penalty: 0.0,
-    frequency_penalty: 0.0,
-    user: '',
-  };
+  return bodyV1(prompt);
 }
 
 /** The body as it goes on the wire: compact JSON. */

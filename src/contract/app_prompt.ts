@@ -38,6 +38,12 @@ export const promptMiddle = ">. Let's assume you are <";
 export const promptTail =
   "> talking to the user. Need responses for the user' statement that will mimic the character as much as possible. Need only one reply. Do not mention your character name in the reply.";
 
+/** The message and the name go in verbatim; only the JSON encoding of the body escapes anything. */
+export function appPrompt(message: string, characterName: string): string {
+  return promptHead + message + promptMiddle + characterName + promptTail;
+}
+
+/** Field order matters: the body is serialised in this order. */
 export function bodyV1(prompt: string): RelayBodyV1 {
   return {
     model: 'gpt-3.5-turbo',
@@ -65,5 +71,51 @@ export function isAppPrompt(content: string): boolean {
     content.endsWith(promptTail) &&
     content.length >= promptHead.length + promptMiddle.length + promptTail.length &&
     content.slice(promptHead.length, content.length - promptTail.length).includes(promptMiddle)
+  );
+}
+
+const fixed: Readonly<Record<string, unknown>> = { ...bodyV1('') };
+const fixedKeys = Object.keys(fixed);
+
+/**
+ * The check every version shares: the eleven keys in order, each but "messages" and "stream" with the app's
+ * value, "stream" as the form says. `rebuild` reads the messages into the body they stand for, or gives the
+ * reason they are refused; duplicate keys and other spellings are caught because that body has to serialise
+ * back to the same text.
+ */
+export function checkBodyText(
+  text: string,
+  version: number,
+  form: RelayBodyForm,
+  rebuild: (messages: unknown) => Record<string, unknown> | string,
+): RelayBodyCheck {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'body is not JSON' };
+  }
+  if (!isPlainObject(parsed)) return { ok: false, reason: 'body is not a JSON object' };
+  const keys = Object.keys(parsed);
+  if (keys.length !== fixedKeys.length || keys.some((k, i) => k !== fixedKeys[i]))
+    return { ok: false, reason: 'body does not have the expected fields' };
+  for (const key of fixedKeys) {
+    if (key === 'messages') continue;
+    const want = key === 'stream' ? form.stream : fixed[key];
+    if (parsed[key] !== want) return { ok: false, reason: `field "${key}" has another value` };
+  }
+  const request = rebuild(parsed['messages']);
+  if (typeof request === 'string') return { ok: false, reason: request };
+  if (JSON.stringify(request) !== text) return { ok: false, reason: 'body is not in its compact form' };
+  return { ok: true, version, form, request };
+}
+
+/** One message as a body carries it: exactly a role of the two and a text. */
+export function isTextTurn(m: unknown): m is { role: 'user' | 'assistant'; content: string } {
+  return (
+    isPlainObject(m) &&
+    Object.keys(m).join(',') === 'role,content' &&
+    (m['role'] === 'user' || m['role'] === 'assistant') &&
+    typeof m['content'] === 'string'
   );
 }

@@ -3,52 +3,22 @@
 // working as long as its version stays in this list, so entries are added, never changed.
 // Shared by the app and the relay: it imports only its own parts.
 
-import { bodyV1, isAppPrompt, isPlainObject } from './app_prompt.ts';
-import type { RelayBodyV1 } from './app_prompt.ts';
+import { bodyV1, checkBodyText, isAppPrompt, isTextTurn } from './app_prompt.ts';
 import type { RelayBodyCheck, RelayBodyVersion } from './app_prompt.ts';
 import { laterBodyVersions } from './relay_body_turns.ts';
 
 export { bodyV1, isAppPrompt, promptHead, promptMiddle, promptTail } from './app_prompt.ts';
 export type { RelayBodyCheck, RelayBodyForm, RelayBodyV1, RelayBodyVersion } from './app_prompt.ts';
 
-const v1Fixed = bodyV1('');
-const v1Keys = Object.keys(v1Fixed);
-
-/**
- * The eleven keys in order with the app's values and one user message holding an app prompt. Duplicate
- * keys and other spellings are caught because the parsed body has to serialise back to the same text.
- */
+/** The eleven keys in order with the app's values and one user message holding an app prompt. */
 function checkV1(text: string): RelayBodyCheck {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: 'body is not JSON' };
-  }
-  if (!isPlainObject(parsed)) return { ok: false, reason: 'body is not a JSON object' };
-  const keys = Object.keys(parsed);
-  if (keys.length !== v1Keys.length || keys.some((k, i) => k !== v1Keys[i]))
-    return { ok: false, reason: 'body does not have the expected fields' };
-  for (const key of v1Keys) {
-    if (key === 'messages') continue;
-    if (parsed[key] !== v1Fixed[key as keyof RelayBodyV1])
-      return { ok: false, reason: `field "${key}" has another value` };
-  }
-  const messages = parsed['messages'];
-  if (!Array.isArray(messages) || messages.length !== 1)
-    return { ok: false, reason: 'body must carry exactly one message' };
-  const [message] = messages as unknown[];
-  if (
-    !isPlainObject(message) ||
-    Object.keys(message).join(',') !== 'role,content' ||
-    message['role'] !== 'user' ||
-    typeof message['content'] !== 'string' ||
-    !isAppPrompt(message['content'])
-  )
-    return { ok: false, reason: 'message is not the app prompt' };
-  const request = bodyV1(message['content']);
-  if (JSON.stringify(request) !== text) return { ok: false, reason: 'body is not in its compact form' };
-  return { ok: true, version: 1, form: { memory: false, stream: false }, request: { ...request } };
+  return checkBodyText(text, 1, { memory: false, stream: false }, (messages) => {
+    if (!Array.isArray(messages) || messages.length !== 1) return 'body must carry exactly one message';
+    const [message] = messages as unknown[];
+    if (!isTextTurn(message) || message.role !== 'user' || !isAppPrompt(message.content))
+      return 'message is not the app prompt';
+    return { ...bodyV1(message.content) };
+  });
 }
 
 export const relayBodyVersions: readonly RelayBodyVersion[] = [

@@ -1,6 +1,6 @@
 // The bodies after today's: the same eleven keys and values, with earlier turns of the chat before the
 // app's prompt (memory), with "stream" true (a reply sent as server-sent events), or both.
-import { bodyV1, isAppPrompt, isPlainObject } from './app_prompt.ts';
+import { bodyV1, checkBodyText, isAppPrompt, isTextTurn } from './app_prompt.ts';
 import type { RelayBodyCheck, RelayBodyForm, RelayBodyVersion } from './app_prompt.ts';
 
 /** Bounds of the earlier turns a body may carry; the app builds within them. */
@@ -10,6 +10,9 @@ export const memoryLimits = {
   /** Earlier turns, the opening message included. */
   turns: 200,
 } as const;
+
+/** Largest body of the later forms, in bytes: the same bound as today's; the app drops its oldest turns to fit. */
+export const laterBodyMaxBytes = 64 * 1024;
 
 export type MemoryTurn = { role: 'user' | 'assistant'; content: string };
 
@@ -27,60 +30,29 @@ export function bodyWithTurns(
   };
 }
 
-const keys = Object.keys(bodyV1(''));
-const fixed = bodyV1('') as unknown as Record<string, unknown>;
-
 function checkTurnsBody(text: string, form: RelayBodyForm, version: number): RelayBodyCheck {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: 'body is not JSON' };
-  }
-  if (!isPlainObject(parsed)) return { ok: false, reason: 'body is not a JSON object' };
-  const got = Object.keys(parsed);
-  if (got.length !== keys.length || got.some((k, i) => k !== keys[i]))
-    return { ok: false, reason: 'body does not have the expected fields' };
-  for (const key of keys) {
-    if (key === 'messages') continue;
-    const want = key === 'stream' ? form.stream : fixed[key];
-    if (parsed[key] !== want) return { ok: false, reason: `field "${key}" has another value` };
-  }
-  const messages = parsed['messages'];
-  if (!Array.isArray(messages)) return { ok: false, reason: 'messages is not a list' };
-  const earlier = messages.length - 1;
-  if (form.memory ? earlier < 1 || earlier > memoryLimits.turns : earlier !== 0)
-    return {
-      ok: false,
-      reason: `body must carry ${form.memory ? 'earlier turns within bounds' : 'exactly one message'}`,
-    };
-  const turns: MemoryTurn[] = [];
-  let chars = 0;
-  for (const m of messages as unknown[]) {
-    if (
-      !isPlainObject(m) ||
-      Object.keys(m).join(',') !== 'role,content' ||
-      (m['role'] !== 'user' && m['role'] !== 'assistant') ||
-      typeof m['content'] !== 'string'
-    )
-      return { ok: false, reason: 'a turn is not a user or assistant text' };
-    turns.push({ role: m['role'], content: m['content'] });
-  }
-  const last = turns.pop();
-  if (last?.role !== 'user' || !isAppPrompt(last.content))
-    return { ok: false, reason: 'message is not the app prompt' };
-  for (const t of turns) chars += t.content.length;
-  if (chars > memoryLimits.chars)
-    return { ok: false, reason: `earlier turns over ${memoryLimits.chars} characters` };
-  const request = bodyWithTurns(last.content, turns, form.stream);
-  if (JSON.stringify(request) !== text) return { ok: false, reason: 'body is not in its compact form' };
-  return { ok: true, version, form, request };
+  return checkBodyText(text, version, form, (messages) => {
+    if (!Array.isArray(messages)) return 'messages is not a list';
+    const earlier = messages.length - 1;
+    if (form.memory ? earlier < 1 || earlier > memoryLimits.turns : earlier !== 0)
+      return `body must carry ${form.memory ? 'earlier turns within bounds' : 'exactly one message'}`;
+    const turns: MemoryTurn[] = [];
+    for (const m of messages as unknown[]) {
+      if (!isTextTurn(m)) return 'a turn is not a user or assistant text';
+      turns.push({ role: m.role, content: m.content });
+    }
+    const last = turns.pop();
+    if (last?.role !== 'user' || !isAppPrompt(last.content)) return 'message is not the app prompt';
+    let chars = 0;
+    for (const t of turns) chars += t.content.length;
+    if (chars > memoryLimits.chars) return `earlier turns over ${memoryLimits.chars} characters`;
+    return bodyWithTurns(last.content, turns, form.stream);
+  });
 }
 
 const later = (version: number, form: RelayBodyForm): RelayBodyVersion => ({
   version,
-  // The same bound as today's: the app drops its oldest turns until the body fits.
-  maxBytes: 64 * 1024,
+  maxBytes: laterBodyMaxBytes,
   check: (text) => checkTurnsBody(text, form, version),
 });
 

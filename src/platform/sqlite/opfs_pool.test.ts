@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { sleepClock } from './clock_fake.ts';
 import { installPool } from './opfs_pool.ts';
-
-function clock() {
-  let t = 0;
-  const sleeps: number[] = [];
-  return {
-    now: () => t,
-    sleep: async (ms: number) => {
-      sleeps.push(ms);
-      t += ms;
-    },
-    sleeps,
-  };
-}
 
 const named = (name: string, message: string) => Object.assign(new Error(message), { name });
 
@@ -30,7 +18,7 @@ describe('installPool', () => {
       /opened: NotSupportedError: not supported$/,
     ],
   ])('names %s at once instead of waiting for another connection', async (_, error, message) => {
-    const c = clock();
+    const c = sleepClock();
     let attempts = 0;
     const sqlite3 = {
       installOpfsSAHPoolVfs: () => {
@@ -45,7 +33,7 @@ describe('installPool', () => {
   });
 
   it('waits for handles still held by another connection, then opens', async () => {
-    const c = clock();
+    const c = sleepClock();
     let attempts = 0;
     const pool = {} as SAHPoolUtil;
     const sqlite3 = {
@@ -57,7 +45,7 @@ describe('installPool', () => {
   });
 
   it('says the storage was held by another connection once the wait is over', async () => {
-    const c = clock();
+    const c = sleepClock();
     const sqlite3 = {
       installOpfsSAHPoolVfs: () => Promise.reject(named('NoModificationAllowedError', 'held')),
     };

@@ -4,7 +4,32 @@
 import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 import type { StorageKind } from '../files/storage_choice.ts';
-import type { SqlValue } from './port.ts';
+import type { SqlStatement, SqlValue } from './port.ts';
+
+export interface CompactBatch {
+  readonly texts: readonly string[];
+  /** Per statement: index into `texts`, then the number of its arguments. */
+  readonly shape: Int32Array;
+  readonly values: readonly SqlValue[];
+}
+
+export function compactBatch(statements: readonly SqlStatement[]): CompactBatch {
+  const index = new Map<string, number>();
+  const texts: string[] = [];
+  const shape = new Int32Array(statements.length * 2);
+  const values: SqlValue[] = [];
+  statements.forEach((s, n) => {
+    let i = index.get(s.sql);
+    if (i === undefined) {
+      i = texts.push(s.sql) - 1;
+      index.set(s.sql, i);
+    }
+    shape[2 * n] = i;
+    shape[2 * n + 1] = s.args.length;
+    for (const a of s.args) values.push(a);
+  });
+  return { texts, shape, values };
+}
 
 export type WorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string; readonly storage: StorageKind }
@@ -15,16 +40,12 @@ export type WorkerRequest =
       readonly sql: string;
       readonly args: readonly SqlValue[];
     }
-  | {
+  | ({
       readonly id: number;
       readonly type: 'batch';
       readonly db: number;
-      readonly texts: readonly string[];
-      /** Per statement: index into `texts`, then the number of its arguments. */
-      readonly shape: Int32Array;
-      readonly values: readonly SqlValue[];
       readonly userVersion: number | null;
-    }
+    } & CompactBatch)
   | { readonly id: number; readonly type: 'close'; readonly db: number }
   | { readonly id: number; readonly type: 'refresh'; readonly db: number; readonly cloud: RestCloudSettings };
 

@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { sleepClock } from './clock_fake.ts';
 import { retryFor } from './retry.ts';
-
-function clock() {
-  let t = 0;
-  const sleeps: number[] = [];
-  return {
-    now: () => t,
-    sleep: async (ms: number) => {
-      sleeps.push(ms);
-      t += ms;
-    },
-    sleeps,
-  };
-}
 
 const explain = (e: unknown) => new Error(`gave up: ${(e as Error).message}`);
 
 describe('retryFor', () => {
   it('returns the first success after failures, pausing between attempts', async () => {
-    const c = clock();
+    const c = sleepClock();
     let calls = 0;
     const value = await retryFor(
       async () => {
@@ -33,7 +21,7 @@ describe('retryFor', () => {
   });
 
   it('gives up once the time is over, with the last failure explained', async () => {
-    const c = clock();
+    const c = sleepClock();
     let calls = 0;
     const result = retryFor(
       async () => {

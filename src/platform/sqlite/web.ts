@@ -4,6 +4,7 @@ import { setOtherTabWait } from './other_tab.ts';
 import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './port.ts';
+import { compactBatch } from './protocol.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
 type Value = number | WireRows | RefreshOutcome | null;
@@ -95,20 +96,7 @@ class WorkerSqliteConnection implements SqliteConnection {
   }
 
   async batch(statements: readonly SqlStatement[], options: BatchOptions = {}): Promise<void> {
-    const index = new Map<string, number>();
-    const texts: string[] = [];
-    const shape = new Int32Array(statements.length * 2);
-    const values: SqlValue[] = [];
-    statements.forEach((s, n) => {
-      let i = index.get(s.sql);
-      if (i === undefined) {
-        i = texts.push(s.sql) - 1;
-        index.set(s.sql, i);
-      }
-      shape[2 * n] = i;
-      shape[2 * n + 1] = s.args.length;
-      for (const a of s.args) values.push(a);
-    });
+    const { texts, shape, values } = compactBatch(statements);
     const userVersion = options.userVersion ?? null;
     await this.driver.call({ type: 'batch', db: this.db, texts, shape, values, userVersion }, [shape.buffer]);
   }

@@ -8,7 +8,7 @@ import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { Storages, type StoredDatabase } from './storages.ts';
 import type { SqlValue } from './port.ts';
-import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
+import type { CompactBatch, WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
 // The worker is a root of its own: it builds its logger here.
 const workerLog = new ConsoleLogger();
@@ -65,17 +65,10 @@ function run(db: Database, sql: string, args: readonly SqlValue[]): WireRows {
   }
 }
 
-function batch(
-  sqlite3: Sqlite3Static,
-  db: Database,
-  texts: readonly string[],
-  shape: Int32Array,
-  values: readonly SqlValue[],
-  userVersion: number | null,
-) {
+function batch(sqlite3: Sqlite3Static, db: Database, b: CompactBatch, userVersion: number | null) {
   db.exec('BEGIN');
   try {
-    runStatements(sqlite3, db, texts, shape, values);
+    runStatements(sqlite3, db, b.texts, b.shape, b.values);
     if (userVersion !== null) db.exec(userVersionPragma(userVersion));
     db.exec('COMMIT');
   } catch (e) {
@@ -100,7 +93,7 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
     case 'batch': {
       const { sqlite3 } = await engine();
       const db = stored(req.db);
-      batch(sqlite3, db.db, req.texts, req.shape, req.values, req.userVersion);
+      batch(sqlite3, db.db, req, req.userVersion);
       await db.afterRequest();
       return null;
     }
@@ -151,11 +144,11 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
 
 // The catalogue's cloud read goes on beside the queue; its one transaction joins the queue once read.
 function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): void {
-  const commit = (b: { texts: readonly string[]; shape: Int32Array; values: readonly SqlValue[] }) => {
+  const commit = (b: CompactBatch) => {
     const run = tail.then(async () => {
       const { sqlite3 } = await engine();
       const db = stored(req.db);
-      batch(sqlite3, db.db, b.texts, b.shape, b.values, null);
+      batch(sqlite3, db.db, b, null);
       // Where the database lives in IndexedDB, the commit is kept there before it counts as done.
       await db.afterRequest();
     });
