@@ -1,5 +1,5 @@
 // The app's small key-value store: one JSON object in a data file, mirrored into a backup file.
-import { isPlainObject } from '../framework/json.ts';
+import { isPlainObject } from '../contract/json_shape.ts';
 import { SerialQueue } from '../framework/serial_queue.ts';
 import { UndecodableFileError, type FilesPort } from '../platform/files/port.ts';
 

@@ -1,6 +1,6 @@
 // The chats file: the user's started chats and every message with its time, in a versioned JSON format of
 // our own. Reading checks the whole file before anything is written, and says why a file is refused.
-import { isPlainObject } from '../framework/json.ts';
+import { isPlainObject } from '../contract/json_shape.ts';
 import { startedChatKey } from './record_forms.ts';
 
 export const chatFileFormat = 'mirelune-chats';

@@ -1,6 +1,6 @@
 // A reply read as server-sent events, as the chat service streams it: text pieces in "choices[0].delta",
 // then "data: [DONE]". Only that finish event makes a reply whole; anything that ends before it is a failure.
-import { isPlainObject } from '../../framework/json.ts';
+import { isPlainObject } from '../../contract/json_shape.ts';
 import { timers } from '../../framework/timers.ts';
 import { ChatHttpError, defaultChatTimeouts } from './port.ts';
 import type { ChatClientSettings, ChatCompletionRequest, ChatTimeouts } from './port.ts';
