@@ -70,6 +70,11 @@ export class ShapeReader {
     return undefined;
   }
 
+  /** The first few issues, for one message. */
+  summary(): string {
+    return this.issues.slice(0, 3).join('; ');
+  }
+
   /** Null and absent are both `missing`; anything else goes to `read`. */
   nullish<T>(value: unknown, missing: T, read: (v: unknown) => T | undefined): T | undefined {
     return value === null || value === undefined ? missing : read(value);

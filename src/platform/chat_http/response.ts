@@ -57,10 +57,7 @@ export function parseChatCompletion(body: string): ChatCompletionResponse {
   const use = r.nullish(json['usage'], null, (v) => usage(r, v));
   if (r.issues.length > 0) {
     // The messages name the expected and received kinds, never the values.
-    throw new ChatHttpError(
-      'response',
-      `chat completion response malformed: ${r.issues.slice(0, 3).join('; ')}`,
-    );
+    throw new ChatHttpError('response', `chat completion response malformed: ${r.summary()}`);
   }
   // With no issue noted, every field above was read.
   return { id, object, created, choices, usage: use } as ChatCompletionResponse;
