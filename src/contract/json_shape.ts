@@ -18,21 +18,24 @@ export function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A whole number that a double holds exactly. */
-export function isSafeInteger(value: unknown): value is number {
-  return Number.isSafeInteger(value);
-}
-
 /** The value when it is a string, else undefined. */
 export function stringOr(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 /** The kind of a parsed value as a message names it: "null" and "array" apart from "object". */
-export function jsonKind(value: unknown): string {
+function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;
+}
+
+/** What `read` makes of a value; throws `fault` of the first few issues when it noted any. */
+export function readShape<T>(read: (r: ShapeReader) => T, fault: (issues: string) => Error): T {
+  const r = new ShapeReader();
+  const value = read(r);
+  if (r.issues.length > 0) throw fault(r.issues.slice(0, 3).join('; '));
+  return value;
 }
 
 /**
@@ -68,11 +71,6 @@ export class ShapeReader {
     else if (value < -max) this.issues.push(`${path}: Too small: expected int to be >=${-max}`);
     else return value;
     return undefined;
-  }
-
-  /** The first few issues, for one message. */
-  summary(): string {
-    return this.issues.slice(0, 3).join('; ');
   }
 
   /** Null and absent are both `missing`; anything else goes to `read`. */

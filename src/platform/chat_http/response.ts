@@ -1,5 +1,6 @@
 // Reads a chat-completion response body; anything off the expected shape is a failed request.
-import { isPlainObject, parseJson, ShapeReader } from '../../contract/json_shape.ts';
+import { isPlainObject, parseJson, readShape } from '../../contract/json_shape.ts';
+import type { ShapeReader } from '../../contract/json_shape.ts';
 import { ChatHttpError } from './port.ts';
 import type {
   ChatCompletionChoice,
@@ -48,19 +49,20 @@ export function parseChatCompletion(body: string): ChatCompletionResponse {
   if (!isPlainObject(json)) {
     throw new ChatHttpError('response', 'chat completion response is not a JSON object');
   }
-  const r = new ShapeReader();
-  const id = r.string('id', json['id']);
-  const object = r.string('object', json['object']);
-  const created = r.integer('created', json['created']);
-  const list = r.array('choices', json['choices']);
-  const choices = list?.map((c, i) => choice(r, `choices.${i}`, c));
-  const use = r.nullish(json['usage'], null, (v) => usage(r, v));
-  if (r.issues.length > 0) {
-    // The messages name the expected and received kinds, never the values.
-    throw new ChatHttpError('response', `chat completion response malformed: ${r.summary()}`);
-  }
-  // With no issue noted, every field above was read.
-  return { id, object, created, choices, usage: use } as ChatCompletionResponse;
+  // The messages name the expected and received kinds, never the values.
+  const malformed = (issues: string) =>
+    new ChatHttpError('response', `chat completion response malformed: ${issues}`);
+  return readShape((r) => {
+    const response = {
+      id: r.string('id', json['id']),
+      object: r.string('object', json['object']),
+      created: r.integer('created', json['created']),
+      choices: r.array('choices', json['choices'])?.map((c, i) => choice(r, `choices.${i}`, c)),
+      usage: r.nullish(json['usage'], null, (v) => usage(r, v)),
+    };
+    // Read only when no issue was noted: every field above is then there.
+    return response as ChatCompletionResponse;
+  }, malformed);
 }
 
 /** A choice without a message object gives no reply: there is no text to show or store for it. */

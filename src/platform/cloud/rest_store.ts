@@ -1,6 +1,7 @@
 // The CloudStore port over Firestore's REST interface with plain fetch: no SDK and no cache of its own, so
 // it runs in a worker and the local tables stay the only offline copy.
-import { isPlainObject, parseJson, ShapeReader } from '../../contract/json_shape.ts';
+import { isPlainObject, parseJson, readShape } from '../../contract/json_shape.ts';
+import type { ShapeReader } from '../../contract/json_shape.ts';
 import { readField } from './field_value.ts';
 import { idleBoundedFetch } from './idle_fetch.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
@@ -34,14 +35,8 @@ function answerJson(what: string, text: string): unknown {
   return json;
 }
 
-/** What `read` makes of an answer; throws naming the parts of another shape, if any. */
-function shaped<T>(what: string, read: (r: ShapeReader) => T): T {
-  const r = new ShapeReader();
-  const value = read(r);
-  if (r.issues.length > 0)
-    throw new Error(`${what}: the service sent an answer of another shape: ${r.summary()}`);
-  return value;
-}
+const shapeFault = (what: string) => (issues: string) =>
+  new Error(`${what}: the service sent an answer of another shape: ${issues}`);
 
 function restDocument(r: ShapeReader, path: string, value: unknown): RestDocument | undefined {
   const doc = r.object(path, value);
@@ -113,10 +108,10 @@ export class RestCloudStore implements CloudStore {
       if (text === undefined) return undefined;
       const json = answerJson(what, text);
       // The id asked for names it: the service answers for that path only.
-      const data = shaped(what, (r) => {
+      const data = readShape((r) => {
         const doc = r.object('document', json);
         return doc ? decodeFields(r, 'document.fields', doc['fields']) : {};
-      });
+      }, shapeFault(what));
       return { id, field: (f) => readField(data, f) };
     } finally {
       idle.done();
@@ -146,13 +141,14 @@ export class RestCloudStore implements CloudStore {
     const items = answerJson(what, text);
     if (!Array.isArray(items)) throw new Error(`${what}: the service sent no list`);
     // An item without a document tells only the read time: an empty answer is one such item.
-    return shaped(what, (r) =>
-      (items as unknown[]).flatMap((item, i) => {
-        const entry = r.object(String(i), item);
-        const doc = entry?.['document'];
-        if (doc === undefined) return [];
-        return restDocument(r, `${i}.document`, doc) ?? [];
-      }),
+    return readShape(
+      (r) =>
+        (items as unknown[]).flatMap((item, i) => {
+          const doc = r.object(String(i), item)?.['document'];
+          if (doc === undefined) return [];
+          return restDocument(r, `${i}.document`, doc) ?? [];
+        }),
+      shapeFault(what),
     );
   }
 
