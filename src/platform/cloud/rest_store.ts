@@ -107,7 +107,7 @@ export class RestCloudStore implements CloudStore {
       const text = await idle.fetch(this.url(path), { method: 'GET' }, [404]);
       if (text === undefined) return undefined;
       const json = answerJson(what, text);
-      // The id asked for names it: the service answers for that path only.
+      // Its id is the one asked for, so its name is not read.
       const data = readShape((r) => {
         const doc = r.object('document', json);
         return doc ? decodeFields(r, 'document.fields', doc['fields']) : {};
@@ -145,7 +145,7 @@ export class RestCloudStore implements CloudStore {
       (r) =>
         (items as unknown[]).flatMap((item, i) => {
           const doc = r.object(String(i), item)?.['document'];
-          if (doc === undefined) return [];
+          if (doc === undefined || doc === null) return [];
           return restDocument(r, `${i}.document`, doc) ?? [];
         }),
       shapeFault(what),
