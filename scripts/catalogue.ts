@@ -1,6 +1,7 @@
 // The catalogue tools: loading and checking a catalogue file, seeding and resetting the emulator, and the
 // push that replaces the catalogue so that readers never see a half-written or mixed one.
 import { readFile } from 'node:fs/promises';
+import { readShape, stringOr } from '../src/contract/json_shape.ts';
 import {
   newVersion,
   sizesField,
@@ -17,6 +18,7 @@ import {
   type CheckOptions,
 } from './catalogue_check.ts';
 import {
+  answerJson,
   batchWrite,
   call,
   commitInChunks,
@@ -25,6 +27,7 @@ import {
   emulatorTarget,
   encodeFields,
   restTarget,
+  shapeFault,
   type PushTarget,
   type RestTarget,
 } from './catalogue_rest.ts';
@@ -95,9 +98,16 @@ export async function readVersion(t: RestTarget): Promise<string> {
   if (res.status === 404) return '';
   const text = await res.text();
   if (!res.ok) throw new Error(`Firestore GET ${path} answered ${res.status}: ${text.slice(0, 500)}`);
-  const fields = (JSON.parse(text) as { fields?: Record<string, { stringValue?: unknown }> }).fields;
-  const version = fields?.[versionField]?.stringValue;
-  return typeof version === 'string' ? version : '';
+  const json = answerJson(`GET ${path}`, text);
+  return readShape(
+    (r) => {
+      const fields = r.object('document.fields', r.object('document', json)?.['fields'] ?? {});
+      const value = fields?.[versionField];
+      if (value === undefined) return '';
+      return stringOr(r.object(`document.fields.${versionField}`, value)?.['stringValue']) ?? '';
+    },
+    shapeFault(`GET ${path}`),
+  );
 }
 
 export interface PushOptions {

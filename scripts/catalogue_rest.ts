@@ -1,5 +1,6 @@
 // Firestore's REST interface as the catalogue tools use it, past the security rules: the emulator's owner
 // token locally, an OAuth access token for a real project.
+import { parseJson, readShape, stringOr } from '../src/contract/json_shape.ts';
 
 export interface RestTarget {
   /** ".../v1" of the service or of the emulator. */
@@ -74,18 +75,35 @@ export async function call(t: RestTarget, method: string, path: string, body?: u
   }
   const text = await res.text();
   if (!res.ok) throw new Error(`Firestore ${method} ${path} answered ${res.status}: ${text.slice(0, 500)}`);
-  return text ? JSON.parse(text) : {};
+  return text ? answerJson(`${method} ${path}`, text) : {};
 }
+
+/** The parsed answer to `what` ("GET <path>"); throws when it is not JSON. */
+export function answerJson(what: string, text: string): unknown {
+  const json = parseJson(text);
+  if (json === undefined) throw new Error(`Firestore ${what} sent an answer that is not JSON`);
+  return json;
+}
+
+export const shapeFault = (what: string) => (issues: string) =>
+  new Error(`Firestore ${what} sent an answer of another shape: ${issues}`);
 
 export async function batchWrite(t: RestTarget, writes: unknown[]): Promise<void> {
   // The service takes at most 500 writes per batch.
   for (let i = 0; i < writes.length; i += 500) {
-    const res = (await call(t, 'POST', `${documentsRoot(t)}:batchWrite`, {
+    const res = await call(t, 'POST', `${documentsRoot(t)}:batchWrite`, {
       writes: writes.slice(i, i + 500),
-    })) as {
-      status?: { code?: number; message?: string }[];
-    };
-    const bad = res.status?.find((s) => (s.code ?? 0) !== 0);
+    });
+    const statuses = readShape((r) => {
+      const answer = r.object('answer', res);
+      const list = (answer && r.array('status', answer['status'] ?? [])) ?? [];
+      return list.map((s, j) => {
+        const status = r.object(`status.${j}`, s);
+        const code = r.nullish(status?.['code'], 0, (v) => r.integer(`status.${j}.code`, v));
+        return { code, message: stringOr(status?.['message']) };
+      });
+    }, shapeFault('batchWrite'));
+    const bad = statuses.find((s) => s.code !== 0);
     if (bad) throw new Error(`Firestore refused a write: ${bad.message ?? `code ${bad.code}`}`);
   }
 }
@@ -95,12 +113,21 @@ export async function documentNames(t: RestTarget, collection: string): Promise<
   let pageToken = '';
   do {
     const query = `pageSize=300&mask.fieldPaths=__name__${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
-    const page = (await call(t, 'GET', `${documentsRoot(t)}/${encodeURIComponent(collection)}?${query}`)) as {
-      documents?: { name: string }[];
-      nextPageToken?: string;
-    };
-    for (const d of page.documents ?? []) names.push(d.name);
-    pageToken = page.nextPageToken ?? '';
+    const res = await call(t, 'GET', `${documentsRoot(t)}/${encodeURIComponent(collection)}?${query}`);
+    pageToken = readShape(
+      (r) => {
+        const page = r.object('answer', res);
+        if (!page) return '';
+        const documents = r.array('documents', page['documents'] ?? []) ?? [];
+        documents.forEach((d, j) => {
+          const doc = r.object(`documents.${j}`, d);
+          const name = doc && r.string(`documents.${j}.name`, doc['name']);
+          if (name !== undefined) names.push(name);
+        });
+        return r.nullish(page['nextPageToken'], '', (v) => r.string('nextPageToken', v)) ?? '';
+      },
+      shapeFault(`list of "${collection}"`),
+    );
   } while (pageToken);
   return names;
 }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { contentTypes, resolveInside } from '../server/static_files.ts';
+import { isPlainObject, parseJson } from '../src/contract/json_shape.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
@@ -31,14 +32,13 @@ function serve(dir: string, reports: Report[]): Promise<{ server: Server; port: 
       let body = '';
       req.on('data', (c: Buffer) => (body += c.toString('utf8')));
       req.on('end', () => {
-        try {
-          const r = JSON.parse(body) as Report;
-          reports.push(r);
+        const r = parseJson(body);
+        // A broken report is ignored.
+        if (isPlainObject(r) && typeof r['run'] === 'string' && typeof r['event'] === 'string') {
+          reports.push(r as Report);
           console.log(
-            `webkit smoke: run ${r.run}: ${r.event}${r['message'] ? ` — ${String(r['message'])}` : ''}`,
+            `webkit smoke: run ${r['run']}: ${r['event']}${r['message'] ? ` — ${String(r['message'])}` : ''}`,
           );
-        } catch {
-          // ignore a broken report
         }
         res.writeHead(204).end();
       });

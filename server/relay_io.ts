@@ -1,6 +1,8 @@
 // The relay's reading and writing: bounded bodies in and out, and its own short JSON answers, every one
 // with the headers that keep a browser from treating it as anything but inert data.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isPlainObject, parseJson } from '../src/contract/json_shape.ts';
+import type { JsonObject } from '../src/contract/json_shape.ts';
 
 /** On every answer of the relay and its server: nothing in it may run, load or be framed. */
 export const securityHeaders = {
@@ -72,15 +74,9 @@ export function readBounded(req: IncomingMessage, limit: number, timeoutMs: numb
 }
 
 /** The parsed answer when it is a JSON object, else undefined. */
-export function jsonObject(body: Buffer): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
-    return typeof v === 'object' && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+export function jsonObject(body: Buffer): JsonObject | undefined {
+  const v = parseJson(body.toString('utf8'));
+  return isPlainObject(v) ? v : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The app's small key-value store: one JSON object in a data file, mirrored into a backup file.
-import { isPlainObject } from '../framework/json.ts';
+import { isPlainObject, parseJson } from '../contract/json_shape.ts';
 import { SerialQueue } from '../framework/serial_queue.ts';
 import { UndecodableFileError, type FilesPort } from '../platform/files/port.ts';
 
@@ -141,12 +141,8 @@ export class KeyValueStore {
     }
     if (text === null) return { kind: 'missing', why: 'is missing' };
     if (text.trim() === '') return { kind: 'damaged', why: 'is empty' };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return { kind: 'damaged', why: 'is not valid JSON' };
-    }
+    const parsed = parseJson(text);
+    if (parsed === undefined) return { kind: 'damaged', why: 'is not valid JSON' };
     if (!isPlainObject(parsed)) return { kind: 'damaged', why: 'is not a JSON object' };
     const value = new Map(Object.entries(parsed as Record<string, JsonValue>));
     const sequence = value.get(sequenceKey);

@@ -1,6 +1,6 @@
 // The chats file: the user's started chats and every message with its time, in a versioned JSON format of
 // our own. Reading checks the whole file before anything is written, and says why a file is refused.
-import { isPlainObject } from '../framework/json.ts';
+import { isPlainObject, parseJson } from '../contract/json_shape.ts';
 import { startedChatKey } from './record_forms.ts';
 
 export const chatFileFormat = 'mirelune-chats';
@@ -64,10 +64,8 @@ const MESSAGE_KEYS = ['characterId', 'characterName', 'msgFrom', 'message', 'tim
 
 class Damaged extends Error {}
 
-const isRecord = isPlainObject;
-
 function chatFrom(v: unknown): ChatFileChat {
-  if (!isRecord(v)) throw new Damaged();
+  if (!isPlainObject(v)) throw new Damaged();
   for (const k of CHAT_KEYS) if (typeof v[k] !== 'string') throw new Damaged();
   // A started chat is keyed by its id's integer value, so only such an id can be one.
   try {
@@ -87,7 +85,7 @@ function chatFrom(v: unknown): ChatFileChat {
 
 // Messages are found by the id's text alone: any text the chat screen stored is kept.
 function messageFrom(v: unknown): ChatFileMessage {
-  if (!isRecord(v)) throw new Damaged();
+  if (!isPlainObject(v)) throw new Damaged();
   const { characterId, characterName, msgFrom, message, time } = v;
   if (typeof characterId !== 'string' || typeof characterName !== 'string' || typeof message !== 'string')
     throw new Damaged();
@@ -114,13 +112,9 @@ export function checkChatFile(bytes: Uint8Array): ChatFileReading {
   } catch {
     return { ok: false, problem: problem() };
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { ok: false, problem: problem() };
-  }
-  if (!isRecord(parsed) || parsed['format'] !== chatFileFormat) return { ok: false, problem: 'foreign' };
+  const parsed = parseJson(text);
+  if (parsed === undefined) return { ok: false, problem: problem() };
+  if (!isPlainObject(parsed) || parsed['format'] !== chatFileFormat) return { ok: false, problem: 'foreign' };
   const { version, exportedAt, startedChats, messages } = parsed;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
     return { ok: false, problem: 'damaged' };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { cachedPromise } from './cached_promise.ts';
-import { isPlainObject } from './json.ts';
 import { SerialQueue } from './serial_queue.ts';
 
 describe('cachedPromise', () => {
@@ -38,19 +37,5 @@ describe('SerialQueue', () => {
     ]);
     expect(log).toEqual(['slow', 'broken', 'fast']);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-  });
-});
-
-describe('isPlainObject', () => {
-  it.each([
-    [{}, true],
-    [{ a: 1 }, true],
-    [[], false],
-    [null, false],
-    ['{}', false],
-    [1, false],
-    [undefined, false],
-  ])('%j → %s', (value, expected) => {
-    expect(isPlainObject(value)).toBe(expected);
   });
 });

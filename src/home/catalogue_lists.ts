@@ -1,4 +1,5 @@
 // The pure list work of the home screens: de-duplication by serialised map and the category filter.
+import { parseJson } from '../contract/json_shape.ts';
 import { CategoriesModel } from './model/categories_model.ts';
 import { CharacterModel } from './model/character_model.ts';
 
@@ -29,12 +30,7 @@ export function removeDuplicateInCharacterList(list: readonly CharacterModel[]):
  * a JSON list, and entries that are neither text nor number, name no category.
  */
 export function categoryIdsOf(stored: string): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return [];
-  }
+  const parsed = parseJson(stored);
   if (!Array.isArray(parsed)) return [];
   const ids: string[] = [];
   for (const id of parsed as unknown[]) {

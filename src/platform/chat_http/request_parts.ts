@@ -1,4 +1,5 @@
 // What the whole and the streamed request share: the endpoint and the reading of the relay's refusals.
+import { isPlainObject, parseJson } from '../../contract/json_shape.ts';
 import { ChatHttpError } from './port.ts';
 
 export const chatCompletionsPath = '/v1/chat/completions';
@@ -13,12 +14,15 @@ export function chatCompletionsUrl(baseUrl: string): string {
 /** The relay's own answer when it has no key, or refuses the form: {"error":{"code":"not_configured"}}. */
 export async function relayNotConfigured(res: Response): Promise<boolean> {
   if (!(res.headers.get('content-type') ?? '').startsWith('application/json')) return false;
-  try {
-    const body = (await res.clone().json()) as { error?: { code?: unknown } } | null;
-    return body?.error?.code === 'not_configured' || body?.error?.code === 'form_off';
-  } catch {
-    return false;
-  }
+  const body = parseJson(
+    await res
+      .clone()
+      .text()
+      .catch(() => ''),
+  );
+  const error = isPlainObject(body) ? body['error'] : undefined;
+  const code = isPlainObject(error) ? error['code'] : undefined;
+  return code === 'not_configured' || code === 'form_off';
 }
 
 // Node's fetch hides the socket error in `cause`; browsers say only "Failed to fetch".

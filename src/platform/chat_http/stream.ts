@@ -1,6 +1,6 @@
 // A reply read as server-sent events, as the chat service streams it: text pieces in "choices[0].delta",
 // then "data: [DONE]". Only that finish event makes a reply whole; anything that ends before it is a failure.
-import { isPlainObject } from '../../framework/json.ts';
+import { isPlainObject, parseJson } from '../../contract/json_shape.ts';
 import { timers } from '../../framework/timers.ts';
 import { ChatHttpError, defaultChatTimeouts } from './port.ts';
 import type { ChatClientSettings, ChatCompletionRequest, ChatTimeouts } from './port.ts';
@@ -9,12 +9,9 @@ import { chatCompletionsUrl, networkReason, relayNotConfigured } from './request
 
 /** The text piece of one event's data, '' for an event without one; throws on data of another shape. */
 export function eventPiece(data: string): string {
-  let json: unknown;
-  try {
-    json = JSON.parse(data);
-  } catch {
+  const json = parseJson(data);
+  if (json === undefined)
     throw new ChatHttpError('response', 'chat reply stream sent an event that is not JSON');
-  }
   if (!isPlainObject(json) || !Array.isArray(json['choices']))
     throw new ChatHttpError('response', 'chat reply stream sent an event without choices');
   const first: unknown = json['choices'][0];

@@ -1,7 +1,9 @@
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetEmulator, seedDocuments } from '../../../scripts/emulator.ts';
 import { createNodeCloudStore, type NodeCloudStore } from './node.ts';
+import { RestCloudStore } from './rest_store.ts';
 
 const projectId = 'demo-cloud-adapter';
 const host = process.env['MIRELUNE_FIRESTORE_EMULATOR_HOST'] ?? '';
@@ -261,4 +263,117 @@ describe('the cloud store losing the server in the middle of a read', () => {
       await cut.close();
     }
   }, 20_000);
+});
+
+describe('the cloud store given answers of another shape', () => {
+  let answer = { status: 200, body: '' };
+  let server: HttpServer;
+  let store: RestCloudStore;
+  beforeAll(async () => {
+    server = createHttpServer((_req, res) => res.writeHead(answer.status).end(answer.body));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    store = new RestCloudStore({
+      projectId,
+      apiKey: '',
+      emulatorHost: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    });
+  });
+  afterAll(() => new Promise((done) => server.close(done)));
+
+  const doc = (fields: unknown) => ({
+    name: `projects/p/databases/(default)/documents/Characters/a`,
+    fields,
+  });
+  const list = (fields: unknown) => JSON.stringify([{ document: doc(fields) }]);
+  const shape = (detail: string) => `the service sent an answer of another shape: ${detail}`;
+  const readList = () => store.readCollection('Characters');
+  const readOne = () => store.readDocument('Characters', 'one');
+  const add = () => store.addDocument('requested characters', { name: 'x' });
+
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'a list that is not JSON',
+      readList,
+      '<html>',
+      'Reading "Characters": the service sent an answer that is not JSON',
+    ],
+    [
+      'a list item that is null',
+      readList,
+      '[null]',
+      `Reading "Characters": ${shape('0: Invalid input: expected object, received null')}`,
+    ],
+    [
+      'a document without a name',
+      readList,
+      JSON.stringify([{ document: { fields: {} } }]),
+      `Reading "Characters": ${shape('0.document.name: Invalid input: expected string, received undefined')}`,
+    ],
+    [
+      'fields that are a list',
+      readList,
+      list([]),
+      `Reading "Characters": ${shape('0.document.fields: Invalid input: expected object, received array')}`,
+    ],
+    [
+      'a field value that is null',
+      readList,
+      list({ n: null }),
+      `Reading "Characters": ${shape('0.document.fields.n: Invalid input: expected object, received null')}`,
+    ],
+    [
+      'list values that are text',
+      readList,
+      list({ a: { arrayValue: { values: 'x' } } }),
+      `Reading "Characters": ${shape('0.document.fields.a.arrayValue.values: Invalid input: expected array, received string')}`,
+    ],
+    [
+      'a map value that is text, deep in a list',
+      readList,
+      list({ a: { arrayValue: { values: [{ mapValue: { fields: { k: 'v' } } }] } } }),
+      `Reading "Characters": ${shape('0.document.fields.a.arrayValue.values.0.mapValue.fields.k: Invalid input: expected object, received string')}`,
+    ],
+    [
+      'one document that is null',
+      readOne,
+      'null',
+      `Reading "Characters/one": ${shape('document: Invalid input: expected object, received null')}`,
+    ],
+    [
+      'one document that is not JSON',
+      readOne,
+      '',
+      'Reading "Characters/one": the service sent an answer that is not JSON',
+    ],
+    [
+      'an added document that is null',
+      add,
+      'null',
+      'Adding to "requested characters": the service sent no name',
+    ],
+  ])('refuses %s with a clear error', async (_name, read, body, message) => {
+    answer = { status: 200, body };
+    await expect(read()).rejects.toThrow(new Error(message));
+  });
+
+  it.each([
+    ['an error that is text', '{"error":"quota"}', 'the service answered 500 {"error":"quota"}'],
+    ['an error body of null', 'null', 'the service answered 500 null'],
+    [
+      'an error with a status',
+      '{"error":{"status":"INTERNAL","message":"down"}}',
+      'the service answered 500 INTERNAL down',
+    ],
+  ])('reports %s as the service sent it', async (_name, body, message) => {
+    answer = { status: 500, body };
+    await expect(readList()).rejects.toThrow(new Error(`Reading "Characters": ${message}`));
+  });
+
+  it('still reads an empty answer and documents without fields', async () => {
+    answer = {
+      status: 200,
+      body: JSON.stringify([{ readTime: 'x' }, { document: { name: 'p/Characters/b' } }]),
+    };
+    expect((await readList()).map((d) => [d.id, d.field('x').kind])).toEqual([['b', 'missing']]);
+  });
 });

@@ -1,5 +1,6 @@
 // Requests bounded by inactivity rather than total time: the bound restarts with every byte that
 // arrives, so a slow link that keeps moving finishes and one that stalls fails.
+import { isPlainObject, parseJson, stringOr } from '../../contract/json_shape.ts';
 
 export interface IdleBoundedFetch {
   /** One request; resolves with the body of a 2xx answer, rejects on any other status. */
@@ -57,11 +58,9 @@ export function idleBoundedFetch(idleMs: number, what: string): IdleBoundedFetch
 
 /** The status and message of the service's error body, or the start of whatever it sent. */
 function serviceMessage(text: string): string {
-  try {
-    const error = (JSON.parse(text) as { error?: { status?: string; message?: string } }).error;
-    if (error) return `${error.status ?? ''} ${error.message ?? ''}`.trim();
-  } catch {
-    // Not JSON: fall through.
-  }
+  const json = parseJson(text);
+  const error = isPlainObject(json) ? json['error'] : undefined;
+  if (isPlainObject(error))
+    return `${stringOr(error['status']) ?? ''} ${stringOr(error['message']) ?? ''}`.trim();
   return text.slice(0, 300);
 }

@@ -1,5 +1,7 @@
 // The CloudStore port over Firestore's REST interface with plain fetch: no SDK and no cache of its own, so
 // it runs in a worker and the local tables stay the only offline copy.
+import { isPlainObject, parseJson, readShape } from '../../contract/json_shape.ts';
+import type { ShapeReader } from '../../contract/json_shape.ts';
 import { readField } from './field_value.ts';
 import { idleBoundedFetch } from './idle_fetch.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
@@ -20,9 +22,28 @@ interface Cursor {
   readonly before: boolean;
 }
 
+/** A document as read: its name and its decoded fields. */
 interface RestDocument {
   name: string;
-  fields?: Record<string, Record<string, unknown>>;
+  data: Record<string, unknown>;
+}
+
+/** The parsed answer; throws when it is not JSON. */
+function answerJson(what: string, text: string): unknown {
+  const json = parseJson(text);
+  if (json === undefined) throw new Error(`${what}: the service sent an answer that is not JSON`);
+  return json;
+}
+
+const shapeFault = (what: string) => (issues: string) =>
+  new Error(`${what}: the service sent an answer of another shape: ${issues}`);
+
+function restDocument(r: ShapeReader, path: string, value: unknown): RestDocument | undefined {
+  const doc = r.object(path, value);
+  if (!doc) return undefined;
+  const name = r.string(`${path}.name`, doc['name']);
+  const data = decodeFields(r, `${path}.fields`, doc['fields']);
+  return name === undefined ? undefined : { name, data };
 }
 
 export class RestCloudStore implements CloudStore {
@@ -66,10 +87,8 @@ export class RestCloudStore implements CloudStore {
       const end: Cursor | undefined = toId === undefined ? undefined : { name: ref(toId), before: true };
       for (;;) {
         const page = await this.page(idle.fetch, name, start, end);
-        for (const doc of page) {
-          const data = decodeFields(doc.fields);
-          docs.push({ id: doc.name.slice(doc.name.lastIndexOf('/') + 1), field: (f) => readField(data, f) });
-        }
+        for (const { name: docName, data } of page)
+          docs.push({ id: docName.slice(docName.lastIndexOf('/') + 1), field: (f) => readField(data, f) });
         const last = page.at(-1)?.name;
         if (!last || page.length < this.pageSize) return docs;
         start = { name: last, before: false };
@@ -81,13 +100,18 @@ export class RestCloudStore implements CloudStore {
 
   /** One document by id; undefined when the service has none. */
   async readDocument(collection: string, id: string): Promise<CloudDocument | undefined> {
-    const idle = idleBoundedFetch(this.idleMs, `Reading "${collection}/${id}"`);
+    const what = `Reading "${collection}/${id}"`;
+    const idle = idleBoundedFetch(this.idleMs, what);
     try {
       const path = `${this.root}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
       const text = await idle.fetch(this.url(path), { method: 'GET' }, [404]);
       if (text === undefined) return undefined;
-      const doc = JSON.parse(text) as RestDocument;
-      const data = decodeFields(doc.fields);
+      const json = answerJson(what, text);
+      // Its id is the one asked for, so its name is not read.
+      const data = readShape((r) => {
+        const doc = r.object('document', json);
+        return doc ? decodeFields(r, 'document.fields', doc['fields']) : {};
+      }, shapeFault(what));
       return { id, field: (f) => readField(data, f) };
     } finally {
       idle.done();
@@ -113,9 +137,19 @@ export class RestCloudStore implements CloudStore {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ structuredQuery }),
     });
-    const items = JSON.parse(text) as { document?: RestDocument }[];
-    if (!Array.isArray(items)) throw new Error(`Reading "${collectionId}": the service sent no list`);
-    return items.flatMap((item) => (item.document ? [item.document] : []));
+    const what = `Reading "${collectionId}"`;
+    const items = answerJson(what, text);
+    if (!Array.isArray(items)) throw new Error(`${what}: the service sent no list`);
+    // An item without a document tells only the read time: an empty answer is one such item.
+    return readShape(
+      (r) =>
+        (items as unknown[]).flatMap((item, i) => {
+          const doc = r.object(String(i), item)?.['document'];
+          if (doc === undefined || doc === null) return [];
+          return restDocument(r, `${i}.document`, doc) ?? [];
+        }),
+      shapeFault(what),
+    );
   }
 
   /** Adds one document with a service-assigned id. Not bounded: the form's write may wait as long as it takes. */
@@ -128,7 +162,8 @@ export class RestCloudStore implements CloudStore {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ fields }),
       });
-      const name = (JSON.parse(text) as { name?: unknown }).name;
+      const json = parseJson(text);
+      const name = isPlainObject(json) ? json['name'] : undefined;
       if (typeof name !== 'string') throw new Error(`Adding to "${collection}": the service sent no name`);
       return name.slice(name.lastIndexOf('/') + 1);
     } finally {
