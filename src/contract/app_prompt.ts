@@ -1,4 +1,6 @@
-// The app's prompt form and today's body, shared by every body version of the contract. Imports nothing.
+// The app's prompt form and today's body, shared by every body version of the contract. Imports only its
+// own folder.
+import { isPlainObject, parseJson } from './json_shape.ts';
 
 /** Version 1: the body every app so far sends; its texts and values are fixed. */
 export interface RelayBodyV1 {
@@ -60,10 +62,6 @@ export function bodyV1(prompt: string): RelayBodyV1 {
   };
 }
 
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A prompt of the app's form: the fixed head, a message, the middle, a name, the fixed tail. */
 export function isAppPrompt(content: string): boolean {
   return (
@@ -89,12 +87,8 @@ export function checkBodyText(
   form: RelayBodyForm,
   rebuild: (messages: unknown) => Record<string, unknown> | string,
 ): RelayBodyCheck {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: 'body is not JSON' };
-  }
+  const parsed = parseJson(text);
+  if (parsed === undefined) return { ok: false, reason: 'body is not JSON' };
   if (!isPlainObject(parsed)) return { ok: false, reason: 'body is not a JSON object' };
   const keys = Object.keys(parsed);
   if (keys.length !== fixedKeys.length || keys.some((k, i) => k !== fixedKeys[i]))
