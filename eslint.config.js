@@ -92,7 +92,14 @@ function fences() {
   // Controllers and bindings already refuse every web.ts with a fence of their own.
   const moreAdapters = { ...browserAdapters, group: adapterFiles };
   const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
-  const rule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  // Every row below is for the app's own code, which reaches the cloud through its REST client only.
+  const vendorCloud = {
+    group: ['firebase', 'firebase/*', '@firebase/*'],
+    message: 'The app reaches the cloud through its own REST client: the vendor SDK is for tests and tools.',
+  };
+  const rule = (...patterns) => ({
+    'no-restricted-imports': ['error', { patterns: [...patterns, vendorCloud] }],
+  });
   // A .tsx file that is a view: not the composition root, not a platform adapter of its own.
   const viewFiles = ['src/**/*.tsx'];
   const notViews = ['src/main.tsx', 'src/platform/**', ...tests];

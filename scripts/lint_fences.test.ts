@@ -67,6 +67,8 @@ describe('lint fences', () => {
       "import { b } from '../platform/files/browser_files.ts';",
       /Only the thread roots/,
     ],
+    ['src/platform/cloud/web.ts', "import { initializeApp } from 'firebase/app';", /own REST client/],
+    ['src/main.tsx', "import { getApp } from '@firebase/app';", /own REST client/],
   ])('%s: %s is refused', async (file, code, message) => {
     const messages = await fenceMessages(file, `${code}\nexport const x = 1;\n`);
     expect(messages).toEqual([expect.stringMatching(message)]);
@@ -85,6 +87,7 @@ describe('lint fences', () => {
     ['src/boot.ts', "import { W } from './platform/sqlite/web.ts';"],
     ['src/platform/sqlite/worker.ts', "import { I } from '../files/idb_files.ts';"],
     ['src/platform/files/browser_files.ts', "import { O } from './web.ts';"],
+    ['src/platform/cloud/field_value.test.ts', "import { Timestamp } from 'firebase/firestore';"],
   ])('%s: %s is allowed', async (file, code) => {
     expect(await fenceMessages(file, `${code}\nexport const x = 1;\n`)).toEqual([]);
   });
