@@ -123,7 +123,7 @@ runStartUp({
   initializeFlagStore: async () => {
     const { kind } = await chooseStorage();
     files = browserFiles(kind);
-    flagStore = await initLocalStorage(files);
+    flagStore = await initLocalStorage(files, logger);
     memoryOnly = kind === 'memory';
   },
   installRoot,

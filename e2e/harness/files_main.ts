@@ -3,6 +3,7 @@ import { browserFiles } from '../../src/platform/files/browser_files.ts';
 import { chooseStorage } from '../../src/platform/files/storage_choice.ts';
 import { OpfsFiles } from '../../src/platform/files/web.ts';
 import { KeyValueStore } from '../../src/constants/key_value_store.ts';
+import { ConsoleLogger } from '../../src/platform/logger/console.ts';
 import {
   initLocalStorage as initWith,
   LocalStorage,
@@ -38,7 +39,7 @@ async function listRaw(): Promise<Record<string, string>> {
 }
 
 /** The store in the files this window's storage choice gives, as the app loads it. */
-const initLocalStorage = async () => initWith(browserFiles((await chooseStorage()).kind));
+const initLocalStorage = async () => initWith(browserFiles((await chooseStorage()).kind), new ConsoleLogger());
 
 const harness = { OpfsFiles, KeyValueStore, LocalStorage, initLocalStorage, sharedStore, putRaw, listRaw };
 export type FilesHarness = typeof harness;

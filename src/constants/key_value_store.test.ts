@@ -1,20 +1,21 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../platform/files/node.ts';
 import type { FilesPort } from '../platform/files/port.ts';
 import { defaultStoreFileNames as names, KeyValueStore } from './key_value_store.ts';
 import { initLocalStorage, LocalStorage, sharedStore } from './local_storage.ts';
 import { recoveryCases } from './key_value_store_recovery_cases.ts';
+import { RecordingLogger } from '../testing/recording_logger.ts';
 
 let dir: string;
+let logger: RecordingLogger;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mirelune-store-'));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  logger = new RecordingLogger();
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -55,22 +56,27 @@ describe('loading', () => {
     await put(names.data, c.data);
     await put(names.backup, c.backup);
 
-    await initLocalStorage(new NodeFiles(dir));
+    await initLocalStorage(new NodeFiles(dir), logger);
     expect(new LocalStorage().getSkipOnBoarding()).toBe(c.flag);
     await sharedStore().whenWritten();
     expect(await fileText(names.data)).toBe(c.dataAfter);
     expect(await fileText(names.backup)).toBe(c.backupAfter);
     expect((await readdir(dir)).sort()).toEqual([names.backup, names.data].sort());
+    // A mended file is a warning (the app goes on); a first run or two good files say nothing.
+    const quiet =
+      (c.data === c.dataAfter && c.backup === c.backupAfter) || (c.data === null && c.backup === null);
+    expect(logger.entries.map((e) => e.level)).toEqual(quiet ? [] : expect.arrayContaining(['warn']));
+    expect(logger.entries.filter((e) => e.level !== 'warn')).toEqual([]);
   });
 
   it('fails when the directory cannot be reached', async () => {
-    await expect(initLocalStorage(new NodeFiles(join(dir, 'absent')))).rejects.toThrow(/ENOENT/);
+    await expect(initLocalStorage(new NodeFiles(join(dir, 'absent')), logger)).rejects.toThrow(/ENOENT/);
     await writeFile(join(dir, 'plain'), '');
-    await expect(new KeyValueStore(new NodeFiles(join(dir, 'plain'))).initialize()).rejects.toThrow();
+    await expect(new KeyValueStore(new NodeFiles(join(dir, 'plain')), logger).initialize()).rejects.toThrow();
   });
 
   it('refuses use before loading', () => {
-    const store = new KeyValueStore(new NodeFiles(dir));
+    const store = new KeyValueStore(new NodeFiles(dir), logger);
     expect(() => store.get('k')).toThrow(/before initialize/);
     expect(() => store.set('k', 1)).toThrow(/before initialize/);
   });
@@ -106,7 +112,7 @@ describe('recovery keeps good data', () => {
     await writeFile(join(dir, broken), seen);
     await writeFile(join(dir, other), seen);
     const files = new FlakyFiles(new NodeFiles(dir), new Set([broken]));
-    const store = new KeyValueStore(files);
+    const store = new KeyValueStore(files, logger);
     await store.initialize();
     expect(store.get('doesOpenOnBoard')).toBe(true);
     expect(files.written).not.toContain(broken);
@@ -117,7 +123,7 @@ describe('recovery keeps good data', () => {
     await writeFile(join(dir, names.data), '{"doesOpenOnBoard":true}');
     await writeFile(join(dir, names.backup), '{"doesOpenOnBoard":true}');
     const files = new FlakyFiles(new NodeFiles(dir), new Set([names.data, names.backup]));
-    const store = new KeyValueStore(files);
+    const store = new KeyValueStore(files, logger);
     await store.initialize();
     expect(store.get('doesOpenOnBoard')).toBeUndefined();
     expect(files.written).toEqual([]);
@@ -125,7 +131,7 @@ describe('recovery keeps good data', () => {
 
   it('a newer backup wins over an older readable data file whose write had failed', async () => {
     const files = new FlakyFiles(new NodeFiles(dir));
-    const first = new KeyValueStore(files);
+    const first = new KeyValueStore(files, logger);
     await first.initialize();
     first.set('step', 1);
     await first.whenWritten();
@@ -133,7 +139,7 @@ describe('recovery keeps good data', () => {
     first.set('step', 2);
     await first.whenWritten();
 
-    const next = new KeyValueStore(new NodeFiles(dir));
+    const next = new KeyValueStore(new NodeFiles(dir), logger);
     await next.initialize();
     expect(next.get('step')).toBe(2);
     // And the data file is brought up to date from it.
@@ -146,7 +152,7 @@ describe('writing', () => {
     const files = new GatedFiles(new NodeFiles(dir));
     await writeFile(join(dir, names.data), '{"a":1}');
     await writeFile(join(dir, names.backup), '{"a":1}');
-    const store = new KeyValueStore(files);
+    const store = new KeyValueStore(files, logger);
     await store.initialize();
 
     store.set('doesOpenOnBoard', true);
@@ -162,22 +168,25 @@ describe('writing', () => {
     expect(await fileText(names.backup)).toBe(expected);
     expect(files.mostAtOnce).toBe(1);
 
-    const later = new KeyValueStore(new NodeFiles(dir));
+    const later = new KeyValueStore(new NodeFiles(dir), logger);
     await later.initialize();
     expect(later.get('doesOpenOnBoard')).toBe(true);
   });
 
   it('logs a failing write, keeps the value and carries on', async () => {
     const files = new GatedFiles(new NodeFiles(dir));
-    const log = vi.fn();
-    const store = new KeyValueStore(files, names, log);
+    const store = new KeyValueStore(files, logger, names);
     files.open();
     await store.initialize();
     files.failing = true;
 
     expect(() => store.set('doesOpenOnBoard', true)).not.toThrow();
     await store.whenWritten();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining(names.data), expect.any(Error));
+    expect(logger.entries).toContainEqual({
+      level: 'error',
+      message: expect.stringContaining(names.data),
+      details: [expect.any(Error)],
+    });
     expect(store.get('doesOpenOnBoard')).toBe(true);
     expect(await fileText(names.data)).toBe('{}');
 
@@ -189,7 +198,7 @@ describe('writing', () => {
 
   it('keeps a "__proto__" key as plain data', async () => {
     await writeFile(join(dir, names.data), '{"__proto__":{"polluted":true}}');
-    const store = new KeyValueStore(new NodeFiles(dir));
+    const store = new KeyValueStore(new NodeFiles(dir), logger);
     await store.initialize();
     store.set('k', 1);
     await store.whenWritten();
@@ -202,7 +211,7 @@ describe('writing', () => {
 
 describe('LocalStorage', () => {
   it('shares one store between instances, false until set', async () => {
-    await initLocalStorage(new NodeFiles(dir));
+    await initLocalStorage(new NodeFiles(dir), logger);
     const splash = new LocalStorage();
     const home = new LocalStorage();
     expect(splash.getSkipOnBoarding()).toBe(false);

@@ -1,5 +1,6 @@
 // The app's small key-value store: one JSON object in a data file, mirrored into a backup file.
 import { isPlainObject, parseJson } from '../contract/json_shape.ts';
+import type { Logger } from '../framework/logger.ts';
 import { SerialQueue } from '../framework/serial_queue.ts';
 import { UndecodableFileError, type FilesPort } from '../platform/files/port.ts';
 
@@ -37,17 +38,18 @@ export class KeyValueStore {
 
   constructor(
     private readonly files: FilesPort,
+    private readonly logger: Logger,
     private readonly names: StoreFileNames = defaultStoreFileNames,
-    private readonly log: (...args: unknown[]) => void = console.error,
   ) {}
 
   /** A store already holding `values`, without reading any file (a fresh store in tests). */
   static withValues(
     files: FilesPort,
+    logger: Logger,
     values: Readonly<Record<string, JsonValue>> = {},
     names?: StoreFileNames,
   ): KeyValueStore {
-    const store = new KeyValueStore(files, names);
+    const store = new KeyValueStore(files, logger, names);
     store.memory = new Map(Object.entries(values));
     return store;
   }
@@ -74,7 +76,8 @@ export class KeyValueStore {
       [this.names.backup, backup],
     ] as const) {
       if (f.kind === 'unreadable' || f.kind === 'damaged' || (f.kind === 'missing' && chosen.kind === 'ok')) {
-        this.log(`Key-value store: ${name} ${f.why}`);
+        // Mended from the other file, or left for a later start: the app goes on either way.
+        this.logger.warn(`Key-value store: ${name} ${f.why}`);
       }
     }
     if (stale(data) || stale(backup)) this.enqueue(stale(data), stale(backup));
@@ -120,14 +123,14 @@ export class KeyValueStore {
         if (data) await this.write(this.names.data, text);
         if (backup) await this.write(this.names.backup, text);
       })
-      .catch((e: unknown) => this.log('Key-value store: write failed', e));
+      .catch((e: unknown) => this.logger.error('Key-value store: write failed', e));
   }
 
   private async write(name: string, text: string): Promise<void> {
     try {
       await this.files.writeText(name, text);
     } catch (e) {
-      this.log(`Key-value store: writing ${name} failed`, e);
+      this.logger.error(`Key-value store: writing ${name} failed`, e);
     }
   }
 

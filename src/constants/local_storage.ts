@@ -1,4 +1,5 @@
 // The first-run flag, kept in the process-wide key-value store.
+import type { Logger } from '../framework/logger.ts';
 import type { FilesPort } from '../platform/files/port.ts';
 import { KeyValueStore, type StoreFileNames } from './key_value_store.ts';
 
@@ -13,8 +14,12 @@ let shared: KeyValueStore | undefined;
  * Loads the store from `files` before the first screen (in the browser, the storage this window chose for
  * all its data). Calling it again replaces the store, which is how tests start from a folder of their own.
  */
-export async function initLocalStorage(files: FilesPort, names?: StoreFileNames): Promise<LocalStorage> {
-  const store = new KeyValueStore(files, names);
+export async function initLocalStorage(
+  files: FilesPort,
+  logger: Logger,
+  names?: StoreFileNames,
+): Promise<LocalStorage> {
+  const store = new KeyValueStore(files, logger, names);
   await store.initialize();
   shared = store;
   return new LocalStorage(store);

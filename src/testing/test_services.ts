@@ -134,6 +134,7 @@ export function testServices(
   const flagFiles = new MemoryFiles();
   const sqlite = new NodeSqliteDriver(options.databaseDir ?? temporaryFolder());
   const fakeCloud = new FakeCloudStore();
+  const logger = new RecordingLogger();
   const locale = options.locale ?? 'en-US';
   const device: Device = {
     platform: () => options.platform ?? 'android',
@@ -146,7 +147,7 @@ export function testServices(
     sqlite,
     openDatabase: sharedDatabase(sqlite),
     cloud: fakeCloud,
-    flagStore: new LocalStorage(KeyValueStore.withValues(flagFiles, options.flags)),
+    flagStore: new LocalStorage(KeyValueStore.withValues(flagFiles, logger, options.flags)),
     chatClient: () => chat,
     clipboard: ports,
     timers,
@@ -161,7 +162,7 @@ export function testServices(
     // No system back and no lifecycle events in Node: tests drive the navigator directly.
     systemBack: { bind: () => () => {} },
     lifecycle: { onChange: () => () => {} },
-    logger: new RecordingLogger(),
+    logger,
     settings: testSettings,
     fakeCloud,
     chat,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultStoreFileNames as names } from '../../../constants/key_value_store.ts';
 import { initLocalStorage, sharedStore } from '../../../constants/local_storage.ts';
 import { MemoryFiles } from '../../../platform/files/fake.ts';
+import { RecordingLogger } from '../../../testing/recording_logger.ts';
 import { ReplySettingsController } from './reply_settings_controller.ts';
 
 async function storeFrom(
@@ -9,7 +10,7 @@ async function storeFrom(
 ): Promise<{ files: MemoryFiles; c: ReplySettingsController }> {
   const files = new MemoryFiles();
   if (file !== undefined) await files.writeText(names.data, file);
-  const c = new ReplySettingsController(await initLocalStorage(files));
+  const c = new ReplySettingsController(await initLocalStorage(files, new RecordingLogger()));
   return { files, c };
 }
 
@@ -31,7 +32,7 @@ describe('reply switches', () => {
     c.toggle('stream');
     expect(c.getSnapshot()).toEqual({ memory: true, stream: false });
     await sharedStore().whenWritten();
-    const next = new ReplySettingsController(await initLocalStorage(files));
+    const next = new ReplySettingsController(await initLocalStorage(files, new RecordingLogger()));
     expect(next.getSnapshot()).toEqual({ memory: true, stream: false });
     expect(JSON.parse((await files.readText(names.data)) ?? '')).toMatchObject({
       doesOpenOnBoard: true,
