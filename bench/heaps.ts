@@ -1,6 +1,6 @@
 // The heap figures of a browser benchmark: the page's JS heap and the SQLite worker's, each after a
 // collection, and the worker's wasm memory, read over CDP.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 export /** JS heap of the page and of the SQLite worker after a collection, and the wasm memory of the worker. */
 async function heaps(browser: Browser, page: Page): Promise<{ page: number; worker: number; wasm: number }> {
@@ -48,4 +48,11 @@ async function heaps(browser: Browser, page: Page): Promise<{ page: number; work
   });
   await bs.send('Target.detachFromTarget', { sessionId });
   return { page: pageHeap, worker, wasm: wasm.result.value };
+}
+
+/** The page's JS heap after a collection, in MB. */
+export async function pageHeapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
 }
