@@ -139,6 +139,7 @@ const send = (chat: ReturnType<ChatTestbed['openChat']>, text: string): void => 
 };
 
 describe('replies shown as they are written', () => {
+
   beforeEach(() => {
     t = new ChatTestbed({ flags: { streamReplies: true } });
   });
