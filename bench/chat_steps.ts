@@ -4,18 +4,22 @@ import type { CDPSession, Page } from '@playwright/test';
 
 /** The stored messages of the bench character. */
 export const history = 10_000;
-/** The chat route texts of the bench character. */
-export const character = {
-  message: 'Opening line',
-  name: 'Bench Character',
-  character_id: '777',
-  description: 'd',
-  image: '',
-  category_ids: '["1"]',
-  default_message: 'Opening line',
-  suggested: 'false',
-  isVisible: 'true',
-};
+/** The chat route texts of a bench character with this id. */
+export function benchCharacter(characterId: string) {
+  return {
+    message: 'Opening line',
+    name: 'Bench Character',
+    character_id: characterId,
+    description: 'd',
+    image: '',
+    category_ids: '["1"]',
+    default_message: 'Opening line',
+    suggested: 'false',
+    isVisible: 'true',
+  };
+}
+
+export const character = benchCharacter('777');
 
 export type Hooks = {
   framework: { navigator: { toNamed(n: string, p: Record<string, string>): unknown; back(): boolean } };
