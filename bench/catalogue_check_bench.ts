@@ -2,25 +2,18 @@
 // pretty-printed catalogues of growing size: the time should grow with the size, not faster.
 import { parseCatalogue } from '../scripts/catalogue_check.ts';
 import { record } from './figures.ts';
+import { syntheticCatalogue } from './synthetic_catalogue.ts';
 
 function catalogueText(characters: number): Uint8Array {
-  const doc = {
-    categories: Array.from({ length: 20 }, (_, i) => ({
-      hide: false,
-      id: String(i + 1),
-      name: `Category ${i}`,
-    })),
-    Characters: Array.from({ length: characters }, (_, i) => ({
-      isVisible: true,
-      character_id: String(i + 1),
-      description: 'A short description of this character that runs to a few words.',
-      image: `/demo/pictures/c${i}.svg`,
-      default_message: 'Hello, how are you today? I am glad to meet you.',
-      name: `Character ${i}`,
-      category_ids: [String((i % 20) + 1), String(((i + 7) % 20) + 1)],
-      suggested: i % 9 === 0,
-    })),
-  };
+  const categories = Array.from({ length: 20 }, (_, i) => `Category ${i}`);
+  const doc = syntheticCatalogue(categories, characters, (i) => ({
+    description: 'A short description of this character that runs to a few words.',
+    image: `/demo/pictures/c${i}.svg`,
+    defaultMessage: 'Hello, how are you today? I am glad to meet you.',
+    name: `Character ${i}`,
+    categoryIds: [String((i % 20) + 1), String(((i + 7) % 20) + 1)],
+    suggested: i % 9 === 0,
+  }));
   return new TextEncoder().encode(JSON.stringify(doc, null, 2));
 }
 

@@ -6,212 +6,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startChatDouble } from '../scripts/chat_double.ts';
 import { launchOnProfile, phone, serveApp } from './browser.ts';
+import {
+  character,
+  closeChat,
+  history,
+  openChat,
+  ready,
+  scrollHistory,
+  seed,
+  sendTimed,
+  throttle,
+  type Hooks,
+  type Open,
+} from './chat_steps.ts';
 import { record } from './figures.ts';
+import { heaps } from './heaps.ts';
 
-const history = 10_000;
 const runs = 5;
-const character = {
-  message: 'Opening line',
-  name: 'Bench Character',
-  character_id: '777',
-  description: 'd',
-  image: '',
-  category_ids: '["1"]',
-  default_message: 'Opening line',
-  suggested: 'false',
-  isVisible: 'true',
-};
-
-type Hooks = {
-  framework: { navigator: { toNamed(n: string, p: Record<string, string>): unknown; back(): boolean } };
-  seedMessages(id: string, name: string, n: number): Promise<void>;
-  timeMessageStores(id: string, n: number): Promise<number[]>;
-};
-
-interface Open {
-  /** Until the frame after the one that shows the newest bubble. */
-  painted: number;
-  /** Until the whole history is in the list. */
-  all: number;
-  longestTask: number;
-}
-
-async function ready(page: Page, afterSplash: boolean): Promise<void> {
-  await page.waitForFunction(() => 'mirelune' in window, undefined, { timeout: 30_000 });
-  // tsx names inner functions with a helper the page does not have.
-  await page.evaluate('globalThis.__name = (f) => f');
-  // The splash replaces the whole stack when it hands over; a user opens a chat after that.
-  if (afterSplash)
-    await page.waitForFunction(() => !document.querySelector('[data-route="/splash"]'), undefined, {
-      timeout: 30_000,
-    });
-}
-
-async function throttle(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
-
-async function openChat(page: Page): Promise<Open> {
-  return page.evaluate(
-    ([args, last, total]) =>
-      new Promise<Open>((resolve) => {
-        const hooks = (window as unknown as { mirelune: Hooks }).mirelune;
-        const tasks: number[] = [];
-        const observer = new PerformanceObserver((l) =>
-          l.getEntries().forEach((e) => tasks.push(e.duration)),
-        );
-        observer.observe({ type: 'longtask' });
-        const route = '[data-route="/chats"]:not([data-leaving])';
-        const t0 = performance.now();
-        hooks.framework.navigator.toNamed('/chats', args as Record<string, string>);
-        let painted: number | undefined;
-        const check = (): void => {
-          if (painted === undefined) {
-            const shown = [...document.querySelectorAll(`${route} .bubble`)].some(
-              (b) => b.textContent === last,
-            );
-            if (shown)
-              return void requestAnimationFrame(() => {
-                painted = performance.now() - t0;
-                check();
-              });
-          } else {
-            const rows = document.querySelectorAll(`${route} [data-index]`);
-            if (rows[rows.length - 1]?.getAttribute('data-index') === String(total))
-              return void requestAnimationFrame(() => {
-                const all = performance.now() - t0;
-                observer.takeRecords().forEach((e) => tasks.push(e.duration));
-                observer.disconnect();
-                resolve({ painted: painted ?? NaN, all, longestTask: Math.max(0, ...tasks) });
-              });
-          }
-          requestAnimationFrame(check);
-        };
-        check();
-      }),
-    [character, `message ${history - 1}`, history] as const,
-  );
-}
-
-async function closeChat(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.back());
-  await page.waitForSelector('[data-route="/chats"]', { state: 'detached' });
-}
-
-async function sendTimed(page: Page, text: string): Promise<number> {
-  await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  return page.evaluate(
-    (reply) =>
-      new Promise<number>((resolve, reject) => {
-        const t0 = performance.now();
-        (document.querySelector('[data-route="/chats"] .chat-send') as HTMLButtonElement).click();
-        const check = (): void => {
-          const bubbles = document.querySelectorAll('[data-route="/chats"] .bubble');
-          if (bubbles[bubbles.length - 1]?.textContent === reply)
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          else if (performance.now() - t0 > 10_000) reject(new Error(`no reply painted for "${reply}"`));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    `Reply to: ${text}`,
-  );
-}
-
-/** Scrolls from the newest message to the oldest, `screens` view heights a frame: frame times and long tasks. */
-async function scrollHistory(
-  page: Page,
-  screens: number,
-): Promise<{ frames: number[]; longTasks: number[] }> {
-  return page.locator('[data-testid="message-list"]').evaluate(
-    (el, speed) =>
-      new Promise<{ frames: number[]; longTasks: number[] }>((resolve) => {
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((l) =>
-          l.getEntries().forEach((e) => longTasks.push(e.duration)),
-        );
-        observer.observe({ type: 'longtask' });
-        const frames: number[] = [];
-        let last = performance.now();
-        const step = (now: number): void => {
-          frames.push(now - last);
-          last = now;
-          if (el.scrollTop <= 0) {
-            observer.takeRecords().forEach((e) => longTasks.push(e.duration));
-            observer.disconnect();
-            return resolve({ frames: frames.slice(1), longTasks });
-          }
-          el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight * speed);
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    screens,
-  );
-}
-
-/** JS heap of the page and of the SQLite worker after a collection, and the wasm memory of the worker. */
-async function heaps(browser: Browser, page: Page): Promise<{ page: number; worker: number; wasm: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const pageHeap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  const bs = await browser.newBrowserCDPSession();
-  const { targetInfos } = (await bs.send('Target.getTargets')) as {
-    targetInfos: { targetId: string; type: string; url: string }[];
-  };
-  const target = targetInfos.find((t) => t.type === 'worker' && /\/worker-[^/]+\.js$/.test(t.url));
-  if (!target) return { page: pageHeap, worker: NaN, wasm: NaN };
-  const { sessionId } = (await bs.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: false,
-  })) as {
-    sessionId: string;
-  };
-  let nextId = 1;
-  const pending = new Map<number, (r: { result?: unknown; error?: unknown }) => void>();
-  bs.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
-    if (e.sessionId !== sessionId) return;
-    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: unknown };
-    if (m.id !== undefined) pending.get(m.id)?.(m);
-  });
-  const call = async <T>(method: string, params: object = {}): Promise<T> => {
-    const id = nextId++;
-    const answer = new Promise<{ result?: unknown; error?: unknown }>((r, fail) => {
-      pending.set(id, r);
-      setTimeout(() => fail(new Error(`${method}: no answer from the worker`)), 10_000);
-    });
-    await bs.send('Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id, method, params }),
-    });
-    const m = await answer;
-    if (m.error) throw new Error(`${method}: ${JSON.stringify(m.error)}`);
-    return m.result as T;
-  };
-  await call('HeapProfiler.collectGarbage');
-  const worker = (await call<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
-  const wasm = await call<{ result: { value: number } }>('Runtime.evaluate', {
-    expression: 'self.mireluneWasmBytes ? self.mireluneWasmBytes() : NaN',
-    returnByValue: true,
-  });
-  await bs.send('Target.detachFromTarget', { sessionId });
-  return { page: pageHeap, worker, wasm: wasm.result.value };
-}
-
-async function seed(page: Page): Promise<void> {
-  await page.evaluate(
-    ([id, name, n]) => (window as unknown as { mirelune: Hooks }).mirelune.seedMessages(id, name, n),
-    [character.character_id, character.name, history] as const,
-  );
-  // The idle checkpoint, as between two uses of the app.
-  await page.waitForTimeout(1500);
-}
 
 async function coldOpens(url: string): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'mirelune-bench-profile-'));

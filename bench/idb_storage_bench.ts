@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { engines, limitStorage } from '../e2e/storage_engines.ts';
 import { phone, serveApp } from './browser.ts';
+import { benchCharacter } from './chat_steps.ts';
 import { record } from './figures.ts';
 import type { SqliteHarness } from '../e2e/harness/sqlite_main.ts';
 
@@ -17,17 +18,7 @@ const history = 10_000;
 const runs = 7;
 /** Messages stored one at a time after the history; the last one is the newest bubble. */
 const stores = 200;
-const character = {
-  message: 'Opening line',
-  name: 'Bench Character',
-  character_id: '778',
-  description: 'd',
-  image: '',
-  category_ids: '["1"]',
-  default_message: 'Opening line',
-  suggested: 'false',
-  isVisible: 'true',
-};
+const character = benchCharacter('778');
 
 type Hooks = {
   framework: { navigator: { toNamed(n: string, p: Record<string, string>): unknown } };

@@ -6,20 +6,18 @@
 // STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic") and
 // STARTUP_BASELINE (a git revision, measured side by side in the same run, e.g. the code before the
 // refresh moved into the worker) change what is measured.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { pushCatalogue } from '../scripts/catalogue.ts';
-import { resetEmulator, startEmulator, type RunningEmulator } from '../scripts/emulator.ts';
-import { startAppServer } from '../server/app_server.ts';
-import { relayOptionsFromEnv } from '../server/relay.ts';
-import { phone } from './browser.ts';
+import { resetEmulator, startEmulator } from '../scripts/emulator.ts';
 import { record } from './figures.ts';
 import { dragFrames } from './onboarding_drag.ts';
-import { buildApp } from './release_build.ts';
+import { buildBoth, exportRevision, newContext, withServer, type Variant } from './startup_builds.ts';
+import { firstStartTraffic } from './startup_traffic.ts';
+import { syntheticCatalogue } from './synthetic_catalogue.ts';
 
 const sizes = (process.env['STARTUP_SIZES'] ?? '1000,10000').split(',').map(Number);
 const runs = Number(process.env['STARTUP_RUNS'] ?? 3);
@@ -37,51 +35,17 @@ const observeLongTasks = `
     .observe({ type: 'longtask', buffered: true });
 `;
 
-interface Variant {
-  readonly label: string;
-  /** Builds of this variant: with the test hooks (to know when the refresh settled) and without. */
-  readonly hooked: string;
-  readonly release: string;
-}
-
-/** Builds the tree at `dir` (this worktree, or an export of another revision) both ways. */
-function buildBoth(dir: string, emulator: RunningEmulator): { hooked: string; release: string } {
-  const common = { emulatorHost: emulator.host, projectId: emulator.projectId, dir };
-  return {
-    hooked: buildApp({ ...common, testHooks: true }),
-    release: buildApp({ ...common, testHooks: false }),
-  };
-}
-
-/** The source of another revision beside this worktree's installed packages. */
-function exportRevision(revision: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mirelune-baseline-'));
-  const tar = execFileSync('git', ['archive', '--format=tar', revision], { cwd: root, maxBuffer: 1 << 30 });
-  writeFileSync(join(dir, 'src.tar'), tar);
-  execFileSync('tar', ['-xf', 'src.tar'], { cwd: dir });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
-
 function catalogueFile(characters: number): string {
   const path = join(mkdtempSync(join(tmpdir(), 'mirelune-catalogue-')), 'catalogue.json');
-  const doc = {
-    categories: Array.from({ length: 6 }, (_, i) => ({
-      hide: false,
-      id: String(i + 1),
-      name: `Category ${i + 1}`,
-    })),
-    Characters: Array.from({ length: characters }, (_, i) => ({
-      isVisible: true,
-      character_id: String(i + 1),
-      description: `A short description of character ${i + 1}, about as long as the real ones are.`,
-      image: `/demo/pictures/${(i % 25) + 1}.svg`,
-      default_message: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
-      name: `Character ${i + 1}`,
-      category_ids: [String((i % 6) + 1)],
-      suggested: i % 40 === 0,
-    })),
-  };
+  const categories = Array.from({ length: 6 }, (_, i) => `Category ${i + 1}`);
+  const doc = syntheticCatalogue(categories, characters, (i) => ({
+    description: `A short description of character ${i + 1}, about as long as the real ones are.`,
+    image: `/demo/pictures/${(i % 25) + 1}.svg`,
+    defaultMessage: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
+    name: `Character ${i + 1}`,
+    categoryIds: [String((i % 6) + 1)],
+    suggested: i % 40 === 0,
+  }));
   writeFileSync(path, JSON.stringify(doc));
   return path;
 }
@@ -103,19 +67,6 @@ async function timedStart(page: Page): Promise<Start> {
     const longest = w.__longTasks.filter(([s]) => s <= settledAt).reduce((m, [, d]) => Math.max(m, d), 0);
     return { settledAt, longestTask: longest, cached: (await w.mirelune.cachedCatalogue()).characters };
   });
-}
-
-async function withServer<T>(dist: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const server = await startAppServer({ root: dist, port: 0, relay: relayOptionsFromEnv() });
-  try {
-    return await fn(server.url);
-  } finally {
-    await server.stop();
-  }
-}
-
-async function newContext(browser: Browser, url: string): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, baseURL: url });
 }
 
 async function throttled(page: Page, rate: number): Promise<void> {
@@ -204,63 +155,6 @@ async function dragWhileRefreshing(
       goal: cpu === 4 ? 'p95 ≤ 17 ms, none over 50 ms' : 'p95 ≤ 17 ms',
       note: `${frames.length} frames; the refresh ran throughout ${throughout} of ${runs} drags`,
     });
-  });
-}
-
-interface Traffic {
-  bytes: number;
-  requests: number;
-  jsBytes: number;
-  cloudRequests: number;
-  documentReads: number;
-}
-
-/** What a first start of the release build fetches, main thread and workers, until the refresh is done. */
-async function firstStartTraffic(browser: Browser, v: Variant, emulator: RunningEmulator): Promise<Traffic> {
-  return withServer(v.release, async (url) => {
-    const context = await newContext(browser, url);
-    const page = await context.newPage();
-    const t: Traffic = { bytes: 0, requests: 0, jsBytes: 0, cloudRequests: 0, documentReads: 0 };
-    const counted: Promise<void>[] = [];
-    context.on('requestfinished', (req) => {
-      counted.push(
-        req.sizes().then((sizes) => {
-          const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
-          t.requests++;
-          t.bytes += bytes;
-          if (req.resourceType() === 'script' || new URL(req.url()).pathname.endsWith('.js'))
-            t.jsBytes += bytes;
-          if (req.url().startsWith(`http://${emulator.host}/`)) t.cloudRequests++;
-        }),
-      );
-    });
-    // Documents are counted in the REST client's answers; another client's reads are not counted.
-    await context.route(`http://${emulator.host}/**`, async (route) => {
-      const req = route.request();
-      if (!req.url().includes('/v1/projects/')) {
-        t.documentReads = Number.NaN;
-        return route.continue();
-      }
-      const response = await route.fetch();
-      const body = await response.text();
-      if (req.url().includes(':runQuery')) {
-        const items = JSON.parse(body) as { document?: unknown }[];
-        // An answer without documents is still billed as one read.
-        t.documentReads += Math.max(1, items.filter((x) => x.document).length);
-      } else if (req.method() === 'GET') t.documentReads += 1;
-      await route.fulfill({ response, body });
-    });
-    await page.goto('/');
-    // Release builds have no hooks: the onboarding shows at 5 s; then wait until nothing moves for 3 s.
-    await page.waitForSelector('[data-route="/onboarding"]', { timeout: 30_000 });
-    let last = -1;
-    while (last !== t.requests) {
-      last = t.requests;
-      await page.waitForTimeout(3000);
-    }
-    await Promise.all(counted);
-    await context.close();
-    return t;
   });
 }
 

@@ -1,32 +1,27 @@
 // Checks a catalogue file before anything is written: valid UTF-8, JSON without integers that would
 // change on the way, and every document accepted by the app's own conversion. Errors name the file and
 // the place in it.
-import { characterFromDocument, categoryFromDocument } from '../src/home/model/cloud_forms.ts';
+import {
+  categoriesCollection,
+  categoryFields,
+  categoryFromDocument,
+  characterFields,
+  characterFromDocument,
+  charactersCollection,
+} from '../src/home/model/cloud_forms.ts';
 import { readField } from '../src/platform/cloud/field_value.ts';
 import type { CloudDocument } from '../src/platform/cloud/port.ts';
 import { invalidUtf8At, lineColumn, lineColumns, scan } from './catalogue_text.ts';
 
-export const catalogueCollections = ['categories', 'Characters'] as const;
+export const catalogueCollections = [categoriesCollection, charactersCollection] as const;
 export type CatalogueCollection = (typeof catalogueCollections)[number];
 
-export interface Catalogue {
-  categories: Record<string, unknown>[];
-  Characters: Record<string, unknown>[];
-}
+export type Catalogue = Record<CatalogueCollection, Record<string, unknown>[]>;
 
 /** The fields the app's conversion reads; any other is a typing error in the file. */
 const knownFields: Record<CatalogueCollection, readonly string[]> = {
-  categories: ['hide', 'id', 'name'],
-  Characters: [
-    'isVisible',
-    'character_id',
-    'description',
-    'image',
-    'default_message',
-    'name',
-    'category_ids',
-    'suggested',
-  ],
+  [categoriesCollection]: Object.values(categoryFields),
+  [charactersCollection]: Object.values(characterFields),
 };
 
 /** Firestore's own limit for one document, counted here as its JSON text (a close upper estimate). */
@@ -110,19 +105,19 @@ function checkIds(
   docs.forEach((doc, i) => {
     let key: string | number;
     let shown: string;
-    if (collection === 'Characters') {
-      if (doc['isVisible'] !== true) return;
-      const id = String(doc['character_id']);
-      shown = `character_id ${JSON.stringify(id)}`;
+    if (collection === charactersCollection) {
+      if (doc[characterFields.isVisible] !== true) return;
+      const id = String(doc[characterFields.characterId]);
+      shown = `${characterFields.characterId} ${JSON.stringify(id)}`;
       key = /^[0-9]+$/.test(id) ? Number(id) : NaN;
       if (!Number.isSafeInteger(key))
         throw new CatalogueError(
           `${where(i)}: ${shown} is not a decimal integer of at most 2^53 (the app keys a started chat by it)`,
         );
     } else {
-      if (doc['hide'] !== false) return;
-      key = String(doc['id']);
-      shown = `id ${JSON.stringify(key)}`;
+      if (doc[categoryFields.hide] !== false) return;
+      key = String(doc[categoryFields.id]);
+      shown = `${categoryFields.id} ${JSON.stringify(key)}`;
     }
     const first = seen.get(key);
     if (first !== undefined)
@@ -143,7 +138,7 @@ function checkDocument(where: string, collection: CatalogueCollection, doc: unkn
   // Exactly what the app does with the document after reading it back.
   const cloud: CloudDocument = { id: where, field: (name) => readField(doc, name) };
   try {
-    if (collection === 'Characters') characterFromDocument(cloud);
+    if (collection === charactersCollection) characterFromDocument(cloud);
     else categoryFromDocument(cloud);
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);

@@ -5,11 +5,14 @@ import { newMessage, startedChatFromArguments } from '../database/record_forms.t
 import { Controller } from '../framework/controller.ts';
 import { ScrollController } from '../framework/scroll_controller.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import { ChatHttpError, type ChatClient } from '../platform/chat_http/port.ts';
+import type { ChatClient } from '../platform/chat_http/port.ts';
+import { DaoOnceOpen } from './chat_database.ts';
+import { chatRouteIdentity } from './chat_route.ts';
 import type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
-import { newestHistory, olderHistory } from './history_pages.ts';
+import { readHistory } from './history_pages.ts';
 import { HistoryMerge } from './history_merge.ts';
 import { askForReply, repliesAsBefore } from './reply_options.ts';
+import { failureText, ReplyTurn, repliesNotSetUp } from './reply_turn.ts';
 import { SentTexts } from './sent_texts.ts';
 import { ArrivingBubble } from './stream_reply.ts';
 
@@ -35,9 +38,8 @@ export class ChatsController extends Controller<ChatsState> {
   /** A streamed reply while its text arrives. */
   private readonly arriving = new ArrivingBubble(() => this.messageList);
 
-  /** Resolves with the DAO once the database is open; writes issued before that wait on it, in order. */
-  private daoReady: Promise<MessageDao> | undefined;
-  private readonly history = new HistoryMerge(this.messageList);
+  private readonly dao = new DaoOnceOpen();
+  private readonly history = new HistoryMerge(this.messageList, (added) => this.showLanded(added));
   /** This visit's route parameters. */
   private routeArguments: Readonly<Record<string, string>> = {};
   private readonly sent = new SentTexts();
@@ -70,15 +72,13 @@ export class ChatsController extends Controller<ChatsState> {
     super.onInit();
     this.stopWatchingFlights = this.deps.replyFlights.onLanding((l) => {
       if (l.characterId !== this.characterId) return;
-      if (l.sender !== this) this.replyOfEarlierVisit(l.replies);
+      if (l.sender !== this) this.history.landed(l.replies);
       // The retry's offer depends on it either way.
       this.update();
     });
     this.setDefaultMessage();
     this.initilizedChatGPT();
-    void this.initilizedLocalDatabase().catch((e: unknown) =>
-      this.deps.logger.error('Chat database could not be opened:', e),
-    );
+    void this.initilizedLocalDatabase().catch(this.logged('Chat database could not be opened:'));
   }
 
   override onClose(): void {
@@ -87,16 +87,10 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   setDefaultMessage(): void {
-    const p = this.deps.parameters;
-    this.routeArguments = p;
-    const name = p['name'];
-    const message = p['message'];
-    const id = p['character_id'];
-    if (name === undefined || message === undefined || id === undefined) {
-      throw new Error('The chat route needs "name", "message" and "character_id".');
-    }
+    this.routeArguments = this.deps.parameters;
+    const { name, message, characterId } = chatRouteIdentity(this.routeArguments);
     this.characterName = name;
-    this.characterId = id;
+    this.characterId = characterId;
     if (message !== '') {
       this.messageList.push(newMessage(this, message, 'GPT', this.deps.clock.now()));
     }
@@ -108,35 +102,29 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   async initilizedLocalDatabase(): Promise<void> {
-    this.daoReady = this.deps.openDatabase().then((db) => db.messageDao);
-    const dao = await this.daoReady;
-    this.messageDao = dao;
-    void this.getDataFromDatabase().catch((e: unknown) =>
-      this.deps.logger.error('Chat history could not be read:', e),
-    );
-    void this.saveUserInLocalStorage().catch((e: unknown) =>
-      this.deps.logger.error('Started chat not recorded:', e),
-    );
+    this.messageDao = await this.dao.open(this.deps.openDatabase());
+    void this.getDataFromDatabase().catch(this.logged('Chat history could not be read:'));
+    void this.saveUserInLocalStorage().catch(this.logged('Started chat not recorded:'));
   }
 
   async getDataFromDatabase(): Promise<void> {
     const dao = this.messageDao;
     if (!dao) return;
-    const first = await newestHistory(dao, this.characterId).catch((e: unknown) => {
-      this.placeHistory([]);
-      throw e;
+    await readHistory(dao, this.characterId, {
+      unread: () => this.history.placeNewest([]),
+      newest: (messages) => {
+        this.history.placeNewest(messages);
+        this.update();
+        // A long history opens at its newest messages; the scroll below then finds the end already shown.
+        if (messages.length > 0) this.scrollController.jumpToEnd();
+        this.scrollSoon();
+      },
+      older: (messages) => {
+        this.history.placeOlder(messages);
+        this.update();
+      },
+      open: () => !this.isClosed,
     });
-    this.placeHistory(first.messages);
-    this.update();
-    // A long history opens at its newest messages; the scroll below then finds the end already shown.
-    if (first.messages.length > 0) this.scrollController.jumpToEnd();
-    this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-    if (first.olderThan === null) return;
-    for await (const older of olderHistory(dao, this.characterId, first.olderThan)) {
-      if (this.isClosed) return;
-      this.history.placeOlder(older);
-      this.update();
-    }
   }
 
   async saveUserInLocalStorage(): Promise<void> {
@@ -149,17 +137,15 @@ export class ChatsController extends Controller<ChatsState> {
     // One reply at a time, whatever reaches this while the loading layer is up.
     if (this.isLoading) return;
     const typed = this.messageController.text;
-    // A reply faster than the field's clear must not let a second tap send the same text again.
-    if (this.sent.waitsToClear(typed)) return;
-    const trimmed = typed.trim();
-    if (trimmed === '') return;
+    const trimmed = this.sent.toSend(typed);
+    if (trimmed === undefined) return;
     const time = this.deps.clock.now();
     const shown = newMessage(this, trimmed, 'user', time);
     const cleared = this.sent.sent(shown, typed);
     this.messageList.push(shown);
     void this.getResponseFromGpt(typed);
-    this.userStored = this.addDataToLocalDatabase(typed, 'user', time).catch((e: unknown) =>
-      this.deps.logger.error('Message could not be stored:', e),
+    this.userStored = this.addDataToLocalDatabase(typed, 'user', time).catch(
+      this.logged('Message could not be stored:'),
     );
     this.deps.timers.setTimeout(() => {
       cleared();
@@ -174,8 +160,9 @@ export class ChatsController extends Controller<ChatsState> {
     this.isLoading = true;
     this.update();
     const landed = this.deps.replyFlights.start(this.characterId, this);
-    const replies: MessageData[] = [];
-    const stores: Promise<void>[] = [];
+    const turn = new ReplyTurn(landed, (reply, time) =>
+      this.addDataToLocalDatabase(reply, 'GPT', time).catch(this.logged('Reply could not be stored:')),
+    );
     try {
       const client = this.openAI;
       if (!client) throw new Error('The chat client was not built.');
@@ -185,41 +172,34 @@ export class ChatsController extends Controller<ChatsState> {
         characterName: this.characterName,
         characterId: this.characterId,
         opening: this.routeArguments['message'] ?? '',
-        database: () => this.whenDatabaseOpen(),
+        database: () => this.dao.get(),
         userStored: () => this.userStored,
         onText: (text) => this.showArriving(text),
         logger: this.deps.logger,
       });
       for (const reply of texts) {
         const time = this.deps.clock.now();
-        stores.push(
-          this.addDataToLocalDatabase(reply, 'GPT', time).catch((e: unknown) =>
-            this.deps.logger.error('Reply could not be stored:', e),
-          ),
-        );
         const shown = newMessage(this, reply, 'GPT', time);
-        replies.push(shown);
+        turn.add(shown, time);
         // A streamed reply takes the place of its growing bubble; a reader scrolled back stays put.
         const follow = !this.replyArriving || this.scrollController.atEnd;
-        if (!this.arriving.settle(shown)) this.messageList.push(shown);
+        this.arriving.place(shown);
         this.latestReply = shown;
-        if (follow) this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
+        if (follow) this.scrollSoon();
         this.update();
       }
       this.repliesNotSetUp = false;
     } catch (e) {
-      this.repliesNotSetUp = e instanceof ChatHttpError && e.kind === 'not_configured';
+      this.repliesNotSetUp = repliesNotSetUp(e);
       // The notice under the message is to be seen.
-      this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
-      // The error names the failure kind and status only, never the key or the prompt.
-      this.deps.logger.warn('Reply failed:', e instanceof Error ? e.message : 'unknown error');
+      this.scrollSoon();
+      this.deps.logger.warn('Reply failed:', failureText(e));
     } finally {
       // A stream that broke leaves no partial bubble behind.
       this.arriving.settle(undefined);
       this.isLoading = false;
       this.update();
-      // Landed once stored, so a visit that reads the history then finds the replies there.
-      void Promise.all(stores).then(() => landed(replies));
+      turn.finish();
     }
   }
 
@@ -243,7 +223,7 @@ export class ChatsController extends Controller<ChatsState> {
   }
 
   async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {
-    const dao = await this.whenDatabaseOpen();
+    const dao = await this.dao.get();
     await dao.insertMessageData(newMessage(this, message, msgFrom, time));
   }
 
@@ -262,22 +242,17 @@ export class ChatsController extends Controller<ChatsState> {
     this.update();
   }
 
-  private placeHistory(messages: readonly MessageData[]): void {
-    this.showLanded(this.history.placeNewest(messages));
-  }
-
-  private replyOfEarlierVisit(replies: readonly MessageData[]): void {
-    this.showLanded(this.history.landed(replies));
-  }
-
-  private showLanded(added: readonly MessageData[] | undefined): void {
-    if (!added) return;
+  private showLanded(added: readonly MessageData[]): void {
     this.latestReply = added.at(-1) ?? this.latestReply;
-    this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
+    this.scrollSoon();
   }
 
-  private whenDatabaseOpen(): Promise<MessageDao> {
-    if (!this.daoReady) return Promise.reject(new Error('The chat database was never opened.'));
-    return this.daoReady;
+  /** A failure handler that logs it under `what`. */
+  private logged(what: string): (e: unknown) => void {
+    return (e) => this.deps.logger.error(what, e);
+  }
+
+  private scrollSoon(): void {
+    this.deps.timers.setTimeout(() => this.updateScroller(), scrollDelayMs);
   }
 }

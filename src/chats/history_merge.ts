@@ -10,8 +10,11 @@ export class HistoryMerge {
   private placed = false;
   private readonly landedEarly: MessageData[] = [];
 
-  /** Changes `list` in place: it is the controller's own message list. */
-  constructor(private readonly list: MessageData[]) {}
+  /** Changes `list` in place: it is the controller's own message list. `shown` hears of each landing. */
+  constructor(
+    private readonly list: MessageData[],
+    private readonly shown: (added: readonly MessageData[]) => void,
+  ) {}
 
   /** Everything in the list now (the opening message) stays before the history. */
   openingPlaced(): void {
@@ -19,10 +22,10 @@ export class HistoryMerge {
   }
 
   /** The newest history goes before this visit's messages; replies that waited for it follow. */
-  placeNewest(messages: readonly MessageData[]): readonly MessageData[] | undefined {
+  placeNewest(messages: readonly MessageData[]): void {
     this.list.splice(this.insertAt, 0, ...messages);
     this.placed = true;
-    return this.landedEarly.length > 0 ? this.landed(this.landedEarly.splice(0)) : undefined;
+    if (this.landedEarly.length > 0) this.landed(this.landedEarly.splice(0));
   }
 
   /** An older page goes before the history already shown. */
@@ -31,14 +34,14 @@ export class HistoryMerge {
   }
 
   /**
-   * Replies to a message sent in an earlier visit, shown once whether or not the history read them: the
-   * ones added, or undefined when there were none or they wait for the history.
+   * Replies to a message sent in an earlier visit, shown once whether or not the history read them. `shown`
+   * hears of the ones added (maybe none); nothing when there were no replies or they wait for the history.
    */
-  landed(replies: readonly MessageData[]): readonly MessageData[] | undefined {
-    if (replies.length === 0) return undefined;
+  landed(replies: readonly MessageData[]): void {
+    if (replies.length === 0) return;
     if (!this.placed) return void this.landedEarly.push(...replies);
     const added = notYetShown(this.list, replies);
     this.list.push(...added);
-    return added;
+    this.shown(added);
   }
 }

@@ -34,3 +34,27 @@ export async function* olderHistory(
     key = page.rows.length < size ? null : oldestKey(page);
   }
 }
+
+/** Where the pages go as they are read. */
+export interface HistoryReading {
+  /** The newest page could not be read: the error follows. */
+  readonly unread: () => void;
+  readonly newest: (messages: MessageData[]) => void;
+  readonly older: (messages: MessageData[]) => void;
+  /** False once the screen is gone: the older pages stop. */
+  readonly open: () => boolean;
+}
+
+/** The newest page first, then the older ones while the screen is open, each handed over as it comes. */
+export async function readHistory(dao: MessageDao, characterId: string, to: HistoryReading): Promise<void> {
+  const first = await newestHistory(dao, characterId).catch((e: unknown) => {
+    to.unread();
+    throw e;
+  });
+  to.newest(first.messages);
+  if (first.olderThan === null) return;
+  for await (const older of olderHistory(dao, characterId, first.olderThan)) {
+    if (!to.open()) return;
+    to.older(older);
+  }
+}

@@ -8,8 +8,16 @@ export class SentTexts {
   private pending: { readonly text: string } | undefined;
 
   /** Whether `text` is the last send's, still waiting in the field. */
-  waitsToClear(text: string): boolean {
+  private waitsToClear(text: string): boolean {
     return this.pending?.text === text;
+  }
+
+  /** What a tap sends of the field's text: it trimmed, or nothing for a blank text or the last send's. */
+  toSend(typed: string): string | undefined {
+    // A reply faster than the field's clear must not let a second tap send the same text again.
+    if (this.waitsToClear(typed)) return undefined;
+    const trimmed = typed.trim();
+    return trimmed === '' ? undefined : trimmed;
   }
 
   /** Records a send shown as `shown`; the returned function ends its wait in the field. */

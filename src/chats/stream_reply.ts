@@ -10,8 +10,13 @@ export class ArrivingBubble {
 
   /** The text so far, in place of the bubble's last text. */
   show(next: MessageData): void {
-    if (!this.settle(next)) this.list().push(next);
+    this.place(next);
     this.current = next;
+  }
+
+  /** Puts `next` where the bubble is, or at the end when none grows. */
+  place(next: MessageData): void {
+    if (!this.settle(next)) this.list().push(next);
   }
 
   /** Puts `next` where the bubble is, or removes the bubble; false when there is none. */

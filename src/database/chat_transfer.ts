@@ -1,7 +1,7 @@
 // Export and import of the user's chats through the local database. An import merges: a message already
 // present (same character, author, text and time) is not added again, a started chat already present keeps
 // its row, and everything is written in one transaction.
-import type { SqlRow, SqlStatement } from '../platform/sqlite/port.ts';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
 import type { DatabaseConnection } from './database_connection.ts';
 import {
   writeChatFile,
@@ -11,8 +11,9 @@ import {
   type Pause,
 } from './chat_file.ts';
 import { inlineChatFileReader, type ChatFileReader, type FileBytes } from './chat_file_reader.ts';
-import { messageTextColumns } from './entity.ts';
+import { characterDataShape, messageTextColumns } from './entity.ts';
 import { startedChatKey } from './record_forms.ts';
+import { characterDataWriter } from './rows.ts';
 
 export type ImportOutcome =
   | { readonly ok: true; readonly messages: number; readonly chats: number }
@@ -37,9 +38,14 @@ const DROP_PRESENT =
   'DELETE FROM temp.chat_import WHERE seq IN (SELECT i.seq FROM MessageData AS m CROSS JOIN temp.chat_import AS i ' +
   'ON i.characterId = m.characterId AND i.msgFrom = m.msgFrom AND i.time = m.time AND i.message = m.message)';
 const ADD_NEW = `INSERT INTO MessageData (${MESSAGE_COLUMNS}) SELECT ${MESSAGE_COLUMNS} FROM temp.chat_import ORDER BY seq`;
-const ADD_CHAT =
-  'INSERT OR IGNORE INTO CharacterData (id, characterId, description, image, defaultMessage, name, categoryIds, suggested, chatStarted, isVisible) ' +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'true', ?)";
+const CHAT_COLUMNS = characterDataWriter.columns;
+const ADD_CHAT = `INSERT OR IGNORE INTO CharacterData (${CHAT_COLUMNS.join(', ')}) VALUES (${CHAT_COLUMNS.map(() => '?').join(', ')})`;
+
+/** A started chat of the file as its row's values: keyed by its id's integer value, and marked started. */
+function startedChatValues(c: ChatFileChat): SqlValue[] {
+  const chat = characterDataShape.make({ ...c, id: startedChatKey(c.characterId), chatStarted: 'true' });
+  return characterDataWriter.values(chat).map((v) => v ?? null);
+}
 
 const text = (row: SqlRow, key: string): string => String(row[key] ?? '');
 
@@ -93,21 +99,7 @@ export class ChatTransfer {
         { sql: DROP_PRESENT, args: [] },
         { sql: ADD_NEW, args: [] },
       ];
-      for (const c of startedChats)
-        statements.push({
-          sql: ADD_CHAT,
-          args: [
-            startedChatKey(c.characterId),
-            c.characterId,
-            c.description,
-            c.image,
-            c.defaultMessage,
-            c.name,
-            c.categoryIds,
-            c.suggested,
-            c.isVisible,
-          ],
-        });
+      for (const c of startedChats) statements.push({ sql: ADD_CHAT, args: startedChatValues(c) });
       await db.batch(statements);
       // What is left staged is what was added; counting the stored messages would read them all again.
       const [added] = await db.query('SELECT count(*) AS n FROM temp.chat_import');

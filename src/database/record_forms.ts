@@ -1,7 +1,7 @@
 // Started-chat records, their chat-route texts, new messages and the message time text.
 import type { CharacterModel } from '../home/model/character_model.ts';
 import type { ChatArguments } from '../home/model/chat_arguments.ts';
-import { CharacterData, MessageData } from './entity.ts';
+import { characterDataShape, MessageData, type CharacterData } from './entity.ts';
 
 /** The started-chat row key: the integer value of a catalogue id made of decimal digits only. */
 export function startedChatKey(characterId: string): number {
@@ -18,18 +18,18 @@ export function characterDataFromModel(
   chatStarted: string,
 ): CharacterData {
   const flag = (b: boolean): string => (b ? 'true' : 'false');
-  return new CharacterData(
+  return characterDataShape.make({
     id,
-    c.characterId,
-    c.description,
-    c.image,
-    c.defaultMessage,
-    c.name,
-    c.categoryIds,
-    flag(c.suggested),
+    characterId: c.characterId,
+    description: c.description,
+    image: c.image,
+    defaultMessage: c.defaultMessage,
+    name: c.name,
+    categoryIds: c.categoryIds,
+    suggested: flag(c.suggested),
     chatStarted,
-    flag(c.isVisible),
-  );
+    isVisible: flag(c.isVisible),
+  });
 }
 
 export function startedChatFromCharacter(c: CharacterModel): CharacterData {
@@ -44,18 +44,18 @@ export function startedChatFromArguments(args: Readonly<Record<string, string | 
     return v;
   };
   const characterId = arg('character_id');
-  return new CharacterData(
-    startedChatKey(characterId),
+  return characterDataShape.make({
+    id: startedChatKey(characterId),
     characterId,
-    arg('description'),
-    arg('image'),
-    arg('default_message'),
-    arg('name'),
-    arg('category_ids'),
-    arg('suggested'),
-    'true',
-    arg('isVisible'),
-  );
+    description: arg('description'),
+    image: arg('image'),
+    defaultMessage: arg('default_message'),
+    name: arg('name'),
+    categoryIds: arg('category_ids'),
+    suggested: arg('suggested'),
+    chatStarted: 'true',
+    isVisible: arg('isVisible'),
+  });
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');

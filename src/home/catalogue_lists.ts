@@ -25,6 +25,16 @@ export function removeDuplicateInCharacterList(list: readonly CharacterModel[]):
   return distinctMaps(list);
 }
 
+/** Stored category rows as the fresh records the chips show, each distinct map once. */
+export function categoriesFromRows(rows: readonly CategoriesModel[]): CategoriesModel[] {
+  return removeDuplicateInCategoryList(rows).map((m) => CategoriesModel.fromJson(m));
+}
+
+/** Stored character rows as the fresh records the lists show, each distinct map once. */
+export function charactersFromRows(rows: readonly CharacterModel[]): CharacterModel[] {
+  return removeDuplicateInCharacterList(rows).map((m) => CharacterModel.fromJson(m));
+}
+
 /**
  * The category ids of a stored `categoryIds` text, as texts: 1 and "1" are the same id. A text that is not
  * a JSON list, and entries that are neither text nor number, name no category.

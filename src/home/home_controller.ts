@@ -1,60 +1,23 @@
 // The one controller of the chats overview, the browser and the search screen: the cached catalogue,
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
 import { InternetDialog } from '../constants/dialogs/dialog_openers.ts';
-import type { AppDatabase } from '../database/app_database.ts';
-import { catalogueLanded } from '../database/catalogue_landed.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import {
-  characterDataFromModel,
-  chatArgumentsFromCharacterData,
-  startedChatFromCharacter,
-} from '../database/record_forms.ts';
+import { chatArgumentsFromCharacterData, startedChatFromCharacter } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
-import type { Logger } from '../framework/logger.ts';
-import type { Connectivity } from '../platform/connectivity/port.ts';
+import type { HomeDependencies, HomeState } from './home_dependencies.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import {
-  CategoryIndex,
-  removeDuplicateInCategoryList,
-  removeDuplicateInCharacterList,
-} from './catalogue_lists.ts';
-import { homeModeMarker, type HomeMode } from './home_mode.ts';
-import { CategoriesModel } from './model/categories_model.ts';
-import { CharacterModel } from './model/character_model.ts';
+import { CategoryIndex, categoriesFromRows, charactersFromRows } from './catalogue_lists.ts';
+import { reloadWhenFirstCatalogueLands } from './first_catalogue.ts';
+import { homeModeMarker } from './home_mode.ts';
+import type { CategoriesModel } from './model/categories_model.ts';
+import type { CharacterModel } from './model/character_model.ts';
 import { chatArgumentsFromCharacter } from './model/chat_arguments.ts';
 import { NameIndex } from './name_search.ts';
-import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
+import { Routes } from '../routes/route_names.ts';
+import { catalogueEntriesInFront, isStartedChatList, withChatInFront } from './started_chats_order.ts';
 
-export interface HomeDependencies {
-  openDatabase: () => Promise<AppDatabase>;
-  flagStore: { setSkipOnBoarding(): void };
-  /** The argument of the route the controller was created for: the started chats, when there are any. */
-  routeArgument: unknown;
-  /** Asked once per start whether the device is online (the start-up connectivity check). */
-  network?: Connectivity;
-  nav: AppNavigatorPort;
-  logger: Logger;
-}
-
-export interface HomeState {
-  readonly homeMode: HomeMode;
-  readonly categoryList: readonly CategoriesModel[];
-  readonly selectedCategoryIndex: number;
-  readonly filterCharacterList: readonly CharacterModel[];
-  readonly suggestedList: readonly CharacterModel[];
-  readonly searchList: readonly CharacterModel[];
-  readonly chatUseList: readonly CharacterData[];
-}
-
-function isStartedChatList(value: unknown): value is CharacterData[] {
-  return Array.isArray(value);
-}
-
-/** The entry a return from "Top suggested" puts in front: no key and no started mark. */
-function entryFromCatalogue(c: CharacterModel): CharacterData {
-  return characterDataFromModel(c, undefined, '');
-}
+export type { HomeDependencies, HomeState } from './home_dependencies.ts';
 
 export class HomeController extends Controller<HomeState> {
   messageDao: MessageDao | undefined;
@@ -82,7 +45,15 @@ export class HomeController extends Controller<HomeState> {
   override onInit(): void {
     super.onInit();
     this.loading = this.initializeLocalDatabase();
-    this.stopWaitingForCatalogue = this.takeFirstCatalogueThatLands();
+    this.stopWaitingForCatalogue = reloadWhenFirstCatalogueLands({
+      loaded: () => this.loading,
+      stillEmpty: () => !this.isClosed && this.categoryList.length === 0 && this.characterList.length === 0,
+      reload: async () => {
+        await this.getFirebaseCategories();
+        await this.getFirebaseCharacters();
+      },
+      logger: this.deps.logger,
+    });
     this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
     this.deps.flagStore.setSkipOnBoarding();
@@ -113,24 +84,6 @@ export class HomeController extends Controller<HomeState> {
     super.onClose();
   }
 
-  /**
-   * A first start meets empty tables while its refresh is still on the way: when the load found nothing
-   * and a refresh lands, the catalogue is read once more. Any other start keeps its single load.
-   */
-  private takeFirstCatalogueThatLands(): () => void {
-    const stop = catalogueLanded.listen(() => {
-      void (this.loading ?? Promise.resolve())
-        .then(async () => {
-          if (this.isClosed || this.categoryList.length > 0 || this.characterList.length > 0) return stop();
-          stop();
-          await this.getFirebaseCategories();
-          await this.getFirebaseCharacters();
-        })
-        .catch((e: unknown) => this.deps.logger.error('Home catalogue not reloaded:', e));
-    });
-    return stop;
-  }
-
   /** Resolves when the catalogue load started by onInit has drawn its lists (for tests and benchmarks). */
   whenCatalogueLoaded(): Promise<void> {
     return this.loading ?? Promise.resolve();
@@ -150,18 +103,14 @@ export class HomeController extends Controller<HomeState> {
     const dao = this.requireDao();
     const rows = await dao.findAllCategories();
     this.storedCategoryList = rows;
-    const added = removeDuplicateInCategoryList(rows).map((m) => CategoriesModel.fromJson(m));
-    this.categoryList = [...this.categoryList, ...added];
+    this.categoryList = [...this.categoryList, ...categoriesFromRows(rows)];
     this.update();
   }
 
   async getFirebaseCharacters(): Promise<void> {
     const dao = this.requireDao();
     this.characterList = [];
-    const rows = await dao.findCharacterListFull();
-    if (rows.length > 0) {
-      this.characterList = removeDuplicateInCharacterList(rows).map((m) => CharacterModel.fromJson(m));
-    }
+    this.characterList = charactersFromRows(await dao.findCharacterListFull());
     this.names = new NameIndex(this.characterList);
     this.categories = new CategoryIndex(this.characterList);
     // With no category there is nothing to select: the grid stays empty, the rest still loads.
@@ -224,31 +173,19 @@ export class HomeController extends Controller<HomeState> {
   }
 
   swapItemsWithCharacterData(data: CharacterData): void {
-    const list = this.chatUseList;
-    if (list.length === 0 || list[0]?.name === data.name) return;
-    const at = list.findIndex((d) => d.name === data.name);
-    if (at < 0) return;
-    const moved = list[at] as CharacterData;
-    this.showChats([moved, ...list.slice(0, at), ...list.slice(at + 1)]);
+    const list = withChatInFront(this.chatUseList, data.name);
+    if (list) this.showChats(list);
   }
 
   swapItemsWithCharacterModel(character: CharacterModel): void {
-    const first = this.chatUseList;
-    if (first.length === 0 || first[0]?.name === character.name) return;
-    for (let i = 0; i < this.chatUseList.length; i++) {
-      const list = this.chatUseList;
-      if (list[i]?.name !== character.name) continue;
-      this.showChats([entryFromCatalogue(character), ...list.slice(0, i), ...list.slice(i + 1)]);
-    }
+    for (const list of catalogueEntriesInFront(this.chatUseList, character)) this.showChats(list);
   }
 
   /** "Top suggested": open the chat, record it at once, and bring it to the front on the return. */
   checkAndNavigateToChat(character: CharacterModel): void {
     const route = this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
     if (route) void route.closed.then(() => this.swapItemsWithCharacterModel(character));
-    void this.addDataToChatList(character).catch((e: unknown) =>
-      this.deps.logger.error('Started chat not recorded:', e),
-    );
+    this.recordStarted(character);
   }
 
   /** A "Your Chats" card: open it; on the return move it to the front and reload silently. */
@@ -267,16 +204,12 @@ export class HomeController extends Controller<HomeState> {
   openFromGrid(character: CharacterModel): void {
     this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
     homeModeMarker.value = 'New Chat';
-    void this.addDataToChatList(character).catch((e: unknown) =>
-      this.deps.logger.error('Started chat not recorded:', e),
-    );
+    this.recordStarted(character);
   }
 
   /** A search result. */
   openFromSearch(character: CharacterModel): void {
-    void this.addDataToChatList(character).catch((e: unknown) =>
-      this.deps.logger.error('Started chat not recorded:', e),
-    );
+    this.recordStarted(character);
     this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
   }
 
@@ -308,6 +241,12 @@ export class HomeController extends Controller<HomeState> {
     if (!network) return;
     if (await network.hasInternetAccess()) return;
     new InternetDialog(this.deps.nav).showDialog();
+  }
+
+  private recordStarted(character: CharacterModel): void {
+    void this.addDataToChatList(character).catch((e: unknown) =>
+      this.deps.logger.error('Started chat not recorded:', e),
+    );
   }
 
   private async reloadChatUseList(): Promise<void> {

@@ -2,7 +2,7 @@
 import { useId, type ReactNode } from 'react';
 import { Get } from '../../framework/app.ts';
 import { customTextStyle } from '../text_style.ts';
-import { backOnEscape } from './dialog_keys.ts';
+import { DialogShell } from './dialog_shell.tsx';
 import './internet_dialog.css';
 
 export const internetDialogTexts = {
@@ -21,38 +21,28 @@ export function InternetDialogView(): ReactNode {
 /** What the dialog draws, without hooks of its own. */
 export function InternetDialogPanel({ messageId }: { messageId: string }): ReactNode {
   return (
-    // Taps on the barrier close nothing.
-    <div className="internet-dialog-barrier">
-      <div
-        className="internet-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={messageId}
-        tabIndex={-1}
-        onKeyDown={backOnEscape}
+    <DialogShell look="notice" role="alertdialog" labelledBy={messageId}>
+      <p
+        id={messageId}
+        dir="auto"
+        className="internet-dialog-message"
+        style={customTextStyle({
+          textColor: '#000000',
+          fontSize: 16,
+          fontFamily: 'Epilogue-Bold',
+          height: 1.3,
+        })}
       >
-        <p
-          id={messageId}
-          dir="auto"
-          className="internet-dialog-message"
-          style={customTextStyle({
-            textColor: '#000000',
-            fontSize: 16,
-            fontFamily: 'Epilogue-Bold',
-            height: 1.3,
-          })}
-        >
-          {Get.tr(internetDialogTexts.message)}
-        </p>
-        <button
-          type="button"
-          className="internet-dialog-ok"
-          style={customTextStyle({ textColor: '#FFFFFF', fontSize: 14, fontFamily: 'Epilogue-Bold' })}
-          onClick={() => Get.back()}
-        >
-          {Get.tr(internetDialogTexts.ok)}
-        </button>
-      </div>
-    </div>
+        {Get.tr(internetDialogTexts.message)}
+      </p>
+      <button
+        type="button"
+        className="internet-dialog-ok"
+        style={customTextStyle({ textColor: '#FFFFFF', fontSize: 14, fontFamily: 'Epilogue-Bold' })}
+        onClick={() => Get.back()}
+      >
+        {Get.tr(internetDialogTexts.ok)}
+      </button>
+    </DialogShell>
   );
 }

@@ -4,7 +4,7 @@ import { framework, Get } from '../../framework/app.ts';
 import { getButton } from '../common_ui.tsx';
 import { customTextStyle } from '../text_style.ts';
 import { appToast } from '../toast_store.ts';
-import { backOnEscape } from './dialog_keys.ts';
+import { DialogShell } from './dialog_shell.tsx';
 import './request_dialog.css';
 
 export const requestDialogTexts = {
@@ -32,40 +32,29 @@ export function RequestDialogView(): ReactNode {
   // A toast of an earlier check would stay over the dialog.
   useEffect(() => appToast.dismiss(), []);
   return (
-    // The barrier takes taps without closing anything.
-    <div className="dialog-barrier">
-      <div
-        className="request-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={messageId}
-        tabIndex={-1}
-        onKeyDown={backOnEscape}
+    <DialogShell look="confirmation" role="dialog" labelledBy={titleId} describedBy={messageId}>
+      <img className="request-dialog-picture" src="/assets/svgs/sun_icon.svg" alt="" />
+      <p
+        id={titleId}
+        className="request-dialog-text"
+        style={customTextStyle({
+          textColor: '#000000',
+          fontSize: 16,
+          fontFamily: 'Epilogue-Medium',
+          height: 1.3,
+        })}
       >
-        <img className="request-dialog-picture" src="/assets/svgs/sun_icon.svg" alt="" />
-        <p
-          id={titleId}
-          className="request-dialog-text"
-          style={customTextStyle({
-            textColor: '#000000',
-            fontSize: 16,
-            fontFamily: 'Epilogue-Medium',
-            height: 1.3,
-          })}
-        >
-          {Get.tr(requestDialogTexts.title)}
-        </p>
-        <p
-          id={messageId}
-          className="request-dialog-text"
-          style={customTextStyle({ textColor: '#000000', fontSize: 14, height: 1.3 })}
-        >
-          {Get.tr(requestDialogTexts.message)}
-        </p>
-        <div className="request-dialog-gap" />
-        {getButton(Get.tr(requestDialogTexts.done), 0, 0, 0, 0, '#000000', '#FFFFFF', done)}
-      </div>
-    </div>
+        {Get.tr(requestDialogTexts.title)}
+      </p>
+      <p
+        id={messageId}
+        className="request-dialog-text"
+        style={customTextStyle({ textColor: '#000000', fontSize: 14, height: 1.3 })}
+      >
+        {Get.tr(requestDialogTexts.message)}
+      </p>
+      <div className="request-dialog-gap" />
+      {getButton(Get.tr(requestDialogTexts.done), 0, 0, 0, 0, '#000000', '#FFFFFF', done)}
+    </DialogShell>
   );
 }

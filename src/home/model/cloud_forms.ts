@@ -7,6 +7,21 @@ export const charactersCollection = 'Characters';
 export const categoriesCollection = 'categories';
 export const requestsCollection = 'requested characters';
 
+/** The cloud field each character record field is read from, in the order they are read. */
+export const characterFields = {
+  isVisible: 'isVisible',
+  characterId: 'character_id',
+  description: 'description',
+  image: 'image',
+  defaultMessage: 'default_message',
+  name: 'name',
+  categoryIds: 'category_ids',
+  suggested: 'suggested',
+} as const;
+
+/** The cloud field each category record field is read from, in the order they are read. */
+export const categoryFields = { hide: 'hide', id: 'id', name: 'name' } as const;
+
 function fail(doc: CloudDocument, name: string, wanted: string, got: FieldValue): never {
   throw new TypeError(`Document ${doc.id}: field "${name}" must be ${wanted}, got ${got.kind}`);
 }
@@ -60,15 +75,16 @@ function withoutJsonForm(value: unknown, path: unknown[]): string | undefined {
 
 /** A visible character becomes a record without key; an invisible one gives undefined; a bad field throws. */
 export function characterFromDocument(doc: CloudDocument): CharacterModel | undefined {
-  if (!flag(doc, 'isVisible')) return undefined;
-  const characterId = text(doc, 'character_id');
-  const description = text(doc, 'description');
-  const image = text(doc, 'image');
-  const defaultMessage = text(doc, 'default_message');
-  const name = text(doc, 'name');
-  const categoryIds = jsonText(doc, 'category_ids');
-  const suggested = flag(doc, 'suggested');
-  const isVisible = flag(doc, 'isVisible');
+  const f = characterFields;
+  if (!flag(doc, f.isVisible)) return undefined;
+  const characterId = text(doc, f.characterId);
+  const description = text(doc, f.description);
+  const image = text(doc, f.image);
+  const defaultMessage = text(doc, f.defaultMessage);
+  const name = text(doc, f.name);
+  const categoryIds = jsonText(doc, f.categoryIds);
+  const suggested = flag(doc, f.suggested);
+  const isVisible = flag(doc, f.isVisible);
   return new CharacterModel(
     undefined,
     characterId,
@@ -84,10 +100,11 @@ export function characterFromDocument(doc: CloudDocument): CharacterModel | unde
 
 /** A shown category becomes a record without key; a hidden one gives undefined; a bad field throws. */
 export function categoryFromDocument(doc: CloudDocument): CategoriesModel | undefined {
-  if (flag(doc, 'hide')) return undefined;
-  const id = text(doc, 'id');
-  const name = text(doc, 'name');
-  return new CategoriesModel(undefined, id, name, flag(doc, 'hide'));
+  const f = categoryFields;
+  if (flag(doc, f.hide)) return undefined;
+  const id = text(doc, f.id);
+  const name = text(doc, f.name);
+  return new CategoriesModel(undefined, id, name, flag(doc, f.hide));
 }
 
 /** The document added for one request: the three texts exactly as typed. */

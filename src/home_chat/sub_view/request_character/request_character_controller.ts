@@ -2,7 +2,7 @@
 import { RequestDialog } from '../../../constants/dialogs/dialog_openers.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Logger } from '../../../framework/logger.ts';
-import { requestsCollection } from '../../../home/model/cloud_forms.ts';
+import { requestDocument, requestsCollection } from '../../../home/model/cloud_forms.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
 import type { AppNavigatorPort } from '../../../routes/route_names.ts';
@@ -54,7 +54,11 @@ export class RequestCharacterController extends Controller {
 
   private async submit(fields: RequestFields): Promise<void> {
     try {
-      await this.deps.cloud.addDocument(requestsCollection, { ...fields });
+      const { name, email, character_description } = fields;
+      await this.deps.cloud.addDocument(
+        requestsCollection,
+        requestDocument(name, email, character_description),
+      );
     } catch (e) {
       // Nothing is shown; the form keeps its texts. The texts themselves stay out of the log.
       this.deps.logger.error('The character request was not stored:', e instanceof Error ? e.name : typeof e);
