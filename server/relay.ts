@@ -5,9 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkRelayBody, relayBodyMaxBytes } from '../src/contract/relay_body.ts';
-import { defaultRateLimits, MemoryRateLimitStore } from './rate_limit.ts';
-import type { RateLimits, RateLimitStore } from './rate_limit.ts';
-import { RedisLimitStore } from './redis_limit_store.ts';
+import { openLimitStore } from './limit_store_choice.ts';
+import { defaultRateLimits } from './rate_limit.ts';
+import type { RateLimits } from './rate_limit.ts';
 import { createRelayMetrics, recordRequest, setStoreState } from './relay_metrics.ts';
 import type { RelayMetrics, RequestLogEntry } from './relay_metrics.ts';
 import { BodyError, header, isJsonContentType, readBounded, securityHeaders, sendError } from './relay_io.ts';
@@ -19,7 +19,7 @@ import {
   originAllowed,
   trustedProxyList,
 } from './request_guard.ts';
-import { limitStoreAddress, relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
+import { relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
 import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 import { forwardUpstream } from './upstream_call.ts';
 import { forwardStream } from './upstream_stream.ts';
@@ -39,14 +39,6 @@ export interface RelayHandler {
   close(): Promise<void>;
 }
 
-function limitStore(opts: RelayOptions, log: (line: string) => void): RateLimitStore {
-  if (!opts.limitStoreUrl) return new MemoryRateLimitStore();
-  // A store that cannot be named would leave every instance at the full rates: refuse to start instead.
-  if (!limitStoreAddress(opts.limitStoreUrl))
-    throw new Error('RELAY_LIMIT_STORE must be a redis:// or rediss:// address');
-  return new RedisLimitStore({ url: opts.limitStoreUrl, instances: opts.instances ?? 1, log });
-}
-
 /** A request id the balancer gave, when it is a plain token; else our own. */
 function requestId(req: IncomingMessage): string {
   const given = header(req, 'x-request-id');
@@ -63,7 +55,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.warn(line));
-  const store = opts.rateStore ?? limitStore(opts, log);
+  const store = opts.rateStore ?? openLimitStore(opts, log);
   const upstreamUrl = upstreamEndpoint(opts.upstreamBaseUrl)?.href ?? '';
   const configured = relayConfigured(opts);
   const trusted = trustedProxyList(opts.trustedProxies ?? [], log);
