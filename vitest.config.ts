@@ -29,6 +29,7 @@ export default defineConfig({
           name: 'unit',
           include: testFiles,
           exclude: [...configDefaults.exclude, ...emulatorTestFiles],
+          setupFiles: ['scripts/vitest_temporary_folders.ts'],
         },
       },
       {
@@ -37,7 +38,7 @@ export default defineConfig({
           name: 'emulator',
           include: emulatorTestFiles,
           globalSetup: ['scripts/vitest_global_setup.ts'],
-          setupFiles: ['scripts/vitest_quiet_cloud.ts'],
+          setupFiles: ['scripts/vitest_quiet_cloud.ts', 'scripts/vitest_temporary_folders.ts'],
         },
       },
     ],

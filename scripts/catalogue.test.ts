@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { versionOfId } from '../src/home/model/catalogue_version.ts';
 import { emulatorTarget, loadCatalogue, pushCatalogue, readVersion } from './catalogue.ts';
 import { pushOptionsFromArgs, targetFromEnv } from './catalogue_push.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';
+import { temporaryFolder } from '../src/testing/temporary_folders.ts';
 
 const demoFile = resolve(import.meta.dirname, '../catalogue/demo/catalogue.json');
 const host = process.env['MIRELUNE_FIRESTORE_EMULATOR_HOST'] ?? '';
@@ -15,7 +15,7 @@ const projectId = 'demo-catalogue-push';
 let dir: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
+  dir = temporaryFolder('catalogue-');
   await resetEmulator(host, projectId);
 });
 afterAll(() => resetEmulator(host, projectId));

@@ -1,13 +1,13 @@
 // Probe: the app's own read of the catalogue while whole catalogues are pushed over and over. Every read
 // that succeeds holds one catalogue, whole; none mixes the pages of two.
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushCatalogue } from '../../scripts/catalogue.ts';
 import { resetEmulator } from '../../scripts/emulator.ts';
 import { createNodeCloudStore } from '../platform/cloud/node.ts';
 import { readConsistentCatalogue } from './catalogue_refresh.ts';
+import { temporaryFolder } from '../testing/temporary_folders.ts';
 
 const host = process.env['MIRELUNE_FIRESTORE_EMULATOR_HOST'] ?? '';
 const projectId = 'demo-catalogue-consistency';
@@ -34,7 +34,7 @@ let files: Record<keyof typeof sizes, string>;
 
 beforeAll(async () => {
   await resetEmulator(host, projectId);
-  const dir = await mkdtemp(join(tmpdir(), 'consistency-'));
+  const dir = temporaryFolder('consistency-');
   files = { A: join(dir, 'a.json'), B: join(dir, 'b.json') };
   await writeFile(files.A, JSON.stringify(catalogue('A')));
   await writeFile(files.B, JSON.stringify(catalogue('B')));

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
@@ -17,6 +14,7 @@ import { homeModeMarker, type HomeMode } from './home_mode.ts';
 import { homeShowsOverview } from './home_screen_choice.ts';
 import type { CategoriesModel } from './model/categories_model.ts';
 import type { CharacterModel } from './model/character_model.ts';
+import { temporaryFolder } from '../testing/temporary_folders.ts';
 
 let fw: Framework;
 let clock: ManualTimers;
@@ -81,7 +79,7 @@ beforeEach(async () => {
   clock = new ManualTimers();
   installTimers(clock);
   db = await AppDatabase.databaseBuilder('app_database.db').build(
-    new NodeSqliteDriver(mkdtempSync(join(tmpdir(), 'home-'))),
+    new NodeSqliteDriver(temporaryFolder('home-')),
   );
   flagWrites = 0;
   checks = 0;

@@ -1,8 +1,5 @@
 // AppServices for controller tests, built from real in-memory parts: Node SQLite in a fresh folder, a
 // flag store over memory files, the cloud fake, a scripted chat client and hand-driven timers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AppServices, AppSettings } from '../app_services.ts';
 import { KeyValueStore, type JsonValue } from '../constants/key_value_store.ts';
 import { LocalStorage } from '../constants/local_storage.ts';
@@ -25,6 +22,7 @@ import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import type { Toast } from '../platform/toast/port.ts';
 import { RecordingLogger } from './recording_logger.ts';
+import { temporaryFolder } from './temporary_folders.ts';
 
 /** Records what the app asked of the outside world; answers are settable. */
 export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity {
@@ -107,20 +105,6 @@ export interface TestServicesOptions {
   readonly platform?: DevicePlatform;
   /** A mouse or trackpad as the primary pointer; touch unless set. */
   readonly finePointer?: boolean;
-}
-
-// The database folders made here go when the test process ends: a test that restarts reuses its folder.
-const madeFolders: string[] = [];
-
-function temporaryFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'mirelune-'));
-  if (madeFolders.length === 0) process.once('exit', removeMadeFolders);
-  madeFolders.push(dir);
-  return dir;
-}
-
-function removeMadeFolders(): void {
-  for (const dir of madeFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 /** Fresh services; `overrides` replace single members (a slow database opener, the emulator's cloud...). */
