@@ -41,7 +41,10 @@ function uiReady(): Promise<void> {
 
 const logger = new ConsoleLogger();
 // Said as soon as the choice boot.ts asked for is made, whatever start-up does next.
-void chooseStorage().then((choice) => logger.info(storageLine(choice)), () => undefined);
+void chooseStorage().then(
+  (choice) => logger.info(storageLine(choice)),
+  () => undefined,
+);
 // Only builds with the service worker draw it, so its code stays off the first screen's path.
 const UpdateNotice = lazy(() =>
   import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
@@ -51,7 +54,7 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
   const buildChat = chatClientBuilder();
   // The worker's code loads with the first open.
   const sqlite = new LazySqliteDriver(() =>
-    import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver()),
+    import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
   );
   return {
     files,

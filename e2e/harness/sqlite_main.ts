@@ -9,7 +9,7 @@ import type { SqlRow, SqlValue } from '../../src/platform/sqlite/port.ts';
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/web.ts';
 
 let db: AppDatabase | undefined;
-const openDatabase = sharedDatabase(new WorkerSqliteDriver());
+const openDatabase = sharedDatabase(new WorkerSqliteDriver(chooseStorage));
 const logger = new ConsoleLogger();
 let storageSaid = false;
 const waitLog: boolean[] = [];

@@ -1,5 +1,5 @@
 // Browser adapter: the main-thread side of the SQLite worker (worker.ts).
-import { chooseStorage, type StorageChoice } from '../files/storage_choice.ts';
+import type { StorageChoice } from '../files/storage_choice.ts';
 import { setOtherTabWait } from './other_tab.ts';
 import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
@@ -16,10 +16,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
+  /** `storage` is the window's one storage choice, made by the root. */
   constructor(
+    private readonly storage: () => Promise<StorageChoice>,
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
-    private readonly storage: () => Promise<StorageChoice> = chooseStorage,
   ) {}
 
   /** The root of every storage: files are named "/<name>" (inside the opfs-sahpool VFS on that path). */
