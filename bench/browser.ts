@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startChatDouble, type ChatDouble } from '../scripts/chat_double.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from '../server/app_server.ts';
 import { relayOptionsFromEnv } from '../server/relay.ts';
@@ -27,6 +28,27 @@ function buildApp(): Promise<string> {
 /** The built app behind the app server (and its relay, set up from the environment) on a free port. */
 export async function serveApp(): Promise<AppServer> {
   return startAppServer({ root: await buildApp(), port: 0, relay: relayOptionsFromEnv() });
+}
+
+/** The app served with its relay in front of a chat-completions double; both stop when `fn` is done. */
+export async function withChatServer(
+  fn: (appUrl: string, double: ChatDouble) => Promise<void>,
+): Promise<void> {
+  const double = await startChatDouble();
+  Object.assign(process.env, {
+    VITE_TEST_HOOKS: '1',
+    OPENAI_API_KEY: 'bench-key',
+    OPENAI_BASE_URL: double.url,
+    // The relay's per-client limit (a message every 3 s) would hold the benchmarks' sends back.
+    RELAY_RATE_PER_MINUTE: '1000',
+  });
+  const server = await serveApp();
+  try {
+    await fn(`${server.url}/`, double);
+  } finally {
+    await server.stop();
+    await double.stop();
+  }
 }
 
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;

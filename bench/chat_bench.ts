@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { startChatDouble } from '../scripts/chat_double.ts';
-import { launchOnProfile, phone, serveApp } from './browser.ts';
+import { launchOnProfile, phone, withChatServer } from './browser.ts';
 import {
   character,
   closeChat,
@@ -169,21 +168,9 @@ async function warmAndRest(url: string): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const double = await startChatDouble();
-  Object.assign(process.env, {
-    VITE_TEST_HOOKS: '1',
-    OPENAI_API_KEY: 'bench-key',
-    OPENAI_BASE_URL: double.url,
-    // The relay's per-client limit (a message every 3 s) would hold the 50 sends back.
-    RELAY_RATE_PER_MINUTE: '1000',
-  });
-  const server = await serveApp();
-  try {
+  await withChatServer(async (url) => {
     console.log('CPU throttling (CDP) slows the page only; the SQLite worker runs at full speed.');
-    await warmAndRest(`${server.url}/`);
-    await coldOpens(`${server.url}/`);
-  } finally {
-    await server.stop();
-    await double.stop();
-  }
+    await warmAndRest(url);
+    await coldOpens(url);
+  });
 }

@@ -3,8 +3,9 @@
 // Two kinds of text: prose in paragraphs, and one unbroken run of letters (the double's "big" answer).
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { startChatDouble, type ChatDouble } from '../scripts/chat_double.ts';
-import { phone, serveApp } from './browser.ts';
+import type { ChatDouble } from '../scripts/chat_double.ts';
+import { phone, withChatServer } from './browser.ts';
+import { benchCharacter, throttle } from './chat_steps.ts';
 import { record } from './figures.ts';
 
 const runs = 5;
@@ -103,26 +104,16 @@ async function measure(
       method: 'POST',
       body: JSON.stringify({ mode: 'reply', replies: [reply], forMessagesWith: marker }),
     });
-    if (rate !== 1) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    }
+    if (rate !== 1) await throttle(page, rate);
     const shown: Shown[] = [];
     for (let i = 0; i < runs; i++) {
       // A new character each time, so no run opens on the history of another.
-      await page.evaluate((id) => {
-        (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.toNamed('/chats', {
-          message: 'Hello',
-          name: 'Long Speaker',
-          character_id: String(id),
-          description: 'd',
-          image: '',
-          category_ids: '["1"]',
-          default_message: 'Hello',
-          suggested: 'false',
-          isVisible: 'true',
-        });
-      }, 9000 + i);
+      await page.evaluate(
+        (args) => {
+          (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.toNamed('/chats', args);
+        },
+        benchCharacter(String(9000 + i), 'Long Speaker', 'Hello'),
+      );
       await page.locator('[data-route="/chats"] .bubble').first().waitFor();
       shown.push(await sendAndWatch(page, `tell me everything ${marker}`, reply.length));
       await page.evaluate(() =>
@@ -152,22 +143,11 @@ async function measure(
 }
 
 export default async function run(): Promise<void> {
-  const double = await startChatDouble();
-  Object.assign(process.env, {
-    VITE_TEST_HOOKS: '1',
-    OPENAI_API_KEY: 'bench-key',
-    OPENAI_BASE_URL: double.url,
-    RELAY_RATE_PER_MINUTE: '1000',
-  });
-  const server = await serveApp();
-  try {
+  await withChatServer(async (url, double) => {
     for (const [kind, reply] of [
       ['prose in paragraphs', prose(replyChars)],
       ['one unbroken word', 'x'.repeat(replyChars)],
     ] as const)
-      for (const rate of [1, 4]) await measure(`${server.url}/`, double, kind, reply, rate);
-  } finally {
-    await server.stop();
-    await double.stop();
-  }
+      for (const rate of [1, 4]) await measure(url, double, kind, reply, rate);
+  });
 }

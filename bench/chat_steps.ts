@@ -5,15 +5,15 @@ import type { CDPSession, Page } from '@playwright/test';
 /** The stored messages of the bench character. */
 export const history = 10_000;
 /** The chat route texts of a bench character with this id. */
-export function benchCharacter(characterId: string) {
+export function benchCharacter(characterId: string, name = 'Bench Character', opening = 'Opening line') {
   return {
-    message: 'Opening line',
-    name: 'Bench Character',
+    message: opening,
+    name,
     character_id: characterId,
     description: 'd',
     image: '',
     category_ids: '["1"]',
-    default_message: 'Opening line',
+    default_message: opening,
     suggested: 'false',
     isVisible: 'true',
   };

@@ -3,8 +3,9 @@
 // first frame whose rendering holds its text.
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { startChatDouble } from '../scripts/chat_double.ts';
-import { phone, serveApp } from './browser.ts';
+import type { ChatDouble } from '../scripts/chat_double.ts';
+import { phone, withChatServer } from './browser.ts';
+import { benchCharacter, ready } from './chat_steps.ts';
 import { record } from './figures.ts';
 
 const runs = 5;
@@ -47,24 +48,12 @@ async function sendAndWatch(page: Page, marker: string, total: number): Promise<
   );
 }
 
-export default async function run(): Promise<void> {
-  const double = await startChatDouble();
-  Object.assign(process.env, {
-    VITE_TEST_HOOKS: '1',
-    OPENAI_API_KEY: 'bench-key',
-    OPENAI_BASE_URL: double.url,
-    RELAY_RATE_PER_MINUTE: '1000',
-  });
-  const server = await serveApp();
+async function measure(url: string, double: ChatDouble): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await (await browser.newContext(phone)).newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => 'mirelune' in window, undefined, { timeout: 30_000 });
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.waitForFunction(() => !document.querySelector('[data-route="/splash"]'), undefined, {
-      timeout: 30_000,
-    });
+    await page.goto(url);
+    await ready(page, true);
     await page.evaluate(() =>
       (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.toNamed('/settings'),
     );
@@ -84,19 +73,12 @@ export default async function run(): Promise<void> {
     const first: number[] = [];
     const later: number[] = [];
     for (let i = 0; i < runs; i++) {
-      await page.evaluate((id) => {
-        (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.toNamed('/chats', {
-          message: 'Hello',
-          name: 'Stream Speaker',
-          character_id: String(id),
-          description: 'd',
-          image: '',
-          category_ids: '["1"]',
-          default_message: 'Hello',
-          suggested: 'false',
-          isVisible: 'true',
-        });
-      }, 9100 + i);
+      await page.evaluate(
+        (args) => {
+          (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.toNamed('/chats', args);
+        },
+        benchCharacter(String(9100 + i), 'Stream Speaker', 'Hello'),
+      );
       await page.locator('[data-route="/chats"] .bubble').first().waitFor();
       await page.waitForTimeout(400);
       const d = await sendAndWatch(page, marker, pieces.join('').length);
@@ -113,7 +95,9 @@ export default async function run(): Promise<void> {
     });
   } finally {
     await browser.close();
-    await server.stop();
-    await double.stop();
   }
+}
+
+export default async function run(): Promise<void> {
+  await withChatServer(measure);
 }
