@@ -29,6 +29,16 @@ describe('import cycles', () => {
     ],
     ['a file importing itself', { 'a.ts': "import './a.ts';" }, [['a.ts']]],
     [
+      'a circle spelled without extensions, through a folder index and a dynamic import',
+      {
+        'a.ts': "import { b } from './b';",
+        'b.ts': "export * from './sub';",
+        'sub/index.ts': "const v = import('../v');",
+        'v.tsx': "import type { A } from './a.js';",
+      },
+      [['a.ts', 'b.ts', 'index.ts', 'v.tsx']],
+    ],
+    [
       'a diamond, packages and dynamic imports of nothing circular',
       {
         'a.ts': "import './b.ts'; import './c.ts'; import 'react';",

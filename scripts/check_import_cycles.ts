@@ -2,8 +2,9 @@
 // still a knot in the layers). Reads the import graph of src/, server/ and scripts/ with TypeScript's
 // own pre-processor; run by `npm run lint`.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
+import { resolveModule } from './module_paths.js';
 
 const sourceFile = /\.(ts|tsx)$/;
 
@@ -16,7 +17,10 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** The files of `roots` and, for each, the files among them it imports (relative specifiers only). */
+/**
+ * The files of `roots` and, for each, the files among them it imports or loads with `import()`, in every
+ * spelling of a relative specifier (with or without extension, a folder's index).
+ */
 export function importGraph(roots: readonly string[]): Map<string, string[]> {
   const files = roots.flatMap(listFiles);
   const known = new Set(files);
@@ -25,9 +29,8 @@ export function importGraph(roots: readonly string[]): Map<string, string[]> {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = importedFiles
       .map((f) => f.fileName)
-      .filter((spec) => spec.startsWith('.'))
-      .map((spec) => resolve(dirname(file), spec))
-      .filter((target) => known.has(target));
+      .map((spec) => resolveModule(file, spec))
+      .filter((target): target is string => target !== undefined && known.has(target));
     graph.set(file, [...new Set(targets)]);
   }
   return graph;
