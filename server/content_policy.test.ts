@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { probeTargetsFrom } from '../src/platform/connectivity/probe_targets.ts';
+import { probeTargetsFrom } from '../src/contract/probe_targets.ts';
 import { inlineStylesOf, policyFrom } from './content_policy.ts';
 
 const directive = (policy: string, name: string): string[] =>

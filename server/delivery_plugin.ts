@@ -5,7 +5,7 @@ import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { probeTargetsFrom } from '../src/platform/connectivity/probe_targets.ts';
+import { probeTargetsFrom } from '../src/contract/probe_targets.ts';
 import { inlineStylesOf, policyFileName, policyFrom } from './content_policy.ts';
 
 const brotli = promisify(brotliCompress);

@@ -2,7 +2,7 @@
 import type { AppSettings } from './app_services.ts';
 import type { ChatClientSettings } from './platform/chat_http/port.ts';
 import type { WebCloudSettings } from './platform/cloud/web.ts';
-import { probeTargetsFrom } from './platform/connectivity/probe_targets.ts';
+import { probeTargetsFrom } from './contract/probe_targets.ts';
 import { probeTimeoutMs, type ProbeSettings } from './platform/connectivity/web.ts';
 
 const env = import.meta.env;

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../framework/manual_timers.ts';
 import { freePort } from '../../../scripts/free_port.ts';
-import { probeTargetsFrom } from './probe_targets.ts';
-import { ProbeConnectivity, probeTimeoutMs, publicResolverProbes } from './web.ts';
+import { probeTargetsFrom, publicResolverProbes } from '../../contract/probe_targets.ts';
+import { ProbeConnectivity, probeTimeoutMs } from './web.ts';
 
 const servers: Server[] = [];
 

@@ -15,19 +15,6 @@ export interface ProbeSettings {
   readonly timeoutMs: number;
 }
 
-// The query for "www.example.com" type A from RFC 8484, in its base64url GET form.
-const exampleQuery = 'AAABAAABAAAAAAAAA3d3dwdleGFtcGxlA2NvbQAAAQAB';
-
-/** Cloudflare, Google and Quad9, three by IPv4 address and three by IPv6 address. */
-export const publicResolverProbes: readonly string[] = [
-  'https://1.1.1.1/dns-query',
-  'https://8.8.8.8/dns-query',
-  'https://9.9.9.9/dns-query',
-  'https://[2606:4700:4700::1111]/dns-query',
-  'https://[2001:4860:4860::8888]/dns-query',
-  'https://[2620:fe::fe]/dns-query',
-].map((endpoint) => `${endpoint}?dns=${exampleQuery}`);
-
 export const probeTimeoutMs = 10_000;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
