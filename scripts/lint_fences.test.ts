@@ -79,7 +79,7 @@ describe('lint fences', () => {
     ['src/chats/c.test.ts', "import { F } from '../platform/chat_http/fake.ts';"],
     ['src/chats/chats_controller.ts', "import type { D } from '../database/entity.ts';"],
     ['src/platform/pwa/notice.tsx', "import { r } from './register.ts';"],
-    ['src/platform/sqlite/worker.ts', "import { r } from '../../database/catalogue_refresh_worker.ts';"],
+    ['src/platform/sqlite/worker.ts', "import { r } from '../../database/catalogue_refresh.ts';"],
     ['src/framework/z.ts', "import { S } from './subscribable.ts';"],
     ['src/platform/pwa/n.tsx', "import { S } from '../../framework/react.tsx';"],
     ['src/home/home_controller.ts', "import type { N } from '../routes/route_names.ts';"],

@@ -2,12 +2,14 @@
 // a time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { refreshInWorker } from '../../database/catalogue_refresh_worker.ts';
+import { refreshCatalogue } from '../../database/catalogue_refresh.ts';
+import { RestCloudStore } from '../cloud/rest_store.ts';
 import { ConsoleLogger } from '../logger/console.ts';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { Storages, type StoredDatabase } from './storages.ts';
 import type { SqlValue } from './port.ts';
+import { compactBatch } from './protocol.ts';
 import type { CompactBatch, WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
 // The worker is a root of its own: it builds its logger here.
@@ -142,7 +144,8 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   });
 };
 
-// The catalogue's cloud read goes on beside the queue; its one transaction joins the queue once read.
+// The catalogue's cloud read (over REST, beside the database) goes on beside the queue; its one
+// transaction joins the queue once read, in the compact batch form.
 function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): void {
   const commit = (b: CompactBatch) => {
     const run = tail.then(async () => {
@@ -156,7 +159,7 @@ function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): v
     checkpointWhenIdle();
     return run;
   };
-  refreshInWorker(req.cloud, commit).then(
+  refreshCatalogue(new RestCloudStore(req.cloud), (statements) => commit(compactBatch(statements))).then(
     (value) => post({ id: req.id, ok: true, value }),
     (e: unknown) => post({ id: req.id, ok: false, name: 'Error', message: String(e) }),
   );
