@@ -1,8 +1,10 @@
 import type { AppServices } from '../app_services.ts';
+import { linkHome } from '../constants/home_link.ts';
+import { Get } from '../framework/app.ts';
 import { Binding, type BindingContext } from '../framework/binding.ts';
 import { appNavigator, type AppNavigatorPort } from '../routes/route_names.ts';
-import { linkHomeController } from './home_link_provider.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
+import { homeModeMarker } from './home_mode.ts';
 
 /** Both home routes register the one home controller this way; the first shown creates it. */
 export class HomeBinding extends Binding<AppServices> {
@@ -29,4 +31,23 @@ export function homeDependencies(
     logger: services.logger,
     routeArgument,
   };
+}
+
+// Lets the shared app bars reach the home controller, looked up at the moment of the tap.
+function linkHomeController(): void {
+  linkHome(() => {
+    if (!Get.isRegistered(HomeController)) return undefined;
+    const home = Get.find(HomeController);
+    return {
+      homeMode: () => homeModeMarker.value,
+      resetListValue: () => home.resetListValue(),
+      backToChatScreen: () => home.backToChatScreen(),
+      moveToNewChatScreen: () => home.moveToNewChatScreen(),
+    };
+  });
+}
+
+/** After an import: the home controller, where one is up, lists the started chats again. */
+export async function reloadHomeStartedChats(): Promise<void> {
+  if (Get.isRegistered(HomeController)) await Get.find(HomeController).reloadStartedChats();
 }

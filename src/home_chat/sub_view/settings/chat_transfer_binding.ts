@@ -3,7 +3,7 @@ import type { AppServices } from '../../../app_services.ts';
 import { ChannelChatFileReader, workerChannel } from '../../../database/chat_file_channel.ts';
 import { inlineChatFileReader } from '../../../database/chat_file_reader.ts';
 import type { BindingContext } from '../../../framework/binding.ts';
-import { reloadHomeStartedChats } from '../../../home/home_link_provider.ts';
+import { reloadHomeStartedChats } from '../../../home/home_binding.ts';
 import { ChatTransferController } from './chat_transfer_controller.ts';
 
 export function registerChatTransfer(services: AppServices, { lazyPut, tr }: BindingContext): void {
