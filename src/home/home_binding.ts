@@ -2,7 +2,7 @@ import type { AppServices } from '../app_services.ts';
 import { linkHome } from '../constants/home_link.ts';
 import { Get } from '../framework/app.ts';
 import { Binding, type BindingContext } from '../framework/binding.ts';
-import { appNavigator, type AppNavigatorPort } from '../routes/route_names.ts';
+import { appNavigator, type AppNavigatorPort } from '../route_names/route_names.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
 import { homeModeMarker } from './home_mode.ts';
 

@@ -6,7 +6,7 @@ import { Binding } from '../framework/binding.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import { realTimers, installTimers } from '../framework/timers.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
-import { appNavigator } from '../routes/route_names.ts';
+import { appNavigator } from '../route_names/route_names.ts';
 import { RecordingLogger } from '../testing/recording_logger.ts';
 import { anna, anton, category, character, hannah, startedChat } from '../testing/fixtures.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';

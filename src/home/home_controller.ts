@@ -14,7 +14,7 @@ import type { CategoriesModel } from './model/categories_model.ts';
 import type { CharacterModel } from './model/character_model.ts';
 import { chatArgumentsFromCharacter } from './model/chat_arguments.ts';
 import { NameIndex } from './name_search.ts';
-import { Routes } from '../routes/route_names.ts';
+import { Routes } from '../route_names/route_names.ts';
 import { catalogueEntriesInFront, isStartedChatList, withChatInFront } from './started_chats_order.ts';
 
 export type { HomeDependencies, HomeState } from './home_dependencies.ts';

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { Logger } from '../framework/logger.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
-import type { AppNavigatorPort } from '../routes/route_names.ts';
+import type { AppNavigatorPort } from '../route_names/route_names.ts';
 import type { HomeMode } from './home_mode.ts';
 import type { CategoriesModel } from './model/categories_model.ts';
 import type { CharacterModel } from './model/character_model.ts';

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app_services.ts';
 import { Binding, type BindingContext } from '../framework/binding.ts';
-import { appNavigator } from '../routes/route_names.ts';
+import { appNavigator } from '../route_names/route_names.ts';
 import { OnBoardingController } from './onboarding_controller.ts';
 
 export class OnBoardingBinding extends Binding<AppServices> {

@@ -2,7 +2,7 @@
 import type { CharacterData } from '../database/entity.ts';
 import { Controller } from '../framework/controller.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
-import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
+import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
 
 export interface OnBoardingDependencies {
   /** The argument of the route the controller was created for. */

@@ -2,7 +2,7 @@
 import type { ComponentType } from 'react';
 import { InternetDialogView } from '../constants/dialogs/internet_dialog.tsx';
 import { RequestDialogView } from '../constants/dialogs/request_dialog.tsx';
-import type { AppDialogs } from './route_names.ts';
+import type { AppDialogs } from '../route_names/route_names.ts';
 
 export const dialogViews: Readonly<Record<keyof AppDialogs, ComponentType>> = {
   InternetDialog: InternetDialogView,

@@ -6,7 +6,7 @@ import { character, startedChat } from '../testing/fixtures.ts';
 import { RecordingNavigator } from '../testing/recording_navigator.ts';
 import { testServices } from '../testing/test_services.ts';
 import { Pages } from './pages.ts';
-import { Routes, type AppNavigatorPort } from './route_names.ts';
+import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
 
 const started = [startedChat(character({ characterId: '3', name: 'Ada' }))];
 

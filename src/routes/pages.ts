@@ -16,7 +16,7 @@ import { OnBoardingView } from '../onboarding/onboarding_view.tsx';
 import { SplashBinding } from '../splash/splash_binding.ts';
 import { SplashView } from '../splash/splash_view.tsx';
 
-import { Routes, type RouteName } from './route_names.ts';
+import { Routes, type RouteName } from '../route_names/route_names.ts';
 
 export { Routes };
 

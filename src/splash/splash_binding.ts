@@ -1,6 +1,6 @@
 import type { AppServices } from '../app_services.ts';
 import { Binding, type BindingContext } from '../framework/binding.ts';
-import { appNavigator } from '../routes/route_names.ts';
+import { appNavigator } from '../route_names/route_names.ts';
 import { SplashController } from './splash_controller.ts';
 
 export class SplashBinding extends Binding<AppServices> {

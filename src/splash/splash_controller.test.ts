@@ -9,7 +9,7 @@ import { homeModeMarker } from '../home/home_mode.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../platform/cloud/node.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
 import { category, character, startedChat } from '../testing/fixtures.ts';
-import { appNavigator } from '../routes/route_names.ts';
+import { appNavigator } from '../route_names/route_names.ts';
 import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { SplashBinding } from './splash_binding.ts';
 import { SplashController } from './splash_controller.ts';

@@ -10,7 +10,7 @@ import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
-import { Routes, type AppNavigatorPort } from '../routes/route_names.ts';
+import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
 
 export interface SplashDependencies {
   openDatabase(): Promise<AppDatabase>;

@@ -1,6 +1,6 @@
 // A navigator port that only records what controllers ask of it: no framework, no stack, no views.
 import type { PushedRoute } from '../framework/navigator_port.ts';
-import type { AppNavigatorPort } from '../routes/route_names.ts';
+import type { AppNavigatorPort } from '../route_names/route_names.ts';
 
 export type NavigatorCall = readonly [
   op: 'to' | 'off' | 'offAll' | 'back' | 'dialog',

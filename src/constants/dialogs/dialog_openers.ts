@@ -1,5 +1,5 @@
 // How the app's two dialogs are asked for: through the navigator port, so callers need no view.
-import { Dialogs, type AppNavigatorPort } from '../../routes/route_names.ts';
+import { Dialogs, type AppNavigatorPort } from '../../route_names/route_names.ts';
 
 type DialogPort = Pick<AppNavigatorPort, 'dialog'>;
 

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { homeDependencies } from '../../home/home_binding.ts';
 import { HomeController } from '../../home/home_controller.ts';
-import { appNavigator } from '../../routes/route_names.ts';
+import { appNavigator } from '../../route_names/route_names.ts';
 import { category } from '../../testing/fixtures.ts';
 import { InternetDialogPanel, internetDialogTexts } from './internet_dialog.tsx';
 import { installTestFramework, testServices, type TestServices } from '../../testing/test_services.ts';

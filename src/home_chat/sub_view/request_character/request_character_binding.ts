@@ -1,7 +1,7 @@
 import type { AppServices } from '../../../app_services.ts';
 import { hideKeyBoard } from '../../../constants/common_ui.tsx';
 import { Binding, type BindingContext } from '../../../framework/binding.ts';
-import { appNavigator } from '../../../routes/route_names.ts';
+import { appNavigator } from '../../../route_names/route_names.ts';
 import { RequestCharacterController } from './request_character_controller.ts';
 
 export class RequestCharacterBinding extends Binding<AppServices> {

@@ -5,7 +5,7 @@ import type { Logger } from '../../../framework/logger.ts';
 import { requestDocument, requestsCollection } from '../../../home/model/cloud_forms.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
-import type { AppNavigatorPort } from '../../../routes/route_names.ts';
+import type { AppNavigatorPort } from '../../../route_names/route_names.ts';
 import { FilteredTextController } from './filtered_text.ts';
 import { firstProblem, lettersOnly, singleLine, type RequestFields } from './request_form.ts';
 

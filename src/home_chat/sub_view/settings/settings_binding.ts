@@ -1,6 +1,6 @@
 import type { AppServices } from '../../../app_services.ts';
 import { Binding, type BindingContext } from '../../../framework/binding.ts';
-import { appNavigator } from '../../../routes/route_names.ts';
+import { appNavigator } from '../../../route_names/route_names.ts';
 import { registerChatTransfer } from './chat_transfer_binding.ts';
 import { ReplySettingsController } from './reply_settings_controller.ts';
 import { SettingsController } from './settings_controller.ts';

@@ -8,7 +8,7 @@ import type { Links } from '../../../platform/links/port.ts';
 import type { Share, ShareContent } from '../../../platform/share/port.ts';
 import { isWebLink } from '../../../platform/share/web_link.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
-import { Routes, type AppNavigatorPort } from '../../../routes/route_names.ts';
+import { Routes, type AppNavigatorPort } from '../../../route_names/route_names.ts';
 
 export const shareText =
   'Chat with awesome and famous personalities from the present or past. Download the app now.';
