@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/database/app_database.ts';
-import { CharacterModel } from '../src/home/model/character_model.ts';
+import { CharacterModel } from '../src/model/character_model.ts';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import type { SqliteHarness } from '../e2e/harness/sqlite_main.ts';
 import { withBrowserPage } from './browser.ts';

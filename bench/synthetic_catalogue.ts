@@ -5,7 +5,7 @@ import {
   categoryFields,
   characterFields,
   charactersCollection,
-} from '../src/home/model/cloud_forms.ts';
+} from '../src/model/cloud_forms.ts';
 
 export interface SyntheticCharacter {
   readonly description: string;

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { versionOfId } from '../src/home/model/catalogue_version.ts';
+import { versionOfId } from '../src/model/catalogue_version.ts';
 import { emulatorTarget, loadCatalogue, pushCatalogue, readVersion } from './catalogue.ts';
 import { pushOptionsFromArgs, targetFromEnv } from './catalogue_push.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';

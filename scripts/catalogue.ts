@@ -10,7 +10,7 @@ import {
   versionField,
   versionOfId,
   versionedIds,
-} from '../src/home/model/catalogue_version.ts';
+} from '../src/model/catalogue_version.ts';
 import {
   catalogueCollections,
   parseCatalogue,

@@ -8,7 +8,7 @@ import {
   characterFields,
   characterFromDocument,
   charactersCollection,
-} from '../src/home/model/cloud_forms.ts';
+} from '../src/model/cloud_forms.ts';
 import { readField } from '../src/platform/cloud/field_value.ts';
 import type { CloudDocument } from '../src/platform/cloud/port.ts';
 import { invalidUtf8At, lineColumn, lineColumns, scan } from './catalogue_text.ts';

@@ -1,7 +1,7 @@
 // Exposes the local database (worker adapter, opfs-sahpool) on window for the browser tests and benchmarks.
 import type { AppDatabase } from '../../src/database/app_database.ts';
 import { sharedDatabase } from '../../src/database/shared_database.ts';
-import { CharacterModel } from '../../src/home/model/character_model.ts';
+import { CharacterModel } from '../../src/model/character_model.ts';
 import { chooseStorage, storageLine } from '../../src/platform/files/storage_choice.ts';
 import { ConsoleLogger } from '../../src/platform/logger/console.ts';
 import { otherTabWait } from '../../src/platform/sqlite/other_tab.ts';

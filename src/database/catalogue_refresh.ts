@@ -9,15 +9,15 @@ import {
   versionDocumentId,
   versionField,
   versionOfId,
-} from '../home/model/catalogue_version.ts';
-import type { CategoriesModel } from '../home/model/categories_model.ts';
-import type { CharacterModel } from '../home/model/character_model.ts';
+} from '../model/catalogue_version.ts';
+import type { CategoriesModel } from '../model/categories_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 import {
   categoriesCollection,
   categoryFromDocument,
   characterFromDocument,
   charactersCollection,
-} from '../home/model/cloud_forms.ts';
+} from '../model/cloud_forms.ts';
 import type { CloudDocument, CloudStore } from '../platform/cloud/port.ts';
 import type { RefreshOutcome, TableOutcome } from '../platform/cloud/refresh_outcome.ts';
 import type { SqlStatement } from '../platform/sqlite/port.ts';

@@ -1,5 +1,5 @@
 // Records of the local tables that have no cloud form of their own.
-import { fieldNames, type RecordShape, type SpecFor } from '../home/model/fields.ts';
+import { fieldNames, type RecordShape, type SpecFor } from '../model/fields.ts';
 
 export class MessageData {
   constructor(

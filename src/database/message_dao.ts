@@ -1,7 +1,7 @@
 // The one data-access object of the local database. Every operation is queued on the shared
 // connection when called, so operations run in the order issued even when nobody awaits them.
-import type { CategoriesModel } from '../home/model/categories_model.ts';
-import type { CharacterModel } from '../home/model/character_model.ts';
+import type { CategoriesModel } from '../model/categories_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 import type { SqlRows } from '../platform/sqlite/port.ts';
 import type { CharacterData, MessageData } from './entity.ts';
 

@@ -1,6 +1,6 @@
 // MessageDao over one query runner (the shared connection) and one row writer per table.
-import type { CategoriesModel } from '../home/model/categories_model.ts';
-import type { CharacterModel } from '../home/model/character_model.ts';
+import type { CategoriesModel } from '../model/categories_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 import type { SqlRow, SqlRows, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
 import type { ExecuteOptions } from './database_connection.ts';
 import type { CharacterData, MessageData } from './entity.ts';

@@ -1,6 +1,6 @@
 // Started-chat records, their chat-route texts, new messages and the message time text.
-import type { CharacterModel } from '../home/model/character_model.ts';
-import type { ChatArguments } from '../home/model/chat_arguments.ts';
+import type { CharacterModel } from '../model/character_model.ts';
+import type { ChatArguments } from '../model/chat_arguments.ts';
 import { characterDataShape, MessageData, type CharacterData } from './entity.ts';
 
 /** The started-chat row key: the integer value of a catalogue id made of decimal digits only. */

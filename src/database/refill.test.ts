@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { category, character } from '../testing/fixtures.ts';
-import { CharacterModel } from '../home/model/character_model.ts';
+import { CharacterModel } from '../model/character_model.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import type { MessageDao } from './message_dao.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { categoriesModelShape } from '../home/model/categories_model.ts';
-import { characterModelShape } from '../home/model/character_model.ts';
-import { fieldNames, type FieldSpec, type RecordShape } from '../home/model/fields.ts';
+import { categoriesModelShape } from '../model/categories_model.ts';
+import { characterModelShape } from '../model/character_model.ts';
+import { fieldNames, type FieldSpec, type RecordShape } from '../model/fields.ts';
 import { characterDataShape, messageDataShape } from './entity.ts';
 import {
   categoriesModelFromRow,

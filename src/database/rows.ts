@@ -1,15 +1,15 @@
 // Row conversions of the four tables, derived from each record's field list: record to column values
 // in column order, and row back to a new record.
 import type { SqlRow, SqlValue } from '../platform/sqlite/port.ts';
-import { categoriesModelShape, type CategoriesModel } from '../home/model/categories_model.ts';
-import { characterModelShape, type CharacterModel } from '../home/model/character_model.ts';
+import { categoriesModelShape, type CategoriesModel } from '../model/categories_model.ts';
+import { characterModelShape, type CharacterModel } from '../model/character_model.ts';
 import {
   fieldNames,
   type FieldKind,
   type FieldSpec,
   type FieldsOf,
   type RecordShape,
-} from '../home/model/fields.ts';
+} from '../model/fields.ts';
 import { characterDataShape, messageDataShape, type CharacterData, type MessageData } from './entity.ts';
 
 /** Knows its table and turns one record into its column values, in the order of `columns`. */

@@ -1,7 +1,7 @@
 // The pure list work of the home screens: de-duplication by serialised map and the category filter.
 import { parseJson } from '../contract/json_shape.ts';
-import { CategoriesModel } from './model/categories_model.ts';
-import { CharacterModel } from './model/character_model.ts';
+import { CategoriesModel } from '../model/categories_model.ts';
+import { CharacterModel } from '../model/character_model.ts';
 
 /**
  * Keeps the first of every group of records with the same serialised map, at the group's first place.

@@ -1,7 +1,7 @@
 // The category chips: a scrolling row of toggle buttons; the selected one is orange with a bar under its name.
 import { memo, type ReactNode } from 'react';
 import { customTextStyle } from '../constants/common_ui.tsx';
-import type { CategoriesModel } from './model/categories_model.ts';
+import type { CategoriesModel } from '../model/categories_model.ts';
 
 const orange = '#E7602C';
 const grey = '#999999';

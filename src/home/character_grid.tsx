@@ -16,7 +16,7 @@ import {
 import { NetworkImage } from '../constants/common_ui.tsx';
 import { blankNameLabel } from './blank_name.ts';
 import { gridGap, gridGeometry, gridSide } from './grid_layout.ts';
-import type { CharacterModel } from './model/character_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 
 const nameLine = 26;
 

@@ -12,8 +12,8 @@ import { anna, anton, category, character, hannah, startedChat } from '../testin
 import { HomeController, type HomeDependencies } from './home_controller.ts';
 import { homeModeMarker, type HomeMode } from './home_mode.ts';
 import { homeShowsOverview } from './home_screen_choice.ts';
-import type { CategoriesModel } from './model/categories_model.ts';
-import type { CharacterModel } from './model/character_model.ts';
+import type { CategoriesModel } from '../model/categories_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 import { temporaryFolder } from '../testing/temporary_folders.ts';
 
 let fw: Framework;

@@ -5,8 +5,8 @@ import type { Logger } from '../framework/logger.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import type { AppNavigatorPort } from '../route_names/route_names.ts';
 import type { HomeMode } from './home_mode.ts';
-import type { CategoriesModel } from './model/categories_model.ts';
-import type { CharacterModel } from './model/character_model.ts';
+import type { CategoriesModel } from '../model/categories_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 
 export interface HomeDependencies {
   openDatabase: () => Promise<AppDatabase>;

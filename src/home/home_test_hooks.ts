@@ -2,14 +2,14 @@
 import type { AppServices } from '../app_services.ts';
 import type { Framework } from '../framework/app.ts';
 import { HomeController } from './home_controller.ts';
-import { CategoriesModel } from './model/categories_model.ts';
-import { CharacterModel } from './model/character_model.ts';
+import { CategoriesModel } from '../model/categories_model.ts';
+import { CharacterModel } from '../model/character_model.ts';
 import {
   categoriesCollection,
   categoryFromDocument,
   characterFromDocument,
   charactersCollection,
-} from './model/cloud_forms.ts';
+} from '../model/cloud_forms.ts';
 
 export interface SeedCharacter {
   characterId: string;

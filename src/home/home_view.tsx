@@ -12,7 +12,7 @@ import { CharacterGrid } from './character_grid.tsx';
 import { HomeController } from './home_controller.ts';
 import { homeModeMarker } from './home_mode.ts';
 import { homeShowsOverview } from './home_screen_choice.ts';
-import type { CharacterModel } from './model/character_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 import './home.css';
 
 /** The browser's search field only leads to the search screen. */

@@ -1,5 +1,5 @@
 // The search screen's name match: full case folding, so capitals and small letters of every script meet.
-import type { CharacterModel } from './model/character_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 
 const folded = new Map<string, string>([
   // Dotted capital I folds to a plain i, as Turkish and Azeri write it (lower-casing gives i + U+0307).

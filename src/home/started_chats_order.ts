@@ -1,7 +1,7 @@
 // The order of "Your Chats" after a return from a chat: the chat just left moves to the front.
 import type { CharacterData } from '../database/entity.ts';
 import { characterDataFromModel } from '../database/record_forms.ts';
-import type { CharacterModel } from './model/character_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 
 export function isStartedChatList(value: unknown): value is CharacterData[] {
   return Array.isArray(value);

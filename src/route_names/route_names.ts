@@ -2,7 +2,7 @@
 import type { CharacterData } from '../database/entity.ts';
 import type { BindingContext } from '../framework/binding.ts';
 import type { Navigator } from '../framework/navigator_port.ts';
-import type { ChatArguments } from '../home/model/chat_arguments.ts';
+import type { ChatArguments } from '../model/chat_arguments.ts';
 
 export const Routes = {
   splash: '/splash',

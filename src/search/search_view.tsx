@@ -5,7 +5,7 @@ import { Get } from '../framework/app.ts';
 import { useController, useSubscribable, useWillPop } from '../framework/react.tsx';
 import { CharacterGrid } from '../home/character_grid.tsx';
 import { HomeController } from '../home/home_controller.ts';
-import type { CharacterModel } from '../home/model/character_model.ts';
+import type { CharacterModel } from '../model/character_model.ts';
 import '../home/home.css';
 
 const kit = new CommonUi();

@@ -3,7 +3,7 @@ import type { AppServices } from '../app_services.ts';
 import type { Framework } from '../framework/app.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { startedChatFromCharacter } from '../database/record_forms.ts';
-import { CharacterModel } from '../home/model/character_model.ts';
+import { CharacterModel } from '../model/character_model.ts';
 import { SplashController } from './splash_controller.ts';
 
 export function splashTestHooks(framework: Framework<AppServices>, services: AppServices) {

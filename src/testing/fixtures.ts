@@ -1,9 +1,9 @@
 // Small shared records for tests: a few characters, categories and the chat texts built from them.
 import type { CharacterData } from '../database/entity.ts';
 import { characterDataFromModel } from '../database/record_forms.ts';
-import { CategoriesModel } from '../home/model/categories_model.ts';
-import { CharacterModel } from '../home/model/character_model.ts';
-import type { ChatArguments } from '../home/model/chat_arguments.ts';
+import { CategoriesModel } from '../model/categories_model.ts';
+import { CharacterModel } from '../model/character_model.ts';
+import type { ChatArguments } from '../model/chat_arguments.ts';
 
 export interface CharacterFields {
   characterId?: string;

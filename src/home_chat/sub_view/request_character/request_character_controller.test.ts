@@ -3,7 +3,7 @@ import { resetEmulator } from '../../../../scripts/emulator.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../../../platform/cloud/node.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import { testServices, type TestServices } from '../../../testing/test_services.ts';
-import { requestsCollection } from '../../../home/model/cloud_forms.ts';
+import { requestsCollection } from '../../../model/cloud_forms.ts';
 import { RequestCharacterController } from './request_character_controller.ts';
 import { requestMessages } from './request_form.ts';
 

@@ -2,7 +2,7 @@
 import { RequestDialog } from '../../../constants/dialogs/dialog_openers.ts';
 import { Controller } from '../../../framework/controller.ts';
 import type { Logger } from '../../../framework/logger.ts';
-import { requestDocument, requestsCollection } from '../../../home/model/cloud_forms.ts';
+import { requestDocument, requestsCollection } from '../../../model/cloud_forms.ts';
 import type { CloudStore } from '../../../platform/cloud/port.ts';
 import type { Toast } from '../../../platform/toast/port.ts';
 import type { AppNavigatorPort } from '../../../route_names/route_names.ts';

@@ -4,7 +4,7 @@ import {
   startedChatFromArguments,
   startedChatFromCharacter,
   startedChatKey,
-} from '../../database/record_forms.ts';
+} from '../database/record_forms.ts';
 import { CategoriesModel } from './categories_model.ts';
 import { CharacterModel } from './character_model.ts';
 import { chatArgumentsFromCharacter } from './chat_arguments.ts';

@@ -1,7 +1,7 @@
 import { Bytes, doc as docRef, GeoPoint, getFirestore, Timestamp } from 'firebase/firestore';
 import { initializeApp } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import type { CloudDocument, FieldValue } from '../../platform/cloud/port.ts';
+import type { CloudDocument, FieldValue } from '../platform/cloud/port.ts';
 import { CategoriesModel } from './categories_model.ts';
 import { CharacterModel } from './character_model.ts';
 import { categoryFromDocument, characterFromDocument, requestDocument } from './cloud_forms.ts';

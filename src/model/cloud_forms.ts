@@ -1,5 +1,5 @@
 // Catalogue documents from the cloud into records, and the request document going the other way.
-import type { CloudDocument, FieldValue } from '../../platform/cloud/port.ts';
+import type { CloudDocument, FieldValue } from '../platform/cloud/port.ts';
 import { CategoriesModel } from './categories_model.ts';
 import { CharacterModel } from './character_model.ts';
 
