@@ -5,8 +5,9 @@
 const screenFolders = '{splash,onboarding,chats,home,home_chat,search}';
 const screens = [`src/${screenFolders}/**`];
 // The records the database reads and writes, with their cloud, JSON and route forms.
-const records = ['src/home/model/**'];
-const routeNames = 'src/routes/route_names.ts';
+const records = ['src/model/**'];
+// Route and dialog names with what each takes: controllers and shared UI navigate without the route table.
+const routeNames = ['src/route_names/**'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 const rootWorker = 'src/platform/sqlite/worker.ts';
 // The thread roots put adapters together; config.ts is the root's build settings, typed by the adapters
@@ -35,7 +36,7 @@ const adapterMessage =
 // or a test. Test-build hooks reach into the running app the way a test does.
 export const screenCode = {
   files: [`src/${screenFolders}/**/*.ts`],
-  ignores: [...tests, '**/*_binding.ts', '**/*_test_hooks.ts', ...records],
+  ignores: [...tests, '**/*_binding.ts', '**/*_test_hooks.ts'],
 };
 export const domGlobals = [
   'window',
@@ -147,8 +148,9 @@ export const layerFences = [
   },
   {
     name: 'route names',
-    files: [routeNames],
+    files: routeNames,
     only: [
+      ...routeNames,
       'src/framework/binding.ts',
       'src/framework/navigator_port.ts',
       'src/database/entity.ts',
@@ -162,7 +164,6 @@ export const layerFences = [
     files: ['src/constants/**'],
     ignores: tests,
     forbid: [...screens, 'src/routes/**', 'src/my_app.tsx', 'src/main.tsx'],
-    except: [...records, routeNames],
     message:
       'Shared UI (src/constants) imports no screen: take a callback, or a small port the screen registers.',
   },
