@@ -1,6 +1,5 @@
-// The layers as folders, and the fences that keep each folder to the layers below it (ARCHITECTURE.md's
-// drawing). eslint.config.js runs them through scripts/eslint_fences.js; scripts/lint_fences.test.ts
-// tries each one.
+// The layers as folders, and the fences that keep each folder to the layers below it (README.md, Layout).
+// eslint.config.js runs them through scripts/eslint_fences.js; scripts/lint_fences.test.ts tries each one.
 
 const screenFolders = '{splash,onboarding,chats,home,home_chat,search}';
 const screens = [`src/${screenFolders}/**`];
