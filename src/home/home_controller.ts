@@ -28,7 +28,7 @@ export class HomeController extends Controller<HomeState> {
   filterCharacterList: readonly CharacterModel[] = [];
   suggestedList: readonly CharacterModel[] = [];
   searchList: readonly CharacterModel[] = [];
-  /** The started chats; a silent reload changes them without showing it until the next update. */
+  /** The started chats; a silent reload changes them without showing it until the next update or mount. */
   chatUseList: readonly CharacterData[] = [];
   /** The started chats as of the last update or view mount: what the views show. */
   private shownChats: readonly CharacterData[] = [];
