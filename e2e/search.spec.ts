@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { expectTop, gridCell, startAt, top } from './home_app.ts';
 
-test('search by name prefix, no result, clearing, a result opened and back, and a fresh field on every visit', async ({
+test('search by name prefix, no result, clearing, a result opened and back, and a fresh field and whole catalogue on every visit', async ({
   page,
 }) => {
   await startAt(page, '/home');
@@ -44,6 +44,46 @@ test('search by name prefix, no result, clearing, a result opened and back, and 
   await field.fill('');
   await expect(names.first()).toHaveText('Sherlock Holmes');
 
+  const browser = top(page, '/home');
+  const reopen = async (): Promise<void> => {
+    await browser.getByRole('button', { name: 'Search by name' }).click();
+    await expectTop(page, '/SearchView');
+  };
+  /** Every visit starts with an empty field over the whole catalogue. */
+  const expectFresh = async (): Promise<void> => {
+    await expect(field).toHaveValue('');
+    await expect(names.first()).toHaveText('Sherlock Holmes');
+    await expect(search.getByText('No result found')).toHaveCount(0);
+  };
+
+  // Left by the system back and opened again straight away.
+  await field.fill('ma');
+  await expect(names).toHaveCount(5);
+  await page.goBack();
+  await expectTop(page, '/home');
+  await reopen();
+  await expectFresh();
+  await expectNoSeriousA11yViolations(page, '[data-route="/SearchView"]');
+
+  // Left by the back arrow after a search without a result.
+  await field.fill('zzz');
+  await expect(search.getByText('No result found')).toBeVisible();
+  await search.getByRole('button', { name: 'Back' }).click();
+  await expectTop(page, '/home');
+  await reopen();
+  await expectFresh();
+
+  // Escape empties the field first, and on an empty field leaves as the back arrow does.
+  await field.fill('ma');
+  await expect(names).toHaveCount(5);
+  await field.press('Escape');
+  await expectTop(page, '/SearchView');
+  await expectFresh();
+  await field.press('Escape');
+  await expectTop(page, '/home');
+  await reopen();
+  await expectFresh();
+
   // A result opens its chat; back there returns to the search as it was.
   await field.fill('soc');
   await gridCell(search, 'Socrates').click();
@@ -58,16 +98,24 @@ test('search by name prefix, no result, clearing, a result opened and back, and 
   const home = await expectTop(page, '/home');
   await expect(home.locator('.chat-card-name')).toHaveText(['Socrates']);
 
+  // Browsing for a new chat: leaving the search by Escape or by its arrow keeps the browser (and its
+  // back arrow) rather than turning to the overview, as leaving any other screen by its arrow would.
   await home.getByRole('button', { name: 'New Chat' }).click();
-  await home.getByRole('button', { name: 'Search by name' }).click();
-  await expectTop(page, '/SearchView');
-  await expect(field).toHaveValue('');
-  await expect(names.first()).toHaveText('Sherlock Holmes');
-
-  // Its back arrow clears it too.
+  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await reopen();
+  await expectFresh();
+  await field.fill('x');
+  await field.press('Escape');
+  await field.press('Escape');
+  await expectTop(page, '/home');
+  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Back' })).toBeVisible();
+  await reopen();
+  await expectFresh();
   await field.fill('x');
   await search.getByRole('button', { name: 'Back' }).click();
   await expectTop(page, '/home');
-  await home.getByRole('button', { name: 'Search by name' }).click();
-  await expect(field).toHaveValue('');
+  await expect(home.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await reopen();
+  await expectFresh();
 });

@@ -1,5 +1,5 @@
 // Base of every screen controller: lifecycle hooks, the update notification and an immutable snapshot,
-// built at the first read after an update, so updates nobody reads cost nothing.
+// built at the first read after an update or a view's mount, so updates nobody reads cost nothing.
 import { Subscribable } from './subscribable.ts';
 
 export abstract class Controller<S extends object = object> extends Subscribable<Readonly<S>> {
@@ -12,7 +12,10 @@ export abstract class Controller<S extends object = object> extends Subscribable
   /** Runs once, when the controller is disposed. */
   onClose(): void {}
 
-  /** The state views read, built at the first read after an update(). Override to expose the fields. */
+  /**
+   * The state views read, built at the first read after an update() or after a view mounted (a change
+   * that notifies nobody still reaches the next view). Override to expose the fields.
+   */
   protected snapshot(): S {
     return {} as S;
   }
@@ -20,7 +23,7 @@ export abstract class Controller<S extends object = object> extends Subscribable
   /** Tells the views built over this controller to redraw. Does nothing once closed. */
   update(): void {
     if (this.closed) return;
-    this.state = undefined;
+    this.dropSnapshot();
     this.notify();
   }
 
@@ -29,9 +32,14 @@ export abstract class Controller<S extends object = object> extends Subscribable
   }
 
   protected snapshotNow(): Readonly<S> {
-    // Built at the first read after construction (onInit has set the fields then) or after an update.
+    // Built at the first read after construction (onInit has set the fields then), an update or a mount.
     this.state ??= Object.freeze(this.snapshot());
     return this.state;
+  }
+
+  /** Once closed, the last state stays: onClose may have torn down what snapshot() reads. */
+  protected override dropSnapshot(): void {
+    if (!this.closed) this.state = undefined;
   }
 
   /** Called by the registry; runs onClose exactly once. */

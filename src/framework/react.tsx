@@ -1,5 +1,5 @@
 // React glue for views: the controller of a view, any other Subscribable, translations, system back.
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { framework } from './app.ts';
 import type { Controller } from './controller.ts';
 import type { RouteEntry } from './navigator.ts';
@@ -7,9 +7,15 @@ import type { ControllerType } from './registry.ts';
 import type { Subscribable } from './subscribable.ts';
 import { RouteContext } from './route_context.ts';
 
-/** The one way React reads a Subscribable: redraws at each notification and reads the snapshot once per redraw. */
+/**
+ * The one way React reads a Subscribable: reads the state as it is when the view mounts, then redraws at
+ * each notification and reads the snapshot once per redraw.
+ */
 export function useSubscribable<T>(source: Subscribable<T>): T {
-  useSyncExternalStore(source.subscribe, source.getVersion);
+  // Once per mount: the state may have changed without telling anyone (a reset, a silent reload).
+  useState(source.readAfresh);
+  // The version doubles as the server snapshot, so a view can be drawn to markup in a test.
+  useSyncExternalStore(source.subscribe, source.getVersion, source.getVersion);
   return source.getSnapshot();
 }
 

@@ -49,6 +49,9 @@ describe('a closed controller', () => {
     c.subscribe(() => heard++);
     expect(() => c.add()).not.toThrow();
     expect(c.getSnapshot()).toBe(last);
+    // A view mounting after the close reads that last state too.
+    c.readAfresh();
+    expect(c.getSnapshot()).toBe(last);
     expect(heard).toBe(0);
   });
 });

@@ -21,13 +21,22 @@ export abstract class Subscribable<T> {
     };
   };
 
-  /** The current state; the same value until the next notification. */
+  /** The current state; the same value until the next notification or the next view's mount. */
   readonly getSnapshot = (): T => this.snapshotNow();
+
+  /**
+   * Called by each view as it mounts: what it reads from then on is the state as it is now, changes that
+   * told no view included. A source that keeps no copy of its state has nothing to drop.
+   */
+  readonly readAfresh = (): void => this.dropSnapshot();
 
   /** Moves at every notification: cheap to compare, so a burst of changes costs one snapshot. */
   readonly getVersion = (): number => this.changes;
 
   protected abstract snapshotNow(): T;
+
+  /** Forgets a copy of the state kept for readers, so the next read takes the state as it is. */
+  protected dropSnapshot(): void {}
 
   /** Calls every listener that is still subscribed when its turn comes. */
   protected notify(): void {

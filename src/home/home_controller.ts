@@ -28,9 +28,9 @@ export class HomeController extends Controller<HomeState> {
   filterCharacterList: readonly CharacterModel[] = [];
   suggestedList: readonly CharacterModel[] = [];
   searchList: readonly CharacterModel[] = [];
-  /** The started chats; a silent reload changes them without showing it until the next update. */
+  /** The started chats; a silent reload changes them without showing it until the next update or mount. */
   chatUseList: readonly CharacterData[] = [];
-  /** The started chats as of the last update: what the views show. */
+  /** The started chats as of the last update or view mount: what the views show. */
   private shownChats: readonly CharacterData[] = [];
   readonly searchController = new TextEditingController();
   private names = new NameIndex([]);
@@ -74,9 +74,10 @@ export class HomeController extends Controller<HomeState> {
     };
   }
 
-  override update(): void {
-    this.shownChats = this.chatUseList;
-    super.update();
+  /** At every update and every view's mount, so a silent reload shows at the next redraw, not before. */
+  protected override dropSnapshot(): void {
+    if (!this.isClosed) this.shownChats = this.chatUseList;
+    super.dropSnapshot();
   }
 
   override onClose(): void {

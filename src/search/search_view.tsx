@@ -1,6 +1,12 @@
 // The search screen: a focused field over the whole catalogue, prefix match on the name.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { CommonUi, customAppBar, DecoratedField, fieldDecoration } from '../constants/common_ui.tsx';
+import {
+  CommonUi,
+  customAppBar,
+  DecoratedField,
+  fieldDecoration,
+  runAppBarBack,
+} from '../constants/common_ui.tsx';
 import { Get } from '../framework/app.ts';
 import { useController, useSubscribable, useWillPop } from '../framework/react.tsx';
 import { CharacterGrid } from '../home/character_grid.tsx';
@@ -18,9 +24,10 @@ export function SearchView(): ReactNode {
   useWillPop(home.willPopCallback);
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
   const open = useCallback((c: CharacterModel) => home.openFromSearch(c), [home]);
+  const title = Get.tr('Search');
   return (
     <div className="screen home-screen wide-screen">
-      {customAppBar(Get.tr('Search'), true)}
+      {customAppBar(title, true)}
       <div className="search-row">
         <DecoratedField
           decoration={fieldDecoration()}
@@ -32,7 +39,14 @@ export function SearchView(): ReactNode {
           value={text}
           onChange={(e) => home.onSearchTextChanged(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.currentTarget.blur();
+            if (e.nativeEvent.isComposing) return;
+            if (e.key === 'Enter') e.currentTarget.blur();
+            if (e.key === 'Escape') {
+              // A first Escape empties the field; on an empty field it leaves, as the back arrow does.
+              e.preventDefault();
+              if (e.currentTarget.value !== '') home.onSearchTextChanged('');
+              else runAppBarBack(title);
+            }
           }}
         />
       </div>
