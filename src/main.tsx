@@ -60,7 +60,7 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
     files,
     sqlite,
     openDatabase: sharedDatabase(sqlite),
-    cloud: new LazyWebCloudStore(cloudApp),
+    cloud: new LazyWebCloudStore(cloudApp, realTimers),
     flagStore,
     chatClient: () => buildChat(chatSettings),
     clipboard: new WebClipboard(),
@@ -71,7 +71,7 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
     links: new WindowLinks(),
     share: new WebShare(),
     toast: appToast,
-    saveFile: new WebSaveFile(),
+    saveFile: new WebSaveFile(realTimers),
     pickFile: new WebPickFile(),
     systemBack: new BrowserBack(),
     lifecycle: new PageLifecycle(),
@@ -121,7 +121,7 @@ function installRoot(): void {
 runStartUp({
   uiReady,
   initializeCloud: async () => {
-    cloudApp = await initializeCloud(cloudSettings, logger);
+    cloudApp = await initializeCloud(cloudSettings, logger, realTimers);
   },
   initializeFlagStore: async () => {
     const { kind } = await chooseStorage();

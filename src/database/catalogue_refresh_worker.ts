@@ -1,5 +1,6 @@
 // The catalogue refresh as the SQLite worker runs it: the cloud read over REST beside the database, and
 // the statements in the worker's compact batch form for its one transaction.
+import { realTimers } from '../framework/timers.ts';
 import { RestCloudStore } from '../platform/cloud/rest_store.ts';
 import type { RestCloudSettings } from '../platform/cloud/rest_settings.ts';
 import type { RefreshOutcome } from '../platform/cloud/refresh_outcome.ts';
@@ -12,5 +13,7 @@ export function refreshInWorker(
   settings: RestCloudSettings,
   commit: (batch: CompactBatch) => Promise<void>,
 ): Promise<RefreshOutcome> {
-  return refreshCatalogue(new RestCloudStore(settings), (statements) => commit(compactBatch(statements)));
+  // The worker is a root of its own: its read runs on the real clock.
+  const cloud = new RestCloudStore(settings, realTimers);
+  return refreshCatalogue(cloud, (statements) => commit(compactBatch(statements)));
 }
