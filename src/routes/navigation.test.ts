@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { OnBoardingController } from '../onboarding/onboarding_controller.ts';
-import { SplashController, splashDurationMs } from '../splash/splash_controller.ts';
+import { SplashController } from '../splash/splash_controller.ts';
 import { character, startedChat } from '../testing/fixtures.ts';
 import { RecordingNavigator } from '../testing/recording_navigator.ts';
 import { testServices } from '../testing/test_services.ts';
@@ -22,8 +22,10 @@ describe('controllers on the navigator port, with no framework installed', () =>
     splash.chatList.push(...chats);
     splash.openNextScreen();
 
-    services.timers.advance(splashDurationMs);
-
+    // Five seconds, whatever the splash did meanwhile.
+    services.timers.advance(4999);
+    expect(nav.calls).toEqual([]);
+    services.timers.advance(1);
     expect(nav.calls).toEqual([call]);
   });
 

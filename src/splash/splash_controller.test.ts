@@ -133,6 +133,20 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'one started chat read in time',
+    {
+      flag: true,
+      startedChats: 1,
+      categories: [categoryDoc('1')],
+      characters: [characterDoc('1')],
+      route: '/home_chat',
+      argumentIsChats: true,
+      homeMode: 'Chat',
+      categoryIds: ['1'],
+      characterIds: ['1'],
+    },
+  ],
+  [
     'only hidden categories, invisible characters skipped',
     {
       flag: true,
@@ -251,7 +265,8 @@ describe('SplashController against the emulator and SQLite', () => {
     expect(stackOf(fw)).toEqual([c.route]);
     if (c.argumentIsChats) {
       expect(fw.navigator.currentArgument).toBe(splash.chatList);
-      expect(splash.chatList.map((d) => d.characterId)).toEqual(['1', '2']);
+      const ids = Array.from({ length: c.startedChats ?? 0 }, (_, i) => String(i + 1));
+      expect(splash.chatList.map((d) => d.characterId)).toEqual(ids);
     } else {
       expect(fw.navigator.currentArgument).toBeUndefined();
     }

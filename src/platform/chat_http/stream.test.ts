@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { inPieces, startChatDouble } from '../../../scripts/chat_double.ts';
+import { inPieces, startChatDouble, streamEvent } from '../../../scripts/chat_double.ts';
 import type { ChatDouble, DoubleMode } from '../../../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest } from '../../chats/reply_request.ts';
 import { ChatHttpError } from './port.ts';
@@ -53,6 +53,12 @@ describe('streamed replies over fetch', () => {
       'not_configured',
     ],
     ['answers with a body that is no completion', { mode: 'raw', body: 'data: {oops\n\n' }, {}, 'response'],
+    [
+      'ends cleanly without its finish event',
+      { mode: 'raw', type: 'text/event-stream', body: streamEvent('Hi') + streamEvent(null) },
+      {},
+      'response',
+    ],
   ])('fails when the stream %s', async (_name, mode, timeouts, kind) => {
     await setMode(mode);
     const { result } = await read(timeouts);
