@@ -132,15 +132,18 @@ describe('recovery keeps good data', () => {
   it.each([
     ['both without a sequence', '{"k":"data"}', '{"k":"backup"}'],
     ['both at the same sequence', '{"k":"data","~sequence":3}', '{"k":"backup","~sequence":3}'],
-  ])('two readable files that disagree, %s: the data file wins and the backup follows it', async (_, d, b) => {
-    await writeFile(join(dir, names.data), d);
-    await writeFile(join(dir, names.backup), b);
-    const store = new KeyValueStore(new NodeFiles(dir), logger);
-    await store.initialize();
-    expect(store.get('k')).toBe('data');
-    expect(await fileText(names.backup)).toBe(d);
-    expect(await fileText(names.data)).toBe(d);
-  });
+  ])(
+    'two readable files that disagree, %s: the data file wins and the backup follows it',
+    async (_, d, b) => {
+      await writeFile(join(dir, names.data), d);
+      await writeFile(join(dir, names.backup), b);
+      const store = new KeyValueStore(new NodeFiles(dir), logger);
+      await store.initialize();
+      expect(store.get('k')).toBe('data');
+      expect(await fileText(names.backup)).toBe(d);
+      expect(await fileText(names.data)).toBe(d);
+    },
+  );
 
   it('a newer backup wins over an older readable data file whose write had failed', async () => {
     const files = new FlakyFiles(new NodeFiles(dir));
