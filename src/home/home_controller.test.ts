@@ -329,7 +329,8 @@ describe('opening chats from the home screens', () => {
     await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Anna', 'Zed']));
     closeTop();
     await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Zed', 'Anna']));
-    await new Promise((r) => setTimeout(r, 20));
+    // Every handler of that one close has run by the next turn of the event loop.
+    await new Promise((r) => setImmediate(r));
     expect(swaps).toHaveBeenCalledTimes(1);
   });
 
