@@ -1,6 +1,6 @@
 // The catalogue refresh as the SQLite worker runs it: the cloud read over REST beside the database, and
 // the statements in the worker's compact batch form for its one transaction.
-import { realTimers } from '../framework/timers.ts';
+import type { Timers } from '../framework/timers.ts';
 import { RestCloudStore } from '../platform/cloud/rest_store.ts';
 import type { RestCloudSettings } from '../platform/cloud/rest_settings.ts';
 import type { RefreshOutcome } from '../platform/cloud/refresh_outcome.ts';
@@ -12,8 +12,8 @@ import { refreshCatalogue } from './catalogue_refresh.ts';
 export function refreshInWorker(
   settings: RestCloudSettings,
   commit: (batch: CompactBatch) => Promise<void>,
+  timers: Timers,
 ): Promise<RefreshOutcome> {
-  // The worker is a root of its own: its read runs on the real clock.
-  const cloud = new RestCloudStore(settings, realTimers);
+  const cloud = new RestCloudStore(settings, timers);
   return refreshCatalogue(cloud, (statements) => commit(compactBatch(statements)));
 }

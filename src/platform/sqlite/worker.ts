@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { refreshInWorker } from '../../database/catalogue_refresh_worker.ts';
+import { realTimers } from '../../framework/timers.ts';
 import { ConsoleLogger } from '../logger/console.ts';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
@@ -10,8 +11,9 @@ import { Storages, type StoredDatabase } from './storages.ts';
 import type { SqlValue } from './port.ts';
 import type { CompactBatch, WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
-// The worker is a root of its own: it builds its logger here.
+// The worker is a root of its own: it builds its logger and timers here.
 const workerLog = new ConsoleLogger();
+const workerTimers = realTimers;
 
 // The project's lib is DOM, not WebWorker: name only what this file uses.
 const scope = self as unknown as {
@@ -32,7 +34,11 @@ function engine() {
       (self as unknown as { mireluneWasmBytes?: () => number }).mireluneWasmBytes = () =>
         sqlite3.wasm.heap8u().byteLength;
     }
-    const storages = new Storages(sqlite3, (waiting) => post({ id: 0, type: 'waiting', waiting }));
+    const storages = new Storages(
+      sqlite3,
+      (waiting) => post({ id: 0, type: 'waiting', waiting }),
+      workerTimers,
+    );
     return { sqlite3, storages };
   })();
   enginePromise.catch(() => (enginePromise = undefined));
@@ -156,7 +162,7 @@ function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): v
     checkpointWhenIdle();
     return run;
   };
-  refreshInWorker(req.cloud, commit).then(
+  refreshInWorker(req.cloud, commit, workerTimers).then(
     (value) => post({ id: req.id, ok: true, value }),
     (e: unknown) => post({ id: req.id, ok: false, name: 'Error', message: String(e) }),
   );
