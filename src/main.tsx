@@ -51,7 +51,7 @@ const UpdateNotice = lazy(() =>
 );
 
 function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalStorage): AppServices {
-  const buildChat = chatClientBuilder();
+  const buildChat = chatClientBuilder(realTimers);
   // The worker's code loads with the first open.
   const sqlite = new LazySqliteDriver(() =>
     import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
