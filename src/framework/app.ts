@@ -9,7 +9,7 @@ import {
   type RouteEntry,
 } from './navigator.ts';
 import type { ControllerType } from './registry.ts';
-import { installTimers } from './timers.ts';
+import type { Timers } from './timers.ts';
 import { Translations, type TranslationTable } from './translations.ts';
 
 export interface AppSetup<Services = unknown> extends NavigatorOptions {
@@ -31,8 +31,6 @@ export interface Framework<Services = unknown> {
 let installed: Framework | undefined;
 
 export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
-  // One seam: what the framework runs on is what timers() hands everyone else.
-  if (setup.timers) installTimers(setup.timers);
   const translations = new Translations(
     setup.translations,
     setup.locale,
@@ -54,6 +52,11 @@ export function installFramework<Services>(setup: AppSetup<Services>): Framework
 export function framework(): Framework {
   if (!installed) throw new Error('The app root is not installed yet.');
   return installed;
+}
+
+/** The timers the app runs on, for what a view draws and the stores views call; views take them through useTimers(). */
+export function frameworkTimers(): Timers {
+  return framework().navigator.timers;
 }
 
 /** What the views reach globally: lookups, the pushes and pops they make, translations. Controllers get a port. */

@@ -3,6 +3,7 @@
 // per frame), and a release completes or springs back.
 import { useLayoutEffect, useRef, type PointerEvent, type RefObject } from 'react';
 import { DragProgress } from '../framework/gestures.ts';
+import { useTimers } from '../framework/react.tsx';
 import {
   completeAbove,
   dragDirection,
@@ -47,6 +48,7 @@ const completeAt = completeAbove + 1e-9;
 
 export function useRevealDrag(options: RevealDragOptions) {
   const latest = useRef(options);
+  const clock = useTimers();
   const state = useRef<DragState>({
     pointer: undefined,
     startX: 0,
@@ -122,16 +124,19 @@ export function useRevealDrag(options: RevealDragOptions) {
     s.direction = direction;
     s.progress = 0;
     if (direction) {
-      s.drag = new DragProgress({
-        distancePx: dragDistanceForFullReveal,
-        completeAt,
-        settleMs: 500,
-        onProgress: (p) => {
-          s.progress = p;
-          paint();
+      s.drag = new DragProgress(
+        {
+          distancePx: dragDistanceForFullReveal,
+          completeAt,
+          settleMs: 500,
+          onProgress: (p) => {
+            s.progress = p;
+            paint();
+          },
+          onSettle: settled,
         },
-        onSettle: settled,
-      });
+        clock,
+      );
       s.drag.start(along(direction, s.startX));
     }
     const { page, onReveal } = latest.current;

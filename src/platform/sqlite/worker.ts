@@ -113,12 +113,12 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
 }
 
 const idleCheckpointMs = 1000;
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let idleTimer: unknown;
 
 // Neither a commit nor a catalogue refill waits for the checkpoint: it runs after a quiet second.
 function checkpointWhenIdle(): void {
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  idleTimer = setTimeout(() => {
+  if (idleTimer !== undefined) workerTimers.clearTimeout(idleTimer);
+  idleTimer = workerTimers.setTimeout(() => {
     idleTimer = undefined;
     tail = tail.then(() => {
       for (const { db } of databases.values()) {
