@@ -59,7 +59,10 @@ export function frameworkTimers(): Timers {
   return framework().navigator.timers;
 }
 
-/** What the views reach globally: lookups, the pushes and pops they make, translations. Controllers get a port. */
+/**
+ * What the views reach globally: lookups, the push of an unnamed page, translations. Named routes and back go
+ * through the typed navigator port, for views (viewNavigator) as for controllers (their binding).
+ */
 export const Get = {
   find<T extends Controller>(type: ControllerType<T>): T {
     return framework().navigator.registry.find(type);
@@ -67,14 +70,8 @@ export const Get = {
   isRegistered(type: ControllerType): boolean {
     return installed?.navigator.registry.isRegistered(type) ?? false;
   },
-  toNamed(name: string, parameters?: Readonly<Record<string, string>>): RouteEntry | undefined {
-    return framework().navigator.toNamed(name, parameters);
-  },
   to(name: string, view: ComponentType, curve?: Curve): RouteEntry | undefined {
     return framework().navigator.to(name, view, curve);
-  },
-  back(result?: unknown): boolean {
-    return framework().navigator.back(result);
   },
   tr(text: string): string {
     return installed ? installed.translations.tr(text) : text;

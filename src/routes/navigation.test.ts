@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { viewNavigator } from '../constants/view_navigator.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { OnBoardingController } from '../onboarding/onboarding_controller.ts';
 import { SplashController } from '../splash/splash_controller.ts';
@@ -70,4 +71,12 @@ export function wrongArgumentsDoNotCompile(nav: AppNavigatorPort): void {
   nav.to('/nowhere');
   // @ts-expect-error no such dialog
   void nav.dialog('Nope');
+}
+
+// The same for views, which navigate through the same port.
+export function wrongViewNavigationDoesNotCompile(): void {
+  // @ts-expect-error no such route
+  viewNavigator().to('/setings');
+  // @ts-expect-error the chat route needs the character's texts
+  viewNavigator().to(Routes.chats);
 }
