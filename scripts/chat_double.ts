@@ -17,7 +17,7 @@ import {
   type StreamMode,
 } from './chat_double_wire.ts';
 
-export { defaultReply, inPieces, streamEvent, type StreamMode } from './chat_double_wire.ts';
+export { defaultReply, inPieces, streamEvent } from './chat_double_wire.ts';
 
 export interface RecordedRequest {
   method: string;

@@ -10,7 +10,7 @@ import { splitRouteName, withParameters } from './route_params.ts';
 import { Subscribable } from './subscribable.ts';
 import type { Timers } from './timers.ts';
 
-export type { Curve, TransitionKind } from './route_entry.ts';
+export type { Curve } from './route_entry.ts';
 export { RouteEntry } from './route_entry.ts';
 
 export interface GetPage<Services = unknown> {

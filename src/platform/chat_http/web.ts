@@ -12,7 +12,7 @@ import { parseChatCompletion, toResult } from './response.ts';
 import { chatCompletionsUrl, networkReason, relayNotConfigured } from './request_parts.ts';
 import { streamCompletion } from './stream.ts';
 
-export { chatCompletionsPath, chatCompletionsUrl } from './request_parts.ts';
+export { chatCompletionsUrl } from './request_parts.ts';
 
 export class FetchChatClient implements ChatClient {
   private settings: ChatClientSettings;

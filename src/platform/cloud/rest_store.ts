@@ -8,7 +8,6 @@ import { idleBoundedFetch } from './idle_fetch.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 import type { RestCloudSettings } from './rest_settings.ts';
 
-export type { RestCloudSettings } from './rest_settings.ts';
 import { decodeFields } from './rest_values.ts';
 
 /** Offline or on a link that stopped moving, a read ends after this long without a byte. */
