@@ -5,6 +5,7 @@ import type { AppServices } from '../app_services.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import type { Framework } from '../framework/app.ts';
 import type { GetPage } from '../framework/navigator.ts';
+import { ManualTimers } from '../framework/manual_timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../platform/cloud/node.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
@@ -249,7 +250,8 @@ describe('SplashController against the emulator and SQLite', () => {
       const offline = createNodeCloudStore({
         projectId,
         emulatorHost: await deadHost(),
-        readTimeoutMs: 1500,
+        // A clock that never moves: the refused connection alone ends the read.
+        timers: new ManualTimers(),
       });
       closers.push(() => offline.close());
       cloud = offline;
