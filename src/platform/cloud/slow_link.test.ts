@@ -73,11 +73,11 @@ class SlowLink {
   }
 }
 
-/** A manual clock that tells when a timer was last set: the idle bound renews by setting its timer again. */
+/** A manual clock that counts the timers set: the idle bound renews by setting its timer again. */
 class WatchedTimers extends ManualTimers {
-  lastSetAt = -1;
+  set = 0;
   override setTimeout(fn: () => void, ms: number): unknown {
-    this.lastSetAt = this.now();
+    this.set++;
     return super.setTimeout(fn, ms);
   }
 }
@@ -121,13 +121,12 @@ describe('a collection read over a link that holds its request, then answers in 
       for (;;) {
         await vi.waitFor(() => expect(settled !== undefined || link.waiting > 0).toBe(true), quick);
         if (settled) break;
-        const at = clock.now();
+        const before = clock.set;
         link.sendPiece();
         pieces++;
         // Each piece that arrives starts the bound again.
         await vi.waitFor(
-          () =>
-            expect(settled !== undefined || clock.lastSetAt === at, 'the piece renewed the bound').toBe(true),
+          () => expect(settled !== undefined || clock.set > before, 'the piece renewed the bound').toBe(true),
           quick,
         );
         clock.advance(gapMs);
