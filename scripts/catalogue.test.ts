@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -47,6 +49,85 @@ async function stored(collection: string): Promise<Record<string, unknown>[]> {
     token = body.nextPageToken ?? '';
   } while (token);
   return out;
+}
+
+/** What a request of a push does: reads, or a commit of new documents, of the version's name, of deletions. */
+type PushStep = 'read' | 'write' | 'version' | 'delete';
+
+/**
+ * A loopback proxy to the emulator that notes each request's step. Cut at the n-th request, it drops that
+ * one (before passing it on, or once the emulator has applied it) and every later one, as a push killed
+ * right there would leave the store; `onCut` runs at that moment.
+ */
+async function cuttingProxy(target: string): Promise<{
+  host: string;
+  steps: PushStep[];
+  cutAt(n: number, when: 'before' | 'after', onCut?: () => Promise<void>): void;
+  close(): Promise<void>;
+}> {
+  const [targetHost = '', targetPort = ''] = target.split(':');
+  let cut: { n: number; when: 'before' | 'after'; onCut?: (() => Promise<void>) | undefined } | undefined;
+  let cutDone = false;
+  const steps: PushStep[] = [];
+  const server = createHttpServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const text = body.toString('utf8');
+      steps.push(
+        req.method === 'GET'
+          ? 'read'
+          : text.includes('"delete"')
+            ? 'delete'
+            : text.includes('catalogue_version')
+              ? 'version'
+              : 'write',
+      );
+      const here = cut && !cutDone && steps.length === cut.n ? cut : undefined;
+      const drop = async (): Promise<void> => {
+        cutDone = true;
+        await here?.onCut?.();
+        res.destroy();
+      };
+      if (cutDone || here?.when === 'before') return void drop();
+      const upstream = httpRequest(
+        {
+          host: targetHost,
+          port: Number(targetPort),
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+        },
+        (answer) => {
+          if (here) {
+            answer.resume();
+            answer.on('end', () => void drop());
+            return;
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      upstream.end(body);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    steps,
+    cutAt: (n, when, onCut) => {
+      steps.length = 0;
+      cutDone = false;
+      cut = { n, when, onCut };
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
 }
 
 const category = (id: string, hide = false): Record<string, unknown> => ({
@@ -139,26 +220,11 @@ describe('pushCatalogue', () => {
         character(i + 1, { description: `${v} ${'y'.repeat(400)}` }),
       ),
     });
-    const oldFile = await file('old.json', version('old', 1500));
-    const newFile = await file('new.json', version('new', 1200));
-    await pushCatalogue(oldFile, { emulatorHost: host, projectId });
-    const seen = new Set<string>();
-    for (const delayMs of [400, 700, 900, 1100, 1300, 1600, 2200]) {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'scripts/catalogue_push.ts', newFile, '--project', projectId],
-        {
-          cwd: resolve(import.meta.dirname, '..'),
-          env: { ...process.env, FIRESTORE_EMULATOR_HOST: host },
-          stdio: 'ignore',
-        },
-      );
-      const exited = new Promise<void>((r) => child.on('exit', () => r()));
-      await new Promise((r) => setTimeout(r, delayMs));
-      child.kill('SIGKILL');
-      await exited;
-      // Give a request that did arrive whole the time to apply.
-      await new Promise((r) => setTimeout(r, 300));
+    // More documents than one commit takes (500), so writing and deleting each take several.
+    const oldFile = await file('old.json', version('old', 700));
+    const newFile = await file('new.json', version('new', 600));
+    const proxy = await cuttingProxy(host);
+    const storedCatalogue = async (): Promise<string> => {
       const docs = await stored('Characters');
       const versions = new Set(
         docs.map((d) => String((d['description'] as { stringValue: string }).stringValue).split(' ')[0]),
@@ -166,15 +232,67 @@ describe('pushCatalogue', () => {
       const categoryIds = (await stored('categories')).map(
         (d) => (d['id'] as { stringValue: string }).stringValue,
       );
-      expect(versions.size).toBe(1);
-      const [v] = [...versions];
-      expect(docs).toHaveLength(v === 'old' ? 1500 : 1200);
-      expect(categoryIds).toEqual([v]);
-      seen.add(v ?? '');
-      if (v === 'new') await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+      const [v = 'none'] = [...versions];
+      const whole = versions.size === 1 && docs.length === (v === 'old' ? 700 : 600);
+      return whole && categoryIds.length === 1 && categoryIds[0] === v
+        ? v
+        : `broken ${[...versions]} ${docs.length}`;
+    };
+    try {
+      // The steps of a whole push of the new catalogue, over an old one.
+      await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+      proxy.cutAt(0, 'before');
+      await pushCatalogue(newFile, { emulatorHost: proxy.host, projectId });
+      const steps = [...proxy.steps];
+      const first = (step: PushStep) => steps.indexOf(step) + 1;
+      expect(steps.filter((s) => s === 'version')).toHaveLength(1);
+      // Cut at the first request, at the first commit of each step, and after the last request.
+      const cuts: [number, 'before' | 'after'][] = [[1, 'before']];
+      for (const step of ['write', 'version', 'delete'] as const)
+        cuts.push([first(step), 'before'], [first(step), 'after']);
+      cuts.push([steps.length, 'after']);
+      const seen: string[] = [];
+      for (const [n, when] of cuts) {
+        await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+        proxy.cutAt(n, when);
+        await pushCatalogue(newFile, { emulatorHost: proxy.host, projectId }).catch(() => undefined);
+        seen.push(`${when} ${steps[n - 1]} ${n}: ${await storedCatalogue()}`);
+      }
+      // And the push run as the command, its process killed once its catalogue is named.
+      await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/catalogue_push.ts', newFile, '--project', projectId],
+        {
+          cwd: resolve(import.meta.dirname, '..'),
+          env: { ...process.env, FIRESTORE_EMULATOR_HOST: proxy.host },
+          stdio: 'ignore',
+        },
+      );
+      const exited = new Promise<void>((r) => child.on('exit', () => r()));
+      proxy.cutAt(first('version'), 'after', async () => {
+        child.kill('SIGKILL');
+        await exited;
+      });
+      await exited;
+      seen.push(`killed after version: ${await storedCatalogue()}`);
+
+      const v = (step: PushStep, when: string, name: string) => `${when} ${step} ${first(step)}: ${name}`;
+      // Up to the naming of the new version the old catalogue stays whole; from it on, the new one is.
+      expect(seen).toEqual([
+        `before read 1: old`,
+        v('write', 'before', 'old'),
+        v('write', 'after', 'old'),
+        v('version', 'before', 'old'),
+        v('version', 'after', 'new'),
+        v('delete', 'before', 'new'),
+        v('delete', 'after', 'new'),
+        `after ${steps.at(-1)} ${steps.length}: new`,
+        'killed after version: new',
+      ]);
+    } finally {
+      await proxy.close();
     }
-    // The delays above span the whole push: some kills came before its commit, some after.
-    expect(seen.has('old')).toBe(true);
   }, 60_000);
 
   it('pushes a catalogue too large for one commit, whole', async () => {

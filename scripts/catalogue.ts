@@ -32,7 +32,6 @@ import {
   type RestTarget,
 } from './catalogue_rest.ts';
 
-export { catalogueCollections, type Catalogue } from './catalogue_check.ts';
 export {
   commitInChunks,
   emulatorTarget,

@@ -17,7 +17,7 @@ import {
   type StreamMode,
 } from './chat_double_wire.ts';
 
-export { defaultReply, inPieces, streamEvent, type StreamMode } from './chat_double_wire.ts';
+export { defaultReply, inPieces, streamEvent } from './chat_double_wire.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -31,7 +31,8 @@ export type DoubleMode = (
   | { mode: 'hang' }
   | { mode: 'stall' }
   | { mode: 'status'; status: number; body?: string }
-  | { mode: 'raw'; status?: number; body: string }
+  /** This body as it is, as JSON unless `type` names another content type. */
+  | { mode: 'raw'; status?: number; body: string; type?: string }
   /** An error that repeats the caller's Authorization header and the Host it was reached at, as some services do. */
   | { mode: 'echo'; status: number }
   /** A well-formed completion padded to about this many bytes. */
@@ -90,7 +91,7 @@ export async function startChatDouble(opts: { port?: number } = {}): Promise<Cha
       case 'status':
         return send(res, m.status, m.body ?? JSON.stringify({ error: { message: `status ${m.status}` } }));
       case 'raw':
-        return send(res, m.status ?? 200, m.body);
+        return send(res, m.status ?? 200, m.body, m.type);
       case 'echo':
         return send(
           res,

@@ -24,7 +24,7 @@ import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 import { forwardUpstream } from './upstream_call.ts';
 import { forwardStream } from './upstream_stream.ts';
 
-export { relayOptionsFromEnv, relayPath, relayStartLine } from './relay_settings.ts';
+export { relayOptionsFromEnv, relayStartLine } from './relay_settings.ts';
 export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
 
 /** connect-style: calls next() for every path outside /v1/. */

@@ -1,5 +1,6 @@
 // The page's entry. The page draws the splash itself, so the app's code is fetched and run only once the
 // splash picture is on screen: it never competes with the picture for the link or the main thread.
+import { realTimers } from './framework/timers.ts';
 import { chooseStorage } from './platform/files/storage_choice.ts';
 import { ConsoleLogger } from './platform/logger/console.ts';
 
@@ -15,7 +16,9 @@ function splashShown(): Promise<void> {
   // Decoded (a picture is painted only then), then the frame that paints it and the task after that frame.
   return loaded
     .then(() => img?.decode().catch(() => undefined))
-    .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    .then(
+      () => new Promise<void>((resolve) => realTimers.requestFrame(() => realTimers.setTimeout(resolve, 0))),
+    );
 }
 
 void splashShown()

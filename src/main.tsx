@@ -51,7 +51,7 @@ const UpdateNotice = lazy(() =>
 );
 
 function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalStorage): AppServices {
-  const buildChat = chatClientBuilder();
+  const buildChat = chatClientBuilder(realTimers);
   // The worker's code loads with the first open.
   const sqlite = new LazySqliteDriver(() =>
     import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
@@ -60,7 +60,7 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
     files,
     sqlite,
     openDatabase: sharedDatabase(sqlite),
-    cloud: new LazyWebCloudStore(cloudApp),
+    cloud: new LazyWebCloudStore(cloudApp, realTimers),
     flagStore,
     chatClient: () => buildChat(chatSettings),
     clipboard: new WebClipboard(),
@@ -71,7 +71,7 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
     links: new WindowLinks(),
     share: new WebShare(),
     toast: appToast,
-    saveFile: new WebSaveFile(),
+    saveFile: new WebSaveFile(realTimers),
     pickFile: new WebPickFile(),
     systemBack: new BrowserBack(),
     lifecycle: new PageLifecycle(),
@@ -121,7 +121,7 @@ function installRoot(): void {
 runStartUp({
   uiReady,
   initializeCloud: async () => {
-    cloudApp = await initializeCloud(cloudSettings, logger);
+    cloudApp = await initializeCloud(cloudSettings, logger, realTimers);
   },
   initializeFlagStore: async () => {
     const { kind } = await chooseStorage();

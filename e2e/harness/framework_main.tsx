@@ -6,6 +6,7 @@ import { Binding } from '../../src/framework/binding.ts';
 import { Controller } from '../../src/framework/controller.ts';
 import { useController, useTr } from '../../src/framework/react.tsx';
 import { StackView } from '../../src/framework/stack_view.tsx';
+import { realTimers } from '../../src/framework/timers.ts';
 
 const log: string[] = [];
 
@@ -79,6 +80,7 @@ const fw = installFramework({
     },
   ],
   translations: { en_US: { hello: 'Hello' }, de_DE: { hello: 'Hallo' } },
+  timers: realTimers,
   locale: 'en_US',
   fallbackLocale: 'en_US',
   supportedLocales: ['en_US', 'de_DE'],

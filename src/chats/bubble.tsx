@@ -1,12 +1,11 @@
 // One speech bubble: its side and fill by author, a long press copies its text.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { timers } from '../framework/timers.ts';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { usePressAndHold } from '../framework/gestures.ts';
+import { useTimers } from '../framework/react.tsx';
 import { pieceLength, splitIntoPieces } from './bubble_pieces.ts';
 import type { ChatsState } from './chats_controller.ts';
 
 type MessageData = ChatsState['messages'][number];
-
-const longPressMs = 500;
 
 /**
  * A very long text is drawn a piece a frame: laid out at once it would hold the page for a long task.
@@ -15,12 +14,12 @@ const longPressMs = 500;
 function LongText({ text }: { text: string }): ReactNode {
   const pieces = useMemo(() => splitIntoPieces(text), [text]);
   const [drawn, setDrawn] = useState(1);
+  const clock = useTimers();
   useEffect(() => {
     if (drawn >= pieces.length) return;
-    const clock = timers();
     const frame = clock.requestFrame(() => setDrawn((n) => n + 1));
     return () => clock.cancelFrame(frame);
-  }, [pieces, drawn]);
+  }, [pieces, drawn, clock]);
   return pieces.slice(0, drawn).map((piece, i) => (
     <span key={i} className="bubble-piece">
       {piece}
@@ -37,30 +36,15 @@ export const Bubble = memo(function Bubble({
   onLongPress: (text: string) => void;
 }): ReactNode {
   const fromCharacter = message.msgFrom === 'GPT';
-  const timer = useRef<unknown>(undefined);
-  const start = useRef({ x: 0, y: 0 });
-  const cancel = (): void => {
-    if (timer.current !== undefined) timers().clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(() => cancel, []);
+  // Half a second without moving more than 10 px (a scroll) copies the text.
+  const press = usePressAndHold(() => onLongPress(message.message));
   return (
     <div className={fromCharacter ? 'bubble-row bubble-row-character' : 'bubble-row bubble-row-user'}>
       <div
         className="bubble"
         dir="auto"
         data-from={fromCharacter ? 'character' : 'user'}
-        onPointerDown={(e) => {
-          start.current = { x: e.clientX, y: e.clientY };
-          cancel();
-          timer.current = timers().setTimeout(() => onLongPress(message.message), longPressMs);
-        }}
-        onPointerMove={(e) => {
-          if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
-        }}
-        onPointerUp={cancel}
-        onPointerCancel={cancel}
-        onPointerLeave={cancel}
+        {...press}
         onContextMenu={(e) => e.preventDefault()}
       >
         {message.message.length > pieceLength ? <LongText text={message.message} /> : message.message}

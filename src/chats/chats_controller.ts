@@ -16,7 +16,7 @@ import { failureText, ReplyTurn, repliesNotSetUp } from './reply_turn.ts';
 import { SentTexts } from './sent_texts.ts';
 import { ArrivingBubble } from './stream_reply.ts';
 
-export type { ChatsDependencies, ChatsState } from './chats_dependencies.ts';
+export type { ChatsState } from './chats_dependencies.ts';
 
 const scrollDelayMs = 500;
 const scrollDurationMs = 200;

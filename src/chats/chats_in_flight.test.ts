@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatHttpError } from '../platform/chat_http/port.ts';
 import { ada, ChatTestbed, texts } from '../testing/chat_testbed.ts';
+import { ReplyFlights } from './reply_flights.ts';
 
 let t: ChatTestbed;
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   t = new ChatTestbed();
@@ -74,6 +76,15 @@ describe('a reply still on its way from an earlier visit', () => {
   });
 
   it('is not shown twice when it was stored before the reopened chat read its history', async () => {
+    const landed: string[] = [];
+    const start = ReplyFlights.prototype.start;
+    vi.spyOn(ReplyFlights.prototype, 'start').mockImplementation(function (this: ReplyFlights, id, sender) {
+      const land = start.call(this, id, sender);
+      return (replies) => {
+        land(replies);
+        landed.push(...texts(replies));
+      };
+    });
     const release = t.holdReplies();
     t.client.reply('Stored first');
     const first = t.openChat({ ...ada, message: '' });
@@ -83,12 +94,14 @@ describe('a reply still on its way from an earlier visit', () => {
 
     const open = t.holdDatabase();
     const again = t.openChat({ ...ada, message: '' });
+    const historyRead = vi.spyOn(again, 'getDataFromDatabase');
     release();
-    await vi.waitFor(async () => expect(await t.stored()).toEqual(['user:hi', 'GPT:Stored first']));
-    await new Promise((r) => setTimeout(r, 20));
+    // The reply is stored and has landed before the reopened chat reads its history.
+    await vi.waitFor(() => expect(landed).toEqual(['GPT:Stored first']));
+    expect(await t.stored()).toEqual(['user:hi', 'GPT:Stored first']);
     open();
-    await vi.waitFor(() => expect(texts(again.messageList)).toEqual(['user:hi', 'GPT:Stored first']));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(historyRead).toHaveBeenCalledOnce());
+    await historyRead.mock.results[0]?.value;
     expect(texts(again.messageList)).toEqual(['user:hi', 'GPT:Stored first']);
   });
 

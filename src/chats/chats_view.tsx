@@ -9,9 +9,8 @@ import {
 } from '../constants/common_ui.tsx';
 import { AppLoader } from '../constants/loader/loader.tsx';
 import { Get } from '../framework/app.ts';
-import { useController, useSubscribable } from '../framework/react.tsx';
+import { useController, useSubscribable, useTimers } from '../framework/react.tsx';
 import type { TextEditingController } from '../framework/text_controller.ts';
-import { timers } from '../framework/timers.ts';
 import { announcedPart } from './bubble_pieces.ts';
 import { ChatsController } from './chats_controller.ts';
 import { MessageList } from './message_list.tsx';
@@ -21,6 +20,7 @@ const maxLines = 8;
 /** Space the on-screen keyboard takes at the bottom, where the browser does not resize the page for it. */
 function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
+  const clock = useTimers();
   useEffect(() => {
     const vv = window.visualViewport;
     if (!vv) return;
@@ -29,14 +29,13 @@ function useKeyboardInset(): number {
     vv.addEventListener('resize', measure);
     vv.addEventListener('scroll', measure);
     // In the next frame, where the layout is due anyway, rather than in the task that builds the screen.
-    const clock = timers();
     const first = clock.requestFrame(measure);
     return () => {
       clock.cancelFrame(first);
       vv.removeEventListener('resize', measure);
       vv.removeEventListener('scroll', measure);
     };
-  }, []);
+  }, [clock]);
   return inset;
 }
 

@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { ScrollController } from '../framework/scroll_controller.ts';
-import { timers } from '../framework/timers.ts';
+import { useTimers } from '../framework/react.tsx';
+import type { Timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
 import { Bubble } from './bubble.tsx';
 import { ListScroller, type SizeEntry, type SizeObserver } from './list_scroller.ts';
@@ -31,9 +32,9 @@ function resizeObserver(report: (entries: readonly SizeEntry[]) => void): SizeOb
   };
 }
 
-function newScroller(): ListScroller<MessageData> {
+function newScroller(timers: Timers): ListScroller<MessageData> {
   return new ListScroller<MessageData>({
-    timers: timers(),
+    timers,
     viewHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
     ...(typeof ResizeObserver === 'undefined' ? {} : { observer: resizeObserver }),
   });
@@ -51,7 +52,8 @@ export function MessageList({
   /** Shown under the newest bubble, measured with it. */
   lastFooter?: ReactNode;
 }): ReactNode {
-  const [scroller] = useState(newScroller);
+  const timers = useTimers();
+  const [scroller] = useState(() => newScroller(timers));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   scroller.rerender = () => flushSync(redraw);
   const longPress = useRef(onLongPress);

@@ -3,7 +3,7 @@ import type { MessageDao } from '../database/message_dao.ts';
 import type { Logger } from '../framework/logger.ts';
 import type { ChatClient, ChatCompletionRequest } from '../platform/chat_http/port.ts';
 import { buildMemoryRequest } from './memory_request.ts';
-import { buildPrompt, buildReplyRequest } from './reply_request.ts';
+import { buildPrompt, buildReplyRequest, buildStreamedRequest } from './reply_request.ts';
 
 export interface ReplyOptions {
   /** The request carries the chat's earlier turns. */
@@ -30,10 +30,10 @@ export interface ReplyAsk {
   readonly logger: Logger;
 }
 
-/** Today's request, with "stream" true when a stream is asked for. */
+/** Today's request, or its streamed form when a stream is asked for. */
 function plainRequest(ask: ReplyAsk): ChatCompletionRequest {
-  const request = buildReplyRequest(buildPrompt(ask.message, ask.characterName));
-  return ask.options.stream ? { ...request, stream: true } : request;
+  const prompt = buildPrompt(ask.message, ask.characterName);
+  return ask.options.stream ? buildStreamedRequest(prompt) : buildReplyRequest(prompt);
 }
 
 /** The request with earlier turns. */

@@ -1,12 +1,14 @@
 // The standard app bar with its back action, and the chats overview's app bar.
 import type { ReactNode } from 'react';
 import { Get } from '../framework/app.ts';
+import { Routes } from '../route_names/route_names.ts';
 import { homeLink } from './home_link.ts';
 import { customTextStyle } from './text_style.ts';
+import { viewNavigator } from './view_navigator.ts';
 
 /** The back step shared by every standard app bar: leave, then tell the home controller, read at the tap. */
 export function runAppBarBack(title: string): void {
-  Get.back();
+  viewNavigator().back();
   const home = homeLink();
   if (!home) return;
   if (title === 'Search') home.resetListValue();
@@ -98,7 +100,7 @@ export function SettingsAction(): ReactNode {
       type="button"
       className="app-bar-action"
       aria-label="Settings"
-      onClick={() => Get.toNamed('/settings')}
+      onClick={() => viewNavigator().to(Routes.settings)}
     >
       <Gear />
     </button>

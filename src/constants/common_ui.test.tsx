@@ -2,7 +2,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
-import { realTimers, installTimers } from '../framework/timers.ts';
 import {
   customAppBar,
   DecoratedField,
@@ -84,7 +83,6 @@ describe('app bar back action', () => {
   let mode: string;
 
   beforeEach(() => {
-    installTimers(new ManualTimers());
     fw = installFramework({
       routes: [
         { name: '/home', view: () => null },
@@ -95,6 +93,7 @@ describe('app bar back action', () => {
       fallbackLocale: 'en_US',
       defaultTransition: 'rightToLeft',
       transitionDuration: 300,
+      timers: new ManualTimers(),
       services: {},
     });
     fw.navigator.offAllNamed('/home');
@@ -110,7 +109,6 @@ describe('app bar back action', () => {
   });
 
   afterEach(() => {
-    installTimers(realTimers);
     linkHome(() => undefined);
   });
 
@@ -146,22 +144,17 @@ describe('app bar back action', () => {
 describe('toast', () => {
   it('shows one message for three seconds; a newer one replaces it and restarts the time', () => {
     const timers = new ManualTimers();
-    installTimers(timers);
-    try {
-      const toast = new ToastStore();
-      toast.show('First');
-      timers.advance(2000);
-      toast.show('Second');
-      expect(toast.getSnapshot().message).toBe('Second');
-      timers.advance(2999);
-      expect(toast.getSnapshot().message).toBe('Second');
-      timers.advance(1);
-      expect(toast.getSnapshot().message).toBe('');
-      toast.show('Second');
-      expect(toast.getSnapshot().serial).toBe(3);
-    } finally {
-      installTimers(realTimers);
-    }
+    const toast = new ToastStore(() => timers);
+    toast.show('First');
+    timers.advance(2000);
+    toast.show('Second');
+    expect(toast.getSnapshot().message).toBe('Second');
+    timers.advance(2999);
+    expect(toast.getSnapshot().message).toBe('Second');
+    timers.advance(1);
+    expect(toast.getSnapshot().message).toBe('');
+    toast.show('Second');
+    expect(toast.getSnapshot().serial).toBe(3);
   });
 });
 

@@ -22,7 +22,7 @@ export {
   runAppBarBack,
   SettingsAction,
 } from './app_bars.tsx';
-export { DecoratedField, fieldDecoration, getTextFieldDecoration, type FieldDecoration } from './fields.tsx';
+export { DecoratedField, fieldDecoration, getTextFieldDecoration } from './fields.tsx';
 export { customProfileNetworkImage, NetworkImage } from './network_image.tsx';
 export { toastClearance } from './toast.tsx';
 export {

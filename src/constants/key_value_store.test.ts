@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../platform/files/node.ts';
 import type { FilesPort } from '../platform/files/port.ts';
 import { defaultStoreFileNames as names, KeyValueStore } from './key_value_store.ts';
@@ -129,6 +129,22 @@ describe('recovery keeps good data', () => {
     expect(files.written).toEqual([]);
   });
 
+  it.each([
+    ['both without a sequence', '{"k":"data"}', '{"k":"backup"}'],
+    ['both at the same sequence', '{"k":"data","~sequence":3}', '{"k":"backup","~sequence":3}'],
+  ])(
+    'two readable files that disagree, %s: the data file wins and the backup follows it',
+    async (_, d, b) => {
+      await writeFile(join(dir, names.data), d);
+      await writeFile(join(dir, names.backup), b);
+      const store = new KeyValueStore(new NodeFiles(dir), logger);
+      await store.initialize();
+      expect(store.get('k')).toBe('data');
+      expect(await fileText(names.backup)).toBe(d);
+      expect(await fileText(names.data)).toBe(d);
+    },
+  );
+
   it('a newer backup wins over an older readable data file whose write had failed', async () => {
     const files = new FlakyFiles(new NodeFiles(dir));
     const first = new KeyValueStore(files, logger);
@@ -158,7 +174,8 @@ describe('writing', () => {
     store.set('doesOpenOnBoard', true);
     store.set('b', [1, 'two']);
     expect(store.get('doesOpenOnBoard')).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    // The first write is at the gate, the second queued behind it: the file is as it was.
+    await vi.waitFor(() => expect(files.running).toBe(1));
     expect(await fileText(names.data)).toBe('{"a":1}');
 
     files.open();

@@ -2,7 +2,7 @@
 // start, in a polite live region, and gone after a while or when put away, so it never hides a control
 // for long.
 import { useEffect, useState, type ReactNode } from 'react';
-import { timers } from '../framework/timers.ts';
+import { useTimers } from '../framework/react.tsx';
 import './storage_notice.css';
 import { customTextStyle } from './text_style.ts';
 
@@ -13,12 +13,13 @@ export function StorageNotice({ shown }: { shown: boolean }): ReactNode {
   const [over, setOver] = useState(false);
   // The live region is in the page before its text arrives, so that the text is announced.
   const [mounted, setMounted] = useState(false);
+  const clock = useTimers();
   useEffect(() => {
     if (!shown) return;
     setMounted(true);
-    const handle = timers().setTimeout(() => setOver(true), storageNoticeMs);
-    return () => timers().clearTimeout(handle);
-  }, [shown]);
+    const handle = clock.setTimeout(() => setOver(true), storageNoticeMs);
+    return () => clock.clearTimeout(handle);
+  }, [shown, clock]);
   // Only a window that keeps nothing has this region: elsewhere the toast is the one status on the page.
   if (!shown) return null;
   return (

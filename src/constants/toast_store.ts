@@ -1,6 +1,7 @@
 // The app's toast: one message at a time at the bottom for three seconds; a newer one replaces it.
 import { Subscribable } from '../framework/subscribable.ts';
-import { timers } from '../framework/timers.ts';
+import { frameworkTimers } from '../framework/app.ts';
+import type { Timers } from '../framework/timers.ts';
 import type { Toast } from '../platform/toast/port.ts';
 
 export const toastDurationMs = 3000;
@@ -16,10 +17,15 @@ export class ToastStore extends Subscribable<ToastState> implements Toast {
   private state: ToastState = { message: '', serial: 0 };
   private handle: unknown;
 
+  /** `timers`: the app's, looked up at each show, since the one toast exists before the root is built. */
+  constructor(private readonly timers: () => Timers = frameworkTimers) {
+    super();
+  }
+
   show(message: string): void {
-    if (this.handle !== undefined) timers().clearTimeout(this.handle);
+    if (this.handle !== undefined) this.timers().clearTimeout(this.handle);
     this.set({ message, serial: this.state.serial + 1 });
-    this.handle = timers().setTimeout(() => {
+    this.handle = this.timers().setTimeout(() => {
       this.handle = undefined;
       this.set({ message: '', serial: this.state.serial });
     }, toastDurationMs);
@@ -27,7 +33,7 @@ export class ToastStore extends Subscribable<ToastState> implements Toast {
 
   /** Takes the message off the screen at once, for a screen that puts something over it. */
   dismiss(): void {
-    if (this.handle !== undefined) timers().clearTimeout(this.handle);
+    if (this.handle !== undefined) this.timers().clearTimeout(this.handle);
     this.handle = undefined;
     if (this.state.message !== '') this.set({ message: '', serial: this.state.serial });
   }

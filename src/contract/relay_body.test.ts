@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryTurns, requestWithTurns } from '../chats/memory_request.ts';
-import { buildPrompt, buildRequestBody } from '../chats/reply_request.ts';
+import { buildPrompt, buildRequestBody, buildStreamedRequest } from '../chats/reply_request.ts';
 import { checkRelayBody, relayBodyVersions } from './relay_body.ts';
 import type { RelayBodyVersion } from './relay_body.ts';
 
@@ -57,6 +57,7 @@ describe('relay body contract', () => {
     ['earlier turns at the turn bound', requestWithTurns(appPrompt, turns, false), 2, true, false],
     ['earlier turns at the character bound', requestWithTurns(appPrompt, atChars, false), 2, true, false],
     ['a streamed reply', requestWithTurns(appPrompt, [], true), 3, false, true],
+    ['a streamed reply without turns asked for', buildStreamedRequest(appPrompt), 3, false, true],
     ['earlier turns, streamed', requestWithTurns(appPrompt, turns, true), 4, true, true],
     ['turns cut to the byte bound, streamed', requestWithTurns(huge, turns, true), 4, true, true],
   ])('takes the app body with %s as its version', (_name, request, version, memory, stream) => {

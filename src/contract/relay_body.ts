@@ -7,8 +7,7 @@ import { bodyV1, checkBodyText, isAppPrompt, isTextTurn } from './app_prompt.ts'
 import type { RelayBodyCheck, RelayBodyVersion } from './app_prompt.ts';
 import { laterBodyVersions } from './relay_body_turns.ts';
 
-export { bodyV1, isAppPrompt, promptHead, promptMiddle, promptTail } from './app_prompt.ts';
-export type { RelayBodyCheck, RelayBodyForm, RelayBodyV1, RelayBodyVersion } from './app_prompt.ts';
+export type { RelayBodyVersion } from './app_prompt.ts';
 
 /** The eleven keys in order with the app's values and one user message holding an app prompt. */
 function checkV1(text: string): RelayBodyCheck {

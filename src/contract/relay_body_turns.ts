@@ -1,7 +1,7 @@
 // The bodies after today's: the same eleven keys and values, with earlier turns of the chat before the
 // app's prompt (memory), with "stream" true (a reply sent as server-sent events), or both.
 import { bodyV1, checkBodyText, isAppPrompt, isTextTurn } from './app_prompt.ts';
-import type { RelayBodyCheck, RelayBodyForm, RelayBodyVersion } from './app_prompt.ts';
+import type { RelayBodyCheck, RelayBodyForm, RelayBodyV1, RelayBodyVersion } from './app_prompt.ts';
 
 /** Bounds of the earlier turns a body may carry; the app builds within them. */
 export const memoryLimits = {
@@ -15,6 +15,11 @@ export const memoryLimits = {
 export const laterBodyMaxBytes = 64 * 1024;
 
 export type MemoryTurn = { role: 'user' | 'assistant'; content: string };
+
+/** Version 3: today's body with "stream" true, the reply read as server-sent events. */
+export function streamedBody(prompt: string): RelayBodyV1 {
+  return { ...bodyV1(prompt), stream: true };
+}
 
 /** A body of the later forms, in its key order: today's body with the turns first and "stream" as asked. */
 export function bodyWithTurns(

@@ -2,7 +2,7 @@
 // that succeeds holds one catalogue, whole; none mixes the pages of two.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushCatalogue } from '../../scripts/catalogue.ts';
 import { resetEmulator } from '../../scripts/emulator.ts';
 import { createNodeCloudStore } from '../platform/cloud/node.ts';
@@ -46,16 +46,24 @@ describe('reading the catalogue while it is pushed', () => {
   it('gives one whole catalogue or fails, never a mix of two', async () => {
     const store = createNodeCloudStore({ projectId, emulatorHost: host, readPageSize: 100 });
     let pushing = true;
+    let underWay = false;
+    let overlapped = 0;
+    const seen: string[] = [];
     const pushes = (async () => {
       for (let i = 0; i < 6; i++) {
-        await pushCatalogue(i % 2 === 0 ? files.B : files.A, target);
-        // A quiet spell after each push, so reads that are not disturbed land too.
-        await new Promise((r) => setTimeout(r, 1500));
+        const tag = i % 2 === 0 ? 'B' : 'A';
+        underWay = true;
+        await pushCatalogue(files[tag], target).finally(() => (underWay = false));
+        // Then quiet until a read that nothing disturbed has landed the catalogue just pushed.
+        const from = seen.length;
+        await vi.waitFor(() => expect(seen.slice(from)).toContain(`whole ${tag}`), {
+          timeout: 30_000,
+          interval: 20,
+        });
       }
-      pushing = false;
-    })();
-    const seen: string[] = [];
+    })().finally(() => (pushing = false));
     while (pushing) {
+      if (underWay) overlapped++;
       const read = await readConsistentCatalogue(store).catch(() => undefined);
       if (!read) {
         seen.push('failed');
@@ -81,8 +89,7 @@ describe('reading the catalogue while it is pushed', () => {
     await pushes;
 
     expect(seen.filter((s) => !s.startsWith('whole') && s !== 'failed')).toEqual([]);
-    // The reads overlapped the pushes: both catalogues were seen.
-    expect(seen).toContain('whole A');
-    expect(seen).toContain('whole B');
+    // The reads overlapped the pushes: some began while a push was under way.
+    expect(overlapped).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -8,7 +8,7 @@ import { FakeCloudStore } from '../platform/cloud/fake.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { category, character } from '../testing/fixtures.ts';
 import { AppDatabase } from './app_database.ts';
-import { maxReadAttempts, refreshCatalogue } from './catalogue_refresh.ts';
+import { refreshCatalogue } from './catalogue_refresh.ts';
 import { refreshCatalogueTables } from './refresh_catalogue_tables.ts';
 import { RecordingDriver } from './testing_driver.ts';
 
@@ -143,25 +143,31 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     expect(await cached()).toEqual({ categories: kept, characters: kept });
   });
 
-  it('reads again when a push switched the version meanwhile, and keeps both tables if it never settles', async () => {
+  it.each([
+    ['twice: the third read is taken', 2, { categories: ['9'], characters: ['9'] }],
+    ['three times: it gives up and keeps both tables', 3, { categories: ['old'], characters: ['100'] }],
+  ])('reads again while pushes switch the version, %s', async (_, switches, tables) => {
     let reads = 0;
     named('v1');
-    cloud.putWithIds('categories', [{ id: 'v1~0001', data: shown('1') }]);
-    cloud.putWithIds('Characters', [{ id: 'v1~0001', data: visible('1') }]);
+    cloud.putWithIds('categories', [{ id: 'v9~0001', data: shown('9') }]);
+    cloud.putWithIds('Characters', [{ id: 'v9~0001', data: visible('9') }]);
     const readDocument = cloud.readDocument.bind(cloud);
-    // Every look at the version sees a newer one: before and after never agree.
+    // A read's looks before and after see another version each, `switches` reads in a row; then v9 holds.
     cloud.readDocument = (name, id) => {
-      named(`v${++reads + 1}`);
+      named(++reads <= 2 * switches ? `v${reads + 1}` : 'v9');
       return readDocument(name, id);
     };
 
     const outcome = await refreshCatalogueTables(db, cloud);
 
-    expect(reads).toBe(2 * maxReadAttempts);
-    expect(outcome.characters).toEqual({
-      error: expect.stringMatching(/changed while it was read/) as unknown,
-    });
-    expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
+    // Three reads, each with a look before and after.
+    expect(reads).toBe(6);
+    if (switches < 3) expect(outcome).toEqual({ categories: 'refreshed', characters: 'refreshed' });
+    else
+      expect(outcome.characters).toEqual({
+        error: expect.stringMatching(/changed while it was read/) as unknown,
+      });
+    expect(await cached()).toEqual(tables);
   });
 
   it('takes the catalogue once the version holds still', async () => {

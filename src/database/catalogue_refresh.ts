@@ -54,7 +54,7 @@ export async function currentVersion(cloud: CloudStore): Promise<Version> {
 }
 
 /** Reads of one catalogue that are retried when a push switches the version meanwhile. */
-export const maxReadAttempts = 3;
+const maxReadAttempts = 3;
 /**
  * Documents per range, and ranges read at once, when the version names its sizes: a range smaller than a
  * page is one request (a full page would ask once more for what follows it).

@@ -4,11 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite/port.ts';
 import { DatabaseConnection } from './database_connection.ts';
 
-function engine(log: string[], refreshDone: Promise<void>): SqliteConnection {
-  const slow = () => new Promise<void>((r) => setTimeout(r, 30));
+function engine(log: string[], refreshDone: Promise<void>, executed: Promise<void>): SqliteConnection {
   return {
     execute: async (sql) => {
-      await slow();
+      await executed;
       log.push(sql);
     },
     query: async (sql) => {
@@ -31,14 +30,19 @@ describe('the refresh beside the database', () => {
   it('reaches the engine after what was issued before it, and is not waited for by what follows', async () => {
     const log: string[] = [];
     let finish!: () => void;
+    let execute!: () => void;
     const connection = new DatabaseConnection(
       '/app_database.db',
-      engine(log, new Promise<void>((r) => (finish = r))),
+      engine(log, new Promise<void>((r) => (finish = r)), new Promise<void>((r) => (execute = r))),
     );
 
     const before = [connection.execute('PRAGMA slow'), connection.query('SELECT * FROM CharacterData')];
     const refresh = connection.refreshBeside?.({ projectId: 'p', apiKey: '', emulatorHost: '' });
     const after = connection.query('SELECT * FROM CategoriesModel');
+    // While the first statement is still running, nothing behind it has reached the engine.
+    await new Promise((r) => setImmediate(r));
+    expect(log).toEqual([]);
+    execute();
     // The later read is answered while the refresh is still going on.
     await Promise.all([...before, after]);
     finish();

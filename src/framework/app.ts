@@ -9,7 +9,7 @@ import {
   type RouteEntry,
 } from './navigator.ts';
 import type { ControllerType } from './registry.ts';
-import { installTimers } from './timers.ts';
+import type { Timers } from './timers.ts';
 import { Translations, type TranslationTable } from './translations.ts';
 
 export interface AppSetup<Services = unknown> extends NavigatorOptions {
@@ -31,8 +31,6 @@ export interface Framework<Services = unknown> {
 let installed: Framework | undefined;
 
 export function installFramework<Services>(setup: AppSetup<Services>): Framework<Services> {
-  // One seam: what the framework runs on is what timers() hands everyone else.
-  if (setup.timers) installTimers(setup.timers);
   const translations = new Translations(
     setup.translations,
     setup.locale,
@@ -56,7 +54,15 @@ export function framework(): Framework {
   return installed;
 }
 
-/** What the views reach globally: lookups, the pushes and pops they make, translations. Controllers get a port. */
+/** The timers the app runs on, for what a view draws and the stores views call; views take them through useTimers(). */
+export function frameworkTimers(): Timers {
+  return framework().navigator.timers;
+}
+
+/**
+ * What the views reach globally: lookups, the push of an unnamed page, translations. Named routes and back go
+ * through the typed navigator port, for views (viewNavigator) as for controllers (their binding).
+ */
 export const Get = {
   find<T extends Controller>(type: ControllerType<T>): T {
     return framework().navigator.registry.find(type);
@@ -64,14 +70,8 @@ export const Get = {
   isRegistered(type: ControllerType): boolean {
     return installed?.navigator.registry.isRegistered(type) ?? false;
   },
-  toNamed(name: string, parameters?: Readonly<Record<string, string>>): RouteEntry | undefined {
-    return framework().navigator.toNamed(name, parameters);
-  },
   to(name: string, view: ComponentType, curve?: Curve): RouteEntry | undefined {
     return framework().navigator.to(name, view, curve);
-  },
-  back(result?: unknown): boolean {
-    return framework().navigator.back(result);
   },
   tr(text: string): string {
     return installed ? installed.translations.tr(text) : text;

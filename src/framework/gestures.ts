@@ -1,8 +1,9 @@
 // Shared gestures on the timing seam: press-and-hold, and a horizontal drag with progress that completes
-// or springs back. The state machines take plain numbers, so tests drive them with ManualTimers; the
-// hooks bind them to pointer events.
+// or springs back. The state machines take plain numbers and the timers they run on, so tests drive them
+// with ManualTimers; the press hook binds one to pointer events.
 import { useEffect, useRef, type PointerEvent } from 'react';
-import { timers, type Timers } from './timers.ts';
+import { useTimers } from './react.tsx';
+import type { Timers } from './timers.ts';
 
 export interface PressAndHoldOptions {
   /** How long the press must last. */
@@ -21,8 +22,8 @@ export class PressAndHold {
 
   constructor(
     private readonly onHold: () => void,
-    options: PressAndHoldOptions = {},
-    private readonly clock: Timers = timers(),
+    options: PressAndHoldOptions,
+    private readonly clock: Timers,
   ) {
     this.holdMs = options.holdMs ?? 500;
     this.slopPx = options.slopPx ?? 10;
@@ -66,10 +67,11 @@ export interface PressHandlers {
 export function usePressAndHold(onHold: () => void, options: PressAndHoldOptions = {}): PressHandlers {
   const latest = useRef(onHold);
   const gesture = useRef<PressAndHold | undefined>(undefined);
+  const clock = useTimers();
   useEffect(() => {
     latest.current = onHold;
   });
-  gesture.current ??= new PressAndHold(() => latest.current(), options);
+  gesture.current ??= new PressAndHold(() => latest.current(), options, clock);
   const g = gesture.current;
   useEffect(() => () => g.cancel(), [g]);
   return {
@@ -103,7 +105,7 @@ export class DragProgress {
 
   constructor(
     private readonly options: DragProgressOptions,
-    private readonly clock: Timers = timers(),
+    private readonly clock: Timers,
   ) {}
 
   get active(): boolean {
@@ -164,45 +166,4 @@ export class DragProgress {
     this.progress = progress;
     this.options.onProgress(progress);
   }
-}
-
-export interface DragHandlers {
-  onPointerDown(e: PointerEvent): void;
-  onPointerMove(e: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerCancel(): void;
-}
-
-/** Pointer handlers for a rightward drag (`mirror` for leftward) over `distancePx`; the latest options win. */
-export function useDragProgress(options: DragProgressOptions & { readonly mirror?: boolean }): DragHandlers {
-  const latest = useRef(options);
-  useEffect(() => {
-    latest.current = options;
-  });
-  const drag = useRef<DragProgress | undefined>(undefined);
-  drag.current ??= new DragProgress({
-    get distancePx() {
-      return latest.current.distancePx;
-    },
-    get completeAt() {
-      return latest.current.completeAt;
-    },
-    get settleMs() {
-      return latest.current.settleMs;
-    },
-    onProgress: (p) => latest.current.onProgress(p),
-    onSettle: (c) => latest.current.onSettle(c),
-  });
-  const d = drag.current;
-  useEffect(() => () => d.dispose(), [d]);
-  const x = (e: PointerEvent): number => (latest.current.mirror ? -e.clientX : e.clientX);
-  return {
-    onPointerDown: (e) => {
-      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-      d.start(x(e));
-    },
-    onPointerMove: (e) => d.move(x(e)),
-    onPointerUp: () => d.release(),
-    onPointerCancel: () => d.release(),
-  };
 }

@@ -8,9 +8,9 @@ import { Registry, type ControllerFactory, type ControllerType } from './registr
 import { RouteEntry, type Curve, type TransitionKind } from './route_entry.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
 import { Subscribable } from './subscribable.ts';
-import { timers as defaultTimers, type Timers } from './timers.ts';
+import type { Timers } from './timers.ts';
 
-export type { Curve, TransitionKind } from './route_entry.ts';
+export type { Curve } from './route_entry.ts';
 export { RouteEntry } from './route_entry.ts';
 
 export interface GetPage<Services = unknown> {
@@ -30,8 +30,8 @@ export interface NavigatorOptions {
   readonly translate?: (text: string) => string;
   /** Where a failed screen is reported. */
   readonly logger?: Logger;
-  /** Drives the transitions and disposal; the process-wide timers unless given. */
-  readonly timers?: Timers;
+  /** Drives the transitions and disposal; the views and stores of the app run on them too. */
+  readonly timers: Timers;
 }
 
 export class AppNavigator<Services = unknown> extends Subscribable<readonly RouteEntry[]> {
@@ -65,7 +65,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
 
   /** The timers the framework runs on. */
   get timers(): Timers {
-    return this.options.timers ?? defaultTimers();
+    return this.options.timers;
   }
 
   get current(): RouteEntry | undefined {

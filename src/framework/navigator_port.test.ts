@@ -97,7 +97,7 @@ describe('the navigator port', () => {
       }
     })();
     const routes: GetPage[] = [{ name: '/a', view: () => null, binding: record }];
-    const options = { defaultTransition: 'none', transitionDuration: 0 } as const;
+    const options = { defaultTransition: 'none', transitionDuration: 0, timers: new ManualTimers() } as const;
     const table: Record<string, string> = { greeting: 'Hallo' };
     new AppNavigator(routes, { ...options, translate: (t) => table[t] ?? t }, {}).offAllNamed('/a');
     new AppNavigator(routes, options, {}).offAllNamed('/a');

@@ -1,10 +1,10 @@
 // React glue for views: the controller of a view, any other Subscribable, translations, system back.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { framework } from './app.ts';
+import { framework, frameworkTimers } from './app.ts';
 import type { Controller } from './controller.ts';
-import type { RouteEntry } from './navigator.ts';
 import type { ControllerType } from './registry.ts';
 import type { Subscribable } from './subscribable.ts';
+import type { Timers } from './timers.ts';
 import { RouteContext } from './route_context.ts';
 
 /**
@@ -61,8 +61,9 @@ export function useWillPop(callback: (() => boolean | Promise<boolean>) | undefi
   }, [route, callback]);
 }
 
-export function useRoute(): RouteEntry | undefined {
-  return useContext(RouteContext);
+/** The app's timers, for what a view schedules itself (frames, a long press). */
+export function useTimers(): Timers {
+  return frameworkTimers();
 }
 
 /** The translation lookup for a view; the view redraws when the locale changes. */

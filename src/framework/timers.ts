@@ -1,5 +1,6 @@
 // Time behind one small seam, so tests drive it instead of waiting: timeouts, animation frames and a
-// monotonic clock. The framework, the controllers and the gesture hooks all go through it.
+// monotonic clock. The root builds one and hands it on: to the services, the framework and, through the
+// framework, the views (useTimers); nothing reaches for a process-wide one.
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -27,16 +28,3 @@ export const realTimers: Timers = {
   },
   now: () => performance.now(),
 };
-
-let current: Timers = realTimers;
-
-export function timers(): Timers {
-  return current;
-}
-
-/** Installs the timers every later timers() call returns (tests: a ManualTimers); returns the previous ones. */
-export function installTimers(next: Timers): Timers {
-  const prev = current;
-  current = next;
-  return prev;
-}

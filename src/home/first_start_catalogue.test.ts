@@ -98,8 +98,11 @@ describe('the home on a start whose refresh lands after it has shown', () => {
       };
     };
     await vi.waitFor(() => expect(view()).toEqual(shown));
-    // Nothing further arrives later either.
-    await new Promise((r) => setTimeout(r, 50));
+    // Nothing further arrives later either: the reload the landing started is over, and time moving on
+    // brings nothing new.
+    await home.whenCatalogueLoaded();
+    services.timers.advance(60_000);
+    await new Promise((r) => setImmediate(r));
     expect(view()).toEqual(shown);
   });
 });

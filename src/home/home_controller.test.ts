@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { Binding } from '../framework/binding.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
-import { realTimers, installTimers } from '../framework/timers.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { appNavigator } from '../route_names/route_names.ts';
 import { RecordingLogger } from '../testing/recording_logger.ts';
@@ -77,7 +76,6 @@ function closeTop(): void {
 
 beforeEach(async () => {
   clock = new ManualTimers();
-  installTimers(clock);
   db = await AppDatabase.databaseBuilder('app_database.db').build(
     new NodeSqliteDriver(temporaryFolder('home-')),
   );
@@ -95,12 +93,9 @@ beforeEach(async () => {
     fallbackLocale: 'en_US',
     defaultTransition: 'rightToLeft',
     transitionDuration: 300,
+    timers: clock,
     services: {},
   });
-});
-
-afterEach(() => {
-  installTimers(realTimers);
 });
 
 describe('loading the cached catalogue', () => {
@@ -329,7 +324,8 @@ describe('opening chats from the home screens', () => {
     await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Anna', 'Zed']));
     closeTop();
     await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Zed', 'Anna']));
-    await new Promise((r) => setTimeout(r, 20));
+    // Every handler of that one close has run by the next turn of the event loop.
+    await new Promise((r) => setImmediate(r));
     expect(swaps).toHaveBeenCalledTimes(1);
   });
 

@@ -17,7 +17,7 @@ import { NameIndex } from './name_search.ts';
 import { Routes } from '../route_names/route_names.ts';
 import { catalogueEntriesInFront, isStartedChatList, withChatInFront } from './started_chats_order.ts';
 
-export type { HomeDependencies, HomeState } from './home_dependencies.ts';
+export type { HomeDependencies } from './home_dependencies.ts';
 
 export class HomeController extends Controller<HomeState> {
   messageDao: MessageDao | undefined;

@@ -1,10 +1,9 @@
 // State that changes without telling the views must still be what the next view to mount reads.
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatsBinding } from '../chats/chats_binding.ts';
 import { ChatsController } from '../chats/chats_controller.ts';
 import type { Controller } from '../framework/controller.ts';
-import { installTimers, realTimers } from '../framework/timers.ts';
 import { useSubscribable } from '../framework/react.tsx';
 import type { Subscribable } from '../framework/subscribable.ts';
 import type { Framework } from '../framework/app.ts';
@@ -41,7 +40,9 @@ const searchScreen = (home: HomeController) => ({
   results: names(mountedViewReads(home).searchList),
 });
 
-const [a, b, c] = ['A', 'B', 'C'].map((n, i) => startedChat(character({ characterId: String(i + 1), name: n })));
+const [a, b, c] = ['A', 'B', 'C'].map((n, i) =>
+  startedChat(character({ characterId: String(i + 1), name: n })),
+);
 
 async function openHome(route: string, argument?: unknown): Promise<HomeController> {
   const dao = (await services.openDatabase()).messageDao;
@@ -61,7 +62,6 @@ beforeEach(() => {
     ...real,
     openDatabase: () => (databaseHeld ? new Promise(() => {}) : real.openDatabase()),
   };
-  installTimers(services.timers);
   homeModeMarker.value = 'Home';
   fw = installTestFramework(services, [
     { name: '/home', view: () => null, binding: new HomeBinding() },
@@ -69,8 +69,6 @@ beforeEach(() => {
     { name: '/chats', view: () => null, binding: new ChatsBinding() },
   ]);
 });
-
-afterEach(() => installTimers(realTimers));
 
 interface Row {
   /** Brings the screens to where the change happens; a view of them has read the state. */

@@ -2,7 +2,7 @@
 // arrow keys, or by the two visually hidden page buttons; "Continue" on the last page leads into the app.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { customTextStyle } from '../constants/text_style.ts';
-import { useController, useTr } from '../framework/react.tsx';
+import { useController, useTimers, useTr } from '../framework/react.tsx';
 import { OnBoardingController } from './onboarding_controller.ts';
 import { continueLabel, onBoardingPages, type ItemData } from './onboarding_pages.ts';
 import { useRevealDrag, type Reveal } from './reveal_drag.ts';
@@ -59,6 +59,7 @@ function OnBoardingPage({
 /** The pager: the page shown, the page being revealed over it, the drag handle and the page buttons. */
 function WithBuilder({ controller }: { controller: OnBoardingController }): ReactNode {
   const tr = useTr();
+  const timers = useTimers();
   const [currentPage, setCurrentPage] = useState(0);
   const [reveal, setReveal] = useState<Reveal | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
@@ -72,6 +73,7 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
     root,
     wave,
     handle,
+    clock: timers,
     onReveal: setReveal,
     onPageChange: pageChangeCallback,
   });

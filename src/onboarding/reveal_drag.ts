@@ -3,6 +3,7 @@
 // per frame), and a release completes or springs back.
 import { useLayoutEffect, useRef, type PointerEvent, type RefObject } from 'react';
 import { DragProgress } from '../framework/gestures.ts';
+import type { Timers } from '../framework/timers.ts';
 import {
   completeAbove,
   dragDirection,
@@ -22,6 +23,8 @@ export interface RevealDragOptions {
   readonly root: RefObject<HTMLElement | null>;
   readonly wave: RefObject<SVGPathElement | null>;
   readonly handle: RefObject<HTMLElement | null>;
+  /** The view's timers, for the spring back and the completion. */
+  readonly clock: Timers;
   /** The page to draw under the wave, or none. Called when a drag starts or changes direction. */
   onReveal(reveal: Reveal | undefined): void;
   /** A transition completed on `index`. */
@@ -47,6 +50,7 @@ const completeAt = completeAbove + 1e-9;
 
 export function useRevealDrag(options: RevealDragOptions) {
   const latest = useRef(options);
+  const clock = options.clock;
   const state = useRef<DragState>({
     pointer: undefined,
     startX: 0,
@@ -122,16 +126,19 @@ export function useRevealDrag(options: RevealDragOptions) {
     s.direction = direction;
     s.progress = 0;
     if (direction) {
-      s.drag = new DragProgress({
-        distancePx: dragDistanceForFullReveal,
-        completeAt,
-        settleMs: 500,
-        onProgress: (p) => {
-          s.progress = p;
-          paint();
+      s.drag = new DragProgress(
+        {
+          distancePx: dragDistanceForFullReveal,
+          completeAt,
+          settleMs: 500,
+          onProgress: (p) => {
+            s.progress = p;
+            paint();
+          },
+          onSettle: settled,
         },
-        onSettle: settled,
-      });
+        clock,
+      );
       s.drag.start(along(direction, s.startX));
     }
     const { page, onReveal } = latest.current;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { viewNavigator } from '../constants/view_navigator.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { OnBoardingController } from '../onboarding/onboarding_controller.ts';
-import { SplashController, splashDurationMs } from '../splash/splash_controller.ts';
+import { SplashController } from '../splash/splash_controller.ts';
 import { character, startedChat } from '../testing/fixtures.ts';
 import { RecordingNavigator } from '../testing/recording_navigator.ts';
 import { testServices } from '../testing/test_services.ts';
@@ -22,8 +23,10 @@ describe('controllers on the navigator port, with no framework installed', () =>
     splash.chatList.push(...chats);
     splash.openNextScreen();
 
-    services.timers.advance(splashDurationMs);
-
+    // Five seconds, whatever the splash did meanwhile.
+    services.timers.advance(4999);
+    expect(nav.calls).toEqual([]);
+    services.timers.advance(1);
     expect(nav.calls).toEqual([call]);
   });
 
@@ -68,4 +71,12 @@ export function wrongArgumentsDoNotCompile(nav: AppNavigatorPort): void {
   nav.to('/nowhere');
   // @ts-expect-error no such dialog
   void nav.dialog('Nope');
+}
+
+// The same for views, which navigate through the same port.
+export function wrongViewNavigationDoesNotCompile(): void {
+  // @ts-expect-error no such route
+  viewNavigator().to('/setings');
+  // @ts-expect-error the chat route needs the character's texts
+  viewNavigator().to(Routes.chats);
 }

@@ -5,6 +5,7 @@ import type { AppServices } from '../app_services.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import type { Framework } from '../framework/app.ts';
 import type { GetPage } from '../framework/navigator.ts';
+import { ManualTimers } from '../framework/manual_timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../platform/cloud/node.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
@@ -133,6 +134,20 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'one started chat read in time',
+    {
+      flag: true,
+      startedChats: 1,
+      categories: [categoryDoc('1')],
+      characters: [characterDoc('1')],
+      route: '/home_chat',
+      argumentIsChats: true,
+      homeMode: 'Chat',
+      categoryIds: ['1'],
+      characterIds: ['1'],
+    },
+  ],
+  [
     'only hidden categories, invisible characters skipped',
     {
       flag: true,
@@ -235,7 +250,8 @@ describe('SplashController against the emulator and SQLite', () => {
       const offline = createNodeCloudStore({
         projectId,
         emulatorHost: await deadHost(),
-        readTimeoutMs: 1500,
+        // A clock that never moves: the refused connection alone ends the read.
+        timers: new ManualTimers(),
       });
       closers.push(() => offline.close());
       cloud = offline;
@@ -251,7 +267,8 @@ describe('SplashController against the emulator and SQLite', () => {
     expect(stackOf(fw)).toEqual([c.route]);
     if (c.argumentIsChats) {
       expect(fw.navigator.currentArgument).toBe(splash.chatList);
-      expect(splash.chatList.map((d) => d.characterId)).toEqual(['1', '2']);
+      const ids = Array.from({ length: c.startedChats ?? 0 }, (_, i) => String(i + 1));
+      expect(splash.chatList.map((d) => d.characterId)).toEqual(ids);
     } else {
       expect(fw.navigator.currentArgument).toBeUndefined();
     }

@@ -2,6 +2,7 @@
 import { useId, type ReactNode } from 'react';
 import { Get } from '../../framework/app.ts';
 import { customTextStyle } from '../text_style.ts';
+import { viewNavigator } from '../view_navigator.ts';
 import { DialogShell } from './dialog_shell.tsx';
 import './internet_dialog.css';
 
@@ -9,8 +10,6 @@ export const internetDialogTexts = {
   message: 'Internet connection error! Please check your internet.',
   ok: 'Ok',
 } as const;
-
-export const internetDialogName = 'InternetDialog';
 
 export function InternetDialogView(): ReactNode {
   const messageId = useId();
@@ -39,7 +38,7 @@ export function InternetDialogPanel({ messageId }: { messageId: string }): React
         type="button"
         className="internet-dialog-ok"
         style={customTextStyle({ textColor: '#FFFFFF', fontSize: 14, fontFamily: 'Epilogue-Bold' })}
-        onClick={() => Get.back()}
+        onClick={() => viewNavigator().back()}
       >
         {Get.tr(internetDialogTexts.ok)}
       </button>

@@ -1,9 +1,11 @@
 // The confirmation shown once a character request is stored: a modal dialog that "Done" leaves with the form.
 import { useEffect, useId, type ReactNode } from 'react';
 import { framework, Get } from '../../framework/app.ts';
+import { Dialogs } from '../../route_names/route_names.ts';
 import { getButton } from '../common_ui.tsx';
 import { customTextStyle } from '../text_style.ts';
 import { appToast } from '../toast_store.ts';
+import { viewNavigator } from '../view_navigator.ts';
 import { DialogShell } from './dialog_shell.tsx';
 import './request_dialog.css';
 
@@ -13,17 +15,16 @@ export const requestDialogTexts = {
   done: 'Done',
 } as const;
 
-const dialogName = 'RequestDialog';
-
 /**
  * Closes the dialog, then leaves the form beneath it. Two quick presses stack two dialogs: both close,
  * so "Done" always ends on the screen the form was opened from.
  */
 function done(): void {
   const navigator = framework().navigator;
-  do Get.back();
-  while (navigator.current?.path === `/${dialogName}`);
-  Get.back();
+  const nav = viewNavigator();
+  do nav.back();
+  while (navigator.current?.path === `/${Dialogs.requestSent}`);
+  nav.back();
 }
 
 export function RequestDialogView(): ReactNode {

@@ -3,6 +3,7 @@ import { startChatDouble } from '../../../scripts/chat_double.ts';
 import type { ChatDouble, RecordedRequest } from '../../../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest } from '../../chats/reply_request.ts';
 import { chatSettings } from '../../config.ts';
+import { ManualTimers } from '../../framework/manual_timers.ts';
 import { chatClientBuilder } from './client.ts';
 import { chatCompletionsUrl } from './web.ts';
 
@@ -15,11 +16,11 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('the chat client builder', () => {
   it('keeps one client and the latest settings win; another builder has its own', async () => {
-    const buildChatClient = chatClientBuilder();
+    const buildChatClient = chatClientBuilder(new ManualTimers());
     const first = buildChatClient({ apiKey: 'old', baseUrl: 'http://127.0.0.1:1' });
     const second = buildChatClient({ apiKey: 'new', baseUrl: double.url });
     expect(second).toBe(first);
-    expect(chatClientBuilder()({ apiKey: 'new', baseUrl: double.url })).not.toBe(first);
+    expect(chatClientBuilder(new ManualTimers())({ apiKey: 'new', baseUrl: double.url })).not.toBe(first);
     await first.chatCompletion(buildReplyRequest(buildPrompt('hi', 'Ada')));
     const recorded = (await (await fetch(`${double.url}/__double/requests`)).json()) as RecordedRequest[];
     expect(recorded.map((r) => r.headers['authorization'])).toEqual(['Bearer new']);

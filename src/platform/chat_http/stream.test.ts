@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { inPieces, startChatDouble } from '../../../scripts/chat_double.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inPieces, startChatDouble, streamEvent } from '../../../scripts/chat_double.ts';
 import type { ChatDouble, DoubleMode } from '../../../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest } from '../../chats/reply_request.ts';
+import { ManualTimers } from '../../framework/manual_timers.ts';
 import { ChatHttpError } from './port.ts';
 import type { ChatTimeouts } from './port.ts';
 import { EventSplitter, eventPiece } from './stream.ts';
@@ -22,7 +23,8 @@ const setMode = (m: DoubleMode): Promise<Response> =>
 
 async function read(timeouts: Partial<ChatTimeouts> = {}): Promise<{ seen: string[]; result: unknown }> {
   const seen: string[] = [];
-  const client = new FetchChatClient({ apiKey: 'k', baseUrl: double.url, timeouts });
+  // A clock that never moves: only the stream itself ends these reads.
+  const client = new FetchChatClient({ apiKey: 'k', baseUrl: double.url, timeouts }, new ManualTimers());
   const result = await client.chatCompletionStream(request, (t) => seen.push(t)).catch((e: unknown) => e);
   return { seen, result };
 }
@@ -44,7 +46,6 @@ describe('streamed replies over fetch', () => {
   it.each<[string, DoubleMode, Partial<ChatTimeouts>, string]>([
     // The connection breaking is a network failure; through the relay it ends without the finish event.
     ['breaks mid-way', { mode: 'stream', pieces, breakAfter: 2 }, {}, 'network'],
-    ['stalls mid-way', { mode: 'stream', pieces, stallAfter: 2 }, { receiveMs: 150 }, 'timeout'],
     ['answers 500', { mode: 'status', status: 500 }, {}, 'status'],
     [
       'is refused by the relay',
@@ -53,11 +54,37 @@ describe('streamed replies over fetch', () => {
       'not_configured',
     ],
     ['answers with a body that is no completion', { mode: 'raw', body: 'data: {oops\n\n' }, {}, 'response'],
+    [
+      'ends cleanly without its finish event',
+      { mode: 'raw', type: 'text/event-stream', body: streamEvent('Hi') + streamEvent(null) },
+      {},
+      'response',
+    ],
   ])('fails when the stream %s', async (_name, mode, timeouts, kind) => {
     await setMode(mode);
     const { result } = await read(timeouts);
     expect(result).toBeInstanceOf(ChatHttpError);
     expect((result as ChatHttpError).kind).toBe(kind);
+  });
+
+  it('times out when the stream stalls mid-way, once nothing arrived for the receive bound', async () => {
+    await setMode({ mode: 'stream', pieces, stallAfter: 2 });
+    const timers = new ManualTimers();
+    const seen: string[] = [];
+    let outcome: unknown;
+    void new FetchChatClient({ apiKey: 'k', baseUrl: double.url, timeouts: { receiveMs: 150 } }, timers)
+      .chatCompletionStream(request, (t) => seen.push(t))
+      .then(
+        () => (outcome = 'finished'),
+        (e: unknown) => (outcome = e),
+      );
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(pieces.slice(0, 2).join('')));
+    timers.advance(149);
+    await new Promise((r) => setImmediate(r));
+    expect(outcome).toBeUndefined();
+    timers.advance(1);
+    await vi.waitFor(() => expect(outcome).toBeInstanceOf(ChatHttpError));
+    expect((outcome as ChatHttpError).kind).toBe('timeout');
   });
 
   it('takes a whole completion from a server that does not stream', async () => {

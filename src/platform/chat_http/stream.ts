@@ -1,7 +1,7 @@
 // A reply read as server-sent events, as the chat service streams it: text pieces in "choices[0].delta",
 // then "data: [DONE]". Only that finish event makes a reply whole; anything that ends before it is a failure.
 import { isPlainObject, parseJson } from '../../contract/json_shape.ts';
-import { timers } from '../../framework/timers.ts';
+import type { Timers } from '../../framework/timers.ts';
 import { ChatHttpError, defaultChatTimeouts } from './port.ts';
 import type { ChatClientSettings, ChatCompletionRequest, ChatTimeouts } from './port.ts';
 import { parseChatCompletion, toResult } from './response.ts';
@@ -48,11 +48,11 @@ export async function streamCompletion(
   settings: ChatClientSettings,
   request: ChatCompletionRequest,
   onText: (text: string) => void,
+  clock: Timers,
 ): Promise<string> {
   const limits: ChatTimeouts = { ...defaultChatTimeouts, ...settings.timeouts };
   const url = chatCompletionsUrl(settings.baseUrl);
   const abort = new AbortController();
-  const clock = timers();
   let phase = 'response headers';
   let timer = clock.setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
   const quiet = (): void => {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startChatDouble } from '../../../scripts/chat_double.ts';
 import type { ChatDouble, DoubleMode, RecordedRequest } from '../../../scripts/chat_double.ts';
 import { buildPrompt, buildReplyRequest, buildRequestBody } from '../../chats/reply_request.ts';
+import { ManualTimers } from '../../framework/manual_timers.ts';
 import { ChatHttpError } from './port.ts';
 import type { ChatTimeouts } from './port.ts';
 import { FetchChatClient } from './web.ts';
@@ -24,8 +25,8 @@ async function control(path: string, body?: DoubleMode): Promise<unknown> {
   return res.json();
 }
 
-function client(timeouts: Partial<ChatTimeouts> = {}): FetchChatClient {
-  return new FetchChatClient({ apiKey: key, baseUrl: double.url, timeouts });
+function client(timeouts: Partial<ChatTimeouts> = {}, timers = new ManualTimers()): FetchChatClient {
+  return new FetchChatClient({ apiKey: key, baseUrl: double.url, timeouts }, timers);
 }
 
 async function failure(mode: DoubleMode, timeouts: Partial<ChatTimeouts> = {}): Promise<ChatHttpError> {
@@ -121,13 +122,30 @@ describe('FetchChatClient', () => {
     expect(e.message).toContain(detail);
   });
 
-  it.each<[string, DoubleMode, string]>([
-    ['a server that never sends headers', { mode: 'hang' }, 'response headers'],
-    ['a body that stalls', { mode: 'stall' }, 'response body'],
-  ])('times out on %s', async (_name, mode, phase) => {
-    const e = await failure(mode, { connectMs: 40, sendMs: 20, receiveMs: 60 });
-    expect(e.kind).toBe('timeout');
-    expect(e.message).toContain(phase);
+  it.each<[string, DoubleMode, string, number]>([
+    // Connecting and sending together: 40 + 20 ms.
+    ['a server that never sends headers', { mode: 'hang' }, 'response headers', 60],
+    ['a body that stalls', { mode: 'stall' }, 'response body', 70],
+  ])('times out on %s, at its bound and not before', async (_name, mode, phase, boundMs) => {
+    await control('/__double/mode', mode);
+    const timers = new ManualTimers();
+    const set = vi.spyOn(timers, 'setTimeout');
+    let outcome: unknown;
+    void client({ connectMs: 40, sendMs: 20, receiveMs: 70 }, timers)
+      .chatCompletion(buildReplyRequest(prompt))
+      .then(
+        () => (outcome = 'answered'),
+        (e: unknown) => (outcome = e),
+      );
+    // The request is at the double, and the bound of the phase it waits in is set.
+    await vi.waitFor(async () => expect(await control('/__double/requests')).toHaveLength(1));
+    await vi.waitFor(() => expect(set).toHaveBeenLastCalledWith(expect.any(Function), boundMs));
+    timers.advance(boundMs - 1);
+    await new Promise((r) => setImmediate(r));
+    expect(outcome).toBeUndefined();
+    timers.advance(1);
+    await vi.waitFor(() => expect(outcome).toBeInstanceOf(ChatHttpError));
+    expect(outcome).toMatchObject({ kind: 'timeout', message: expect.stringContaining(phase) as unknown });
   });
 
   it.each<[string, DoubleMode, string]>([
@@ -147,7 +165,7 @@ describe('FetchChatClient', () => {
   it('reports an unreachable service as a network failure', async () => {
     const closed = await startChatDouble();
     await closed.stop();
-    const c = new FetchChatClient({ apiKey: key, baseUrl: closed.url });
+    const c = new FetchChatClient({ apiKey: key, baseUrl: closed.url }, new ManualTimers());
     await expect(c.chatCompletion(buildReplyRequest(prompt))).rejects.toMatchObject({ kind: 'network' });
   });
 });

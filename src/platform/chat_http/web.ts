@@ -1,5 +1,5 @@
 // The chat-completion client over fetch (browser and Node alike).
-import { timers } from '../../framework/timers.ts';
+import type { Timers } from '../../framework/timers.ts';
 import { ChatHttpError, defaultChatTimeouts } from './port.ts';
 import type {
   ChatClient,
@@ -12,12 +12,15 @@ import { parseChatCompletion, toResult } from './response.ts';
 import { chatCompletionsUrl, networkReason, relayNotConfigured } from './request_parts.ts';
 import { streamCompletion } from './stream.ts';
 
-export { chatCompletionsPath, chatCompletionsUrl } from './request_parts.ts';
+export { chatCompletionsUrl } from './request_parts.ts';
 
 export class FetchChatClient implements ChatClient {
   private settings: ChatClientSettings;
 
-  constructor(settings: ChatClientSettings) {
+  constructor(
+    settings: ChatClientSettings,
+    private readonly timers: Timers,
+  ) {
     this.settings = settings;
   }
 
@@ -27,7 +30,7 @@ export class FetchChatClient implements ChatClient {
   }
 
   chatCompletionStream(request: ChatCompletionRequest, onText: (text: string) => void): Promise<string> {
-    return streamCompletion(this.settings, request, onText);
+    return streamCompletion(this.settings, request, onText, this.timers);
   }
 
   async chatCompletion(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
@@ -36,7 +39,7 @@ export class FetchChatClient implements ChatClient {
     const url = chatCompletionsUrl(baseUrl);
     const abort = new AbortController();
     let phase = 'response headers';
-    const clock = timers();
+    const clock = this.timers;
     let timer = clock.setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
     try {
       const res = await fetch(url, {

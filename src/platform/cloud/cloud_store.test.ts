@@ -1,7 +1,8 @@
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetEmulator, seedDocuments } from '../../../scripts/emulator.ts';
+import { ManualTimers } from '../../framework/manual_timers.ts';
 import { createNodeCloudStore, type NodeCloudStore } from './node.ts';
 import { RestCloudStore } from './rest_store.ts';
 
@@ -202,13 +203,27 @@ describe('the cloud store without a reachable server', () => {
     ['refuses connections', () => '127.0.0.1:9'],
     ['never answers', () => `127.0.0.1:${(silent.address() as AddressInfo).port}`],
   ])('ends a read with an error when the server %s', async (_, emulatorHost) => {
-    const store = createNodeCloudStore({ projectId, emulatorHost: emulatorHost(), readTimeoutMs: 3000 });
+    const timers = new ManualTimers();
+    const store = createNodeCloudStore({
+      projectId,
+      emulatorHost: emulatorHost(),
+      readTimeoutMs: 3000,
+      timers,
+    });
     try {
-      const outcome = await store.readCollection('Characters').then(
-        (docs) => docs.length,
-        (e: unknown) => (e instanceof Error ? 'error' : 'odd'),
+      let outcome: unknown;
+      void store.readCollection('Characters').then(
+        (docs) => (outcome = docs.length),
+        (e: unknown) => (outcome = e instanceof Error ? 'error' : 'odd'),
       );
-      expect(outcome).toBe('error');
+      // Time passes until the read has ended, whenever it started waiting.
+      await vi.waitFor(
+        () => {
+          timers.advance(3000);
+          expect(outcome).toBe('error');
+        },
+        { timeout: 5000, interval: 5 },
+      );
     } finally {
       await store.close();
     }
@@ -255,7 +270,8 @@ describe('the cloud store losing the server in the middle of a read', () => {
       projectId: project,
       emulatorHost: `127.0.0.1:${(relay.address() as AddressInfo).port}`,
       readPageSize: 1,
-      readTimeoutMs: 12_000,
+      // A clock that never moves: only the lost link can end the read.
+      timers: new ManualTimers(),
     });
     try {
       await expect(cut.readCollection('Characters')).rejects.toThrow();
@@ -272,11 +288,14 @@ describe('the cloud store given answers of another shape', () => {
   beforeAll(async () => {
     server = createHttpServer((_req, res) => res.writeHead(answer.status).end(answer.body));
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    store = new RestCloudStore({
-      projectId,
-      apiKey: '',
-      emulatorHost: `127.0.0.1:${(server.address() as AddressInfo).port}`,
-    });
+    store = new RestCloudStore(
+      {
+        projectId,
+        apiKey: '',
+        emulatorHost: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+      },
+      new ManualTimers(),
+    );
   });
   afterAll(() => new Promise((done) => server.close(done)));
 

@@ -1,6 +1,7 @@
 // Requests bounded by inactivity rather than total time: the bound restarts with every byte that
 // arrives, so a slow link that keeps moving finishes and one that stalls fails.
 import { isPlainObject, parseJson, stringOr } from '../../contract/json_shape.ts';
+import type { Timers } from '../../framework/timers.ts';
 
 export interface IdleBoundedFetch {
   /** One request; resolves with the body of a 2xx answer, rejects on any other status. */
@@ -11,13 +12,13 @@ export interface IdleBoundedFetch {
   done(): void;
 }
 
-export function idleBoundedFetch(idleMs: number, what: string): IdleBoundedFetch {
+export function idleBoundedFetch(idleMs: number, what: string, clock: Timers): IdleBoundedFetch {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   const stalled = new Error(`${what}: nothing arrived for ${idleMs} ms`);
   const renew = (): void => {
-    if (timer !== undefined) clearTimeout(timer);
-    if (Number.isFinite(idleMs)) timer = setTimeout(() => controller.abort(stalled), idleMs);
+    if (timer !== undefined) clock.clearTimeout(timer);
+    if (Number.isFinite(idleMs)) timer = clock.setTimeout(() => controller.abort(stalled), idleMs);
   };
   renew();
   const request = async (
@@ -51,7 +52,7 @@ export function idleBoundedFetch(idleMs: number, what: string): IdleBoundedFetch
   return {
     fetch: request as IdleBoundedFetch['fetch'],
     done: () => {
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) clock.clearTimeout(timer);
     },
   };
 }

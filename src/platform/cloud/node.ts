@@ -1,4 +1,5 @@
 // The app's cloud client in Node, for tests and tools against the emulator: the same REST store.
+import { realTimers, type Timers } from '../../framework/timers.ts';
 import { RestCloudStore } from './rest_store.ts';
 import type { CloudStore } from './port.ts';
 
@@ -12,6 +13,8 @@ export function createNodeCloudStore(opts: {
   /** The idle bound of a read: how long it may go without a byte arriving. */
   readTimeoutMs?: number;
   readPageSize?: number;
+  /** What the idle bound runs on; a test's manual clock, or the real one. */
+  timers?: Timers;
 }): NodeCloudStore {
   const store = new RestCloudStore({
     projectId: opts.projectId,
@@ -19,7 +22,7 @@ export function createNodeCloudStore(opts: {
     emulatorHost: opts.emulatorHost,
     ...(opts.readTimeoutMs === undefined ? {} : { idleTimeoutMs: opts.readTimeoutMs }),
     ...(opts.readPageSize === undefined ? {} : { pageSize: opts.readPageSize }),
-  });
+  }, opts.timers ?? realTimers);
   return {
     readCollection: (name) => store.readCollection(name),
     readDocument: (name, id) => store.readDocument(name, id),

@@ -2,12 +2,12 @@
 // it runs in a worker and the local tables stay the only offline copy.
 import { isPlainObject, parseJson, readShape } from '../../contract/json_shape.ts';
 import type { ShapeReader } from '../../contract/json_shape.ts';
+import type { Timers } from '../../framework/timers.ts';
 import { readField } from './field_value.ts';
 import { idleBoundedFetch } from './idle_fetch.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 import type { RestCloudSettings } from './rest_settings.ts';
 
-export type { RestCloudSettings } from './rest_settings.ts';
 import { decodeFields } from './rest_values.ts';
 
 /** Offline or on a link that stopped moving, a read ends after this long without a byte. */
@@ -53,7 +53,10 @@ export class RestCloudStore implements CloudStore {
   private readonly idleMs: number;
   private readonly pageSize: number;
 
-  constructor(private readonly settings: RestCloudSettings) {
+  constructor(
+    private readonly settings: RestCloudSettings,
+    private readonly timers: Timers,
+  ) {
     this.restSettings = settings;
     const host = settings.emulatorHost;
     if (host && !/^[^/:\s]+:\d+$/.test(host))
@@ -81,7 +84,7 @@ export class RestCloudStore implements CloudStore {
     const docs: CloudDocument[] = [];
     const ref = (id: string) => `${this.root}/${name}/${id}`;
     // One idle bound over the whole read: it is renewed by every byte of every page.
-    const idle = idleBoundedFetch(this.idleMs, `Reading "${name}"`);
+    const idle = idleBoundedFetch(this.idleMs, `Reading "${name}"`, this.timers);
     try {
       let start: Cursor | undefined = fromId === undefined ? undefined : { name: ref(fromId), before: true };
       const end: Cursor | undefined = toId === undefined ? undefined : { name: ref(toId), before: true };
@@ -101,7 +104,7 @@ export class RestCloudStore implements CloudStore {
   /** One document by id; undefined when the service has none. */
   async readDocument(collection: string, id: string): Promise<CloudDocument | undefined> {
     const what = `Reading "${collection}/${id}"`;
-    const idle = idleBoundedFetch(this.idleMs, what);
+    const idle = idleBoundedFetch(this.idleMs, what, this.timers);
     try {
       const path = `${this.root}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
       const text = await idle.fetch(this.url(path), { method: 'GET' }, [404]);
@@ -155,7 +158,7 @@ export class RestCloudStore implements CloudStore {
   /** Adds one document with a service-assigned id. Not bounded: the form's write may wait as long as it takes. */
   async addDocument(collection: string, data: Record<string, string>): Promise<string> {
     const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, { stringValue: v }]));
-    const idle = idleBoundedFetch(Number.POSITIVE_INFINITY, `Adding to "${collection}"`);
+    const idle = idleBoundedFetch(Number.POSITIVE_INFINITY, `Adding to "${collection}"`, this.timers);
     try {
       const text = await idle.fetch(this.url(`${this.root}/${encodeURIComponent(collection)}`), {
         method: 'POST',

@@ -1,6 +1,7 @@
 // The browser's cloud client: the default app at start-up; the REST store loads later, off the first paint.
 import { cachedPromise } from '../../framework/cached_promise.ts';
 import type { Logger } from '../../framework/logger.ts';
+import type { Timers } from '../../framework/timers.ts';
 import { dropOldOfflineCopy } from './old_offline_copy.ts';
 import type { CloudDocument, CloudStore } from './port.ts';
 import type { RestCloudSettings } from './rest_settings.ts';
@@ -30,12 +31,16 @@ export interface CloudApp {
 }
 
 /** Initialises the default app; a failure propagates to start-up. */
-export async function initializeCloud(settings: WebCloudSettings, logger: Logger): Promise<CloudApp> {
+export async function initializeCloud(
+  settings: WebCloudSettings,
+  logger: Logger,
+  timers: Timers,
+): Promise<CloudApp> {
   const app: CloudApp = Object.freeze({
     settings: Object.freeze({ ...settings, firebase: Object.freeze({ ...settings.firebase }) }),
   });
   // Off the start's path: nothing waits for it, and a failure only leaves the old copy in place.
-  setTimeout(() => {
+  timers.setTimeout(() => {
     dropOldOfflineCopy().catch((e: unknown) =>
       logger.warn('The old offline copy of the catalogue was not dropped:', e),
     );
@@ -56,12 +61,15 @@ export function restSettings(settings: WebCloudSettings): RestCloudSettings {
 export class LazyWebCloudStore implements CloudStore {
   // A failed load may succeed on a later call (e.g. the chunk fetched while offline).
   private readonly load = cachedPromise(() =>
-    import('./rest_store.ts').then((m) => new m.RestCloudStore(this.restSettings)),
+    import('./rest_store.ts').then((m) => new m.RestCloudStore(this.restSettings, this.timers)),
   );
 
   readonly restSettings: RestCloudSettings;
 
-  constructor(app: CloudApp) {
+  constructor(
+    app: CloudApp,
+    private readonly timers: Timers,
+  ) {
     this.restSettings = restSettings(app.settings);
   }
 

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../framework/manual_timers.ts';
 import { freePort } from '../../../scripts/free_port.ts';
 import { probeTargetsFrom, publicResolverProbes } from '../../contract/probe_targets.ts';
@@ -37,12 +37,19 @@ afterEach(async () => {
   );
 });
 
-/** Lets real sockets make progress while the manual clock stands still. */
-const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+/** One turn of the event loop: whatever the manual clock set off (aborts and what they settle) has run. */
+const turn = () => new Promise((r) => setImmediate(r));
 
+/** A checker on the manual clock, over fetch, counting the probes that have ended. */
 function checker(targets: string[]) {
   const timers = new ManualTimers();
-  return { timers, connectivity: new ProbeConnectivity({ targets, timeoutMs: probeTimeoutMs }, timers) };
+  const probes = { ended: 0 };
+  const counted = (input: string, init: RequestInit) => fetch(input, init).finally(() => probes.ended++);
+  return {
+    timers,
+    probes,
+    connectivity: new ProbeConnectivity({ targets, timeoutMs: probeTimeoutMs }, timers, counted),
+  };
 }
 
 describe('ProbeConnectivity', () => {
@@ -52,10 +59,11 @@ describe('ProbeConnectivity', () => {
     const { connectivity } = checker([slow.url, slow.url, slow.url, slow.url, slow.url, fast.url]);
 
     await expect(connectivity.hasInternetAccess()).resolves.toBe(true);
-    await settle();
-    expect(slow.held).toHaveLength(5);
-    // Aborted once the answer was in: the held requests lost their sockets.
-    expect(slow.held.every((r) => r.destroyed || r.socket.destroyed)).toBe(true);
+    // Aborted once the answer was in: the held requests lose their sockets.
+    await vi.waitFor(() => {
+      expect(slow.held).toHaveLength(5);
+      expect(slow.held.every((r) => r.destroyed || r.socket.destroyed)).toBe(true);
+    });
   });
 
   it.each([
@@ -77,18 +85,17 @@ describe('ProbeConnectivity', () => {
 
   it('says no when every probe hangs, only at the ten-second time-out', async () => {
     const slow = await hanging();
-    const { connectivity, timers } = checker(Array.from({ length: 6 }, () => slow.url));
+    const { connectivity, timers, probes } = checker(Array.from({ length: 6 }, () => slow.url));
     let answer: boolean | undefined;
     void connectivity.hasInternetAccess().then((a) => (answer = a));
 
-    await settle();
-    expect(slow.held).toHaveLength(6);
+    await vi.waitFor(() => expect(slow.held).toHaveLength(6));
     timers.advance(9_999);
-    await settle();
+    await turn();
+    expect(probes.ended).toBe(0);
     expect(answer).toBeUndefined();
     timers.advance(1);
-    await settle();
-    expect(answer).toBe(false);
+    await vi.waitFor(() => expect(answer).toBe(false));
   });
 
   it('one late answer among refusals is still a yes', async () => {
@@ -97,15 +104,16 @@ describe('ProbeConnectivity', () => {
       release = () => res.writeHead(200).end();
     });
     const targets = [...(await Promise.all(Array.from({ length: 5 }, refused))), late.url];
-    const { connectivity } = checker(targets);
+    const { connectivity, probes } = checker(targets);
     let answer: boolean | undefined;
     void connectivity.hasInternetAccess().then((a) => (answer = a));
 
-    await settle();
+    // The five refusals are in; the late target is still to answer.
+    await vi.waitFor(() => expect(probes.ended).toBe(5));
+    await turn();
     expect(answer).toBeUndefined();
     release();
-    await settle();
-    expect(answer).toBe(true);
+    await vi.waitFor(() => expect(answer).toBe(true));
   });
 
   it('without targets the answer is no', async () => {

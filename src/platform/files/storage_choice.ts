@@ -1,6 +1,7 @@
 // Where this window keeps the app's data, decided once at start for the database and the flag store alike:
 // the private file system with sync access handles, else IndexedDB, else memory (a private window).
 import { cachedPromise } from '../../framework/cached_promise.ts';
+import { realTimers, type Timers } from '../../framework/timers.ts';
 import { idbFilesName, idbFilesStore } from './idb.ts';
 
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
@@ -56,12 +57,12 @@ export async function decideStorage(probes: StorageProbes): Promise<StorageChoic
 const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 const probeTimeoutMs = 5000;
 
-function withTimeout<T>(work: Promise<T>, fallback: T): Promise<T> {
+function withTimeout<T>(clock: Timers, work: Promise<T>, fallback: T): Promise<T> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), probeTimeoutMs);
+    const timer = clock.setTimeout(() => resolve(fallback), probeTimeoutMs);
     void work.then(
       (value) => {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         resolve(value);
       },
       () => resolve(fallback),
@@ -69,7 +70,8 @@ function withTimeout<T>(work: Promise<T>, fallback: T): Promise<T> {
   });
 }
 
-export const browserProbes: StorageProbes = {
+/** The engine's answers; a probe that does not answer within five seconds counts as a no. */
+export const browserProbes = (clock: Timers): StorageProbes => ({
   async privateDirectory() {
     if (typeof navigator.storage?.getDirectory !== 'function') return 'none';
     try {
@@ -103,7 +105,7 @@ export const browserProbes: StorageProbes = {
         resolve(kept);
       };
     });
-    return withTimeout(asked, false);
+    return withTimeout(clock, asked, false);
   },
   syncHandles() {
     type Reply = { ok: true } | { ok: false; why: string };
@@ -119,7 +121,7 @@ export const browserProbes: StorageProbes = {
         resolve({ ok: false, why: 'the probe worker could not run' });
       };
     });
-    return withTimeout(asked, { ok: false, why: 'the probe worker did not answer' });
+    return withTimeout(clock, asked, { ok: false, why: 'the probe worker did not answer' });
   },
   indexedDb() {
     type Reply = { ok: true } | { ok: false; why: string };
@@ -142,12 +144,15 @@ export const browserProbes: StorageProbes = {
         };
       };
     });
-    return withTimeout(asked, { ok: false, why: 'IndexedDB did not answer' });
+    return withTimeout(clock, asked, { ok: false, why: 'IndexedDB did not answer' });
   },
-};
+});
 
-/** The one decision of this window, made on first use; the root says it with storageLine. */
-export const chooseStorage = cachedPromise(() => decideStorage(browserProbes));
+/**
+ * The one decision of this window, made on first use; the root says it with storageLine. Asked before the
+ * root's services exist (boot.ts), so it runs on the real clock.
+ */
+export const chooseStorage = cachedPromise(() => decideStorage(browserProbes(realTimers)));
 
 /** The console line that says where this window keeps its data, and why. */
 export function storageLine(choice: StorageChoice): string {

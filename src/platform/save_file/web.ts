@@ -1,4 +1,5 @@
 // Browser adapter: the File System Access save dialog (Chromium on desktops), else an <a download>.
+import type { Timers } from '../../framework/timers.ts';
 import type { SaveFile, SaveResult } from './port.ts';
 
 interface Writable {
@@ -15,6 +16,7 @@ type SavePicker = (options: {
 
 export class WebSaveFile implements SaveFile {
   constructor(
+    private readonly timers: Timers,
     private readonly picker: SavePicker | undefined = (globalThis as { showSaveFilePicker?: SavePicker })
       .showSaveFilePicker,
   ) {}
@@ -47,7 +49,7 @@ export class WebSaveFile implements SaveFile {
     link.click();
     link.remove();
     // The download has its own copy once it started; the link's memory goes a little later.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    this.timers.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return 'saved';
   }
 }

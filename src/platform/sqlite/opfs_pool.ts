@@ -40,18 +40,16 @@ const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}`
 export const isHeldElsewhere = (e: unknown): boolean =>
   e instanceof Error && e.name === 'NoModificationAllowedError';
 
-type Timing = Pick<RetryOptions, 'now' | 'sleep'>;
-
 export function installPool(
   sqlite3: Pick<Sqlite3Static, 'installOpfsSAHPoolVfs'>,
-  timing: Timing = {},
+  timers: RetryOptions['timers'],
 ): Promise<SAHPoolUtil> {
   // Without preserveOnInitFailure a failed install deletes the pool, i.e. the user's data.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   let gaveUp: Error | undefined;
   return retryFor(
     () => sqlite3.installOpfsSAHPoolVfs(options),
-    { forMs: RETRY_FOR_MS, everyMs: RETRY_EVERY_MS, retryIf: isHeldElsewhere, ...timing },
+    { forMs: RETRY_FOR_MS, everyMs: RETRY_EVERY_MS, retryIf: isHeldElsewhere, timers },
     (e) =>
       (gaveUp = new Error(
         `The local database could not be opened: its storage was still held by another connection after ${RETRY_FOR_MS / 1000} s (${describe(e)})`,

@@ -13,7 +13,7 @@ describe('retryFor', () => {
         if (++calls < 4) throw new Error('busy');
         return 'open';
       },
-      { forMs: 6000, everyMs: 250, ...c },
+      { forMs: 6000, everyMs: 250, timers: c },
       explain,
     );
     expect(value).toBe('open');
@@ -27,7 +27,7 @@ describe('retryFor', () => {
       async () => {
         throw new Error(`busy ${++calls}`);
       },
-      { forMs: 1000, everyMs: 250, ...c },
+      { forMs: 1000, everyMs: 250, timers: c },
       explain,
     );
     await expect(result).rejects.toThrow('gave up: busy 5');

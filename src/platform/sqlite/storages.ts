@@ -4,6 +4,7 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageKind } from '../files/storage_choice.ts';
 import { IdbPageStore } from './idb_pages.ts';
+import type { Timers } from '../../framework/timers.ts';
 import { holdLock, installPool } from './opfs_pool.ts';
 import { CHUNK_BYTES, changedChunks } from './page_diff.ts';
 
@@ -24,6 +25,7 @@ export class Storages {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly waiting: (waiting: boolean) => void,
+    private readonly timers: Timers,
   ) {}
 
   open(kind: StorageKind, path: string): Promise<StoredDatabase> {
@@ -40,7 +42,7 @@ export class Storages {
 
   private async openInPool(path: string): Promise<StoredDatabase> {
     await this.held();
-    this.pool ??= installPool(this.sqlite3);
+    this.pool ??= installPool(this.sqlite3, this.timers);
     this.pool.catch(() => (this.pool = undefined));
     const db = new (await this.pool).OpfsSAHPoolDb(path);
     // Large pages mean far fewer OPFS writes for a catalogue refill (about 400 → 230 ms for 10,000

@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { refreshCatalogue } from '../../database/catalogue_refresh.ts';
+import { realTimers } from '../../framework/timers.ts';
 import { RestCloudStore } from '../cloud/rest_store.ts';
 import { ConsoleLogger } from '../logger/console.ts';
 import { runStatements } from './batch_runner.ts';
@@ -12,8 +13,9 @@ import type { SqlValue } from './port.ts';
 import { compactBatch } from './protocol.ts';
 import type { CompactBatch, WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
-// The worker is a root of its own: it builds its logger here.
+// The worker is a root of its own: it builds its logger and timers here.
 const workerLog = new ConsoleLogger();
+const workerTimers = realTimers;
 
 // The project's lib is DOM, not WebWorker: name only what this file uses.
 const scope = self as unknown as {
@@ -34,7 +36,11 @@ function engine() {
       (self as unknown as { mireluneWasmBytes?: () => number }).mireluneWasmBytes = () =>
         sqlite3.wasm.heap8u().byteLength;
     }
-    const storages = new Storages(sqlite3, (waiting) => post({ id: 0, type: 'waiting', waiting }));
+    const storages = new Storages(
+      sqlite3,
+      (waiting) => post({ id: 0, type: 'waiting', waiting }),
+      workerTimers,
+    );
     return { sqlite3, storages };
   })();
   enginePromise.catch(() => (enginePromise = undefined));
@@ -109,12 +115,12 @@ async function handle(req: WorkerRequest): Promise<number | WireRows | null> {
 }
 
 const idleCheckpointMs = 1000;
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let idleTimer: unknown;
 
 // Neither a commit nor a catalogue refill waits for the checkpoint: it runs after a quiet second.
 function checkpointWhenIdle(): void {
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  idleTimer = setTimeout(() => {
+  if (idleTimer !== undefined) workerTimers.clearTimeout(idleTimer);
+  idleTimer = workerTimers.setTimeout(() => {
     idleTimer = undefined;
     tail = tail.then(() => {
       for (const { db } of databases.values()) {
@@ -159,7 +165,9 @@ function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): v
     checkpointWhenIdle();
     return run;
   };
-  refreshCatalogue(new RestCloudStore(req.cloud), (statements) => commit(compactBatch(statements))).then(
+  refreshCatalogue(new RestCloudStore(req.cloud, workerTimers), (statements) =>
+    commit(compactBatch(statements)),
+  ).then(
     (value) => post({ id: req.id, ok: true, value }),
     (e: unknown) => post({ id: req.id, ok: false, name: 'Error', message: String(e) }),
   );
