@@ -120,23 +120,42 @@ describe('the catalogue refresh', () => {
 });
 
 describe('the catalogue refresh of a versioned catalogue', () => {
-  const named = (version: string | number) =>
-    cloud.putWithIds('catalogue_version', [{ id: 'current', data: { version } }]);
-
-  it.each([
-    ['the named version only', 'v2', ['v2~0001', 'v2~0002'], ['v1~0001', '0001', 'v2~0001', 'v2~0002']],
-    ['only ids without a version when none is named', undefined, ['0001'], ['0001', 'v1~0001']],
-  ])('keeps %s', async (_, version, kept, stored) => {
-    if (version) named(version);
-    // Each document carries its own id as its catalogue id, so the tables show which were kept.
+  // Versions of the push's own form: "v", nine places of time, six of noise.
+  const v1 = 'v00000000100000a';
+  const v2 = 'v00000000200000b';
+  const named = (version: string | number, sizes?: Record<string, number>) =>
+    cloud.putWithIds('catalogue_version', [
+      { id: 'current', data: { version, ...(sizes ? { sizes } : {}) } },
+    ]);
+  // Each document carries its own id as its catalogue id, so the tables show which were kept.
+  const stored = (ids: string[]) => {
     cloud.putWithIds(
       'categories',
-      stored.map((id) => ({ id, data: shown(id) })),
+      ids.map((id) => ({ id, data: shown(id) })),
     );
     cloud.putWithIds(
       'Characters',
-      stored.map((id) => ({ id, data: visible(id) })),
+      ids.map((id) => ({ id, data: visible(id) })),
     );
+  };
+
+  it.each([
+    [
+      'the named version and the plain ids beside it',
+      v2,
+      ['0001', `${v2}~0001`, `${v2}~0002`],
+      [`${v1}~0001`, '0001', `${v2}~0001`, `${v2}~0002`],
+    ],
+    ['every document when none is named', undefined, ['0001', `${v1}~0001`], ['0001', `${v1}~0001`]],
+    [
+      'ids that merely hold a "~" as plain ids beside a version',
+      v1,
+      [`${v1}~0001`, 'v2~draft', 'van~gogh', 'victor~hugo'],
+      [`${v1}~0001`, 'v2~draft', 'van~gogh', 'victor~hugo'],
+    ],
+  ])('keeps %s', async (_, version, kept, ids) => {
+    if (version) named(version);
+    stored(ids);
 
     await refreshCatalogueTables(db, cloud);
 
@@ -145,13 +164,12 @@ describe('the catalogue refresh of a versioned catalogue', () => {
 
   it('reads again when a push switched the version meanwhile, and keeps both tables if it never settles', async () => {
     let reads = 0;
-    named('v1');
-    cloud.putWithIds('categories', [{ id: 'v1~0001', data: shown('1') }]);
-    cloud.putWithIds('Characters', [{ id: 'v1~0001', data: visible('1') }]);
+    named(v1);
+    stored([`${v1}~0001`]);
     const readDocument = cloud.readDocument.bind(cloud);
     // Every look at the version sees a newer one: before and after never agree.
     cloud.readDocument = (name, id) => {
-      named(`v${++reads + 1}`);
+      named(`v${String(++reads + 1).padStart(15, '0')}`);
       return readDocument(name, id);
     };
 
@@ -164,40 +182,110 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
   });
 
-  it('takes the catalogue once the version holds still', async () => {
-    named('v1');
-    cloud.putWithIds('categories', [{ id: 'v2~0001', data: shown('2') }]);
-    cloud.putWithIds('Characters', [{ id: 'v2~0001', data: visible('2') }]);
+  it('takes the catalogue once the version holds still, reading the version first the second time', async () => {
+    named(v1);
+    stored([`${v2}~0001`]);
     const readDocument = cloud.readDocument.bind(cloud);
-    let reads = 0;
+    const readCollection = cloud.readCollection.bind(cloud);
+    const order: string[] = [];
     cloud.readDocument = (name, id) => {
+      order.push('version');
       // The switch to v2 lands after the first look.
-      if (++reads === 2) named('v2');
+      if (order.filter((o) => o === 'version').length === 2) named(v2);
       return readDocument(name, id);
+    };
+    cloud.readCollection = (name) => {
+      order.push(name);
+      return readCollection(name);
     };
 
     expect(await refreshCatalogueTables(db, cloud)).toEqual({
       categories: 'refreshed',
       characters: 'refreshed',
     });
-    expect(reads).toBe(4);
-    expect(await cached()).toEqual({ categories: ['2'], characters: ['2'] });
+    // The first look asks for all three at once; the second reads the version before the documents.
+    expect(order).toEqual([
+      'version',
+      'categories',
+      'Characters',
+      'version',
+      'version',
+      'categories',
+      'Characters',
+      'version',
+    ]);
+    expect(await cached()).toEqual({ categories: [`${v2}~0001`], characters: [`${v2}~0001`] });
   });
 
   it.each([
-    ['a number', 7],
-    ['a text that is no version', 'latest'],
-  ])('fails both refreshes when the version is %s', async (_, version) => {
+    ['a number', 7, 'it names number'],
+    ['a text that is no version', 'latest', 'it names "latest"'],
+  ])('reads the catalogue whole, with a warning, when the version is %s', async (_, version, why) => {
     named(version);
-    cloud.put('categories', [shown('1')]);
-    cloud.put('Characters', [visible('1')]);
+    stored(['0001', `${v1}~0001`]);
 
     const outcome = await refreshCatalogueTables(db, cloud);
 
     expect(outcome).toEqual({
-      categories: { error: expect.stringMatching(/version is not usable/) as unknown },
-      characters: { error: expect.stringMatching(/version is not usable/) as unknown },
+      categories: 'refreshed',
+      characters: 'refreshed',
+      warnings: [`The catalogue version is not usable (${why}): the catalogue is read whole`],
+    });
+    expect(await cached()).toEqual({
+      categories: ['0001', `${v1}~0001`],
+      characters: ['0001', `${v1}~0001`],
+    });
+  });
+
+  it('reads the catalogue whole when the rules refuse the version, as when there is none', async () => {
+    named(v2);
+    stored(['0001', `${v1}~0001`, `${v2}~0001`]);
+    cloud.readDocument = () =>
+      Promise.reject(Object.assign(new Error('the service answered 403 PERMISSION_DENIED'), { status: 403 }));
+
+    const outcome = await refreshCatalogueTables(db, cloud);
+
+    expect(outcome.warnings).toEqual([
+      expect.stringMatching(/security rules refuse "catalogue_version"/) as unknown,
+    ]);
+    expect((await cached()).characters).toEqual(['0001', `${v1}~0001`, `${v2}~0001`]);
+  });
+
+  it('fails both tables when the version cannot be asked for at all', async () => {
+    stored(['0001']);
+    cloud.readDocument = () => Promise.reject(new TypeError('Failed to fetch'));
+
+    expect(await refreshCatalogueTables(db, cloud)).toEqual({
+      categories: { error: 'Failed to fetch' },
+      characters: { error: 'Failed to fetch' },
     });
     expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
+  });
+
+  it('keeps what is left of a version after a deletion by hand', async () => {
+    named(v1, { categories: 2, Characters: 2 });
+    stored([`${v1}~0001`]);
+
+    expect(await refreshCatalogueTables(db, cloud)).toEqual({
+      categories: 'refreshed',
+      characters: 'refreshed',
+    });
+    expect(await cached()).toEqual({ categories: [`${v1}~0001`], characters: [`${v1}~0001`] });
+  });
+
+  it('reads again, version first, when a version short of its size sits beside an older one', async () => {
+    named(v2, { categories: 2, Characters: 2 });
+    stored([`${v1}~0001`, `${v1}~0002`, `${v2}~0001`]);
+    let looks = 0;
+    const readDocument = cloud.readDocument.bind(cloud);
+    cloud.readDocument = (name, id) => {
+      looks++;
+      return readDocument(name, id);
+    };
+
+    await refreshCatalogueTables(db, cloud);
+
+    expect(looks).toBe(3);
+    expect(await cached()).toEqual({ categories: [`${v2}~0001`], characters: [`${v2}~0001`] });
   });
 });

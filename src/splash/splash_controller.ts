@@ -63,6 +63,7 @@ export class SplashController extends Controller {
   async refreshCatalogue(db: AppDatabase): Promise<void> {
     const outcome = await refreshCatalogueTables(db, this.requireCloud());
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
+    for (const warning of outcome.warnings ?? []) this.deps.logger.warn('Catalogue:', warning);
     // Failures end the task and go to the log only, each table on its own.
     if (typeof outcome.categories === 'object')
       this.deps.logger.error('Categories not refreshed:', outcome.categories.error);

@@ -12,6 +12,14 @@ export type FieldValue =
   | { kind: 'map'; value: Record<string, unknown> }
   | { kind: 'other'; value: unknown };
 
+/**
+ * An integer a number cannot hold exactly (beyond 2^53), kept as the service's decimal text so that it is
+ * never stored changed.
+ */
+export class InexactInteger {
+  constructor(readonly text: string) {}
+}
+
 export interface CloudDocument {
   /** The service's document id; the catalogue does not use it. */
   readonly id: string;
@@ -27,7 +35,10 @@ export interface CloudStore {
    * without it reads a versioned catalogue page after page instead of all at once.
    */
   readRange?(collection: string, fromId: string, toId: string): Promise<CloudDocument[]>;
-  /** One document, or undefined when there is none. A store without it cannot tell catalogue versions. */
+  /**
+   * One document, or undefined when there is none; a refusal rejects with an error whose `status` is the
+   * service's (403 when the rules hide it). A store without it cannot tell catalogue versions.
+   */
   readDocument?(collection: string, id: string): Promise<CloudDocument | undefined>;
   /** Adds one document with a service-assigned id; resolves with that id. */
   addDocument(collection: string, data: Record<string, string>): Promise<string>;
