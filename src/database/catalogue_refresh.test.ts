@@ -162,6 +162,38 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     expect(await cached()).toEqual({ categories: kept, characters: kept });
   });
 
+  it.each([
+    ['kept by hand', undefined, ['version', 'categories', 'Characters']],
+    ['pushed', v1, ['version', 'categories', 'Characters', 'version']],
+  ])('asks for the version and both collections at once on a catalogue %s', async (_, version, asked) => {
+    if (version) named(version);
+    stored([version ? `${version}~0001` : '0001']);
+    // Every read waits until the test lets the pending ones go, so only what was asked at once is pending.
+    const pending: { what: string; go: () => void }[] = [];
+    const held =
+      <A extends unknown[], R>(what: (...a: A) => string, read: (...a: A) => Promise<R>) =>
+      (...a: A) =>
+        new Promise<R>((resolve, reject) =>
+          pending.push({ what: what(...a), go: () => read(...a).then(resolve, reject) }),
+        );
+    cloud.readDocument = held((_name: string, _id: string) => 'version', cloud.readDocument.bind(cloud));
+    cloud.readCollection = held((name) => name, cloud.readCollection.bind(cloud));
+    const rounds: string[][] = [];
+    let done = false;
+    const refresh = refreshCatalogueTables(db, cloud).then(() => (done = true));
+    while (!done) {
+      await new Promise((r) => setTimeout(r, 0));
+      const round = pending.splice(0);
+      if (round.length) rounds.push(round.map((p) => p.what));
+      round.forEach((p) => p.go());
+    }
+    await refresh;
+
+    expect(rounds.flat()).toEqual(asked);
+    // One round trip for the three, then the look at the version where a push is in play.
+    expect(rounds).toEqual(version ? [asked.slice(0, 3), ['version']] : [asked]);
+  });
+
   it('reads again when a push switched the version meanwhile, and keeps both tables if it never settles', async () => {
     let reads = 0;
     named(v1);
