@@ -103,3 +103,40 @@ describe('the home on a start whose refresh lands after it has shown', () => {
     expect(view()).toEqual(shown);
   });
 });
+
+describe('the home on a first start that could not read the catalogue', () => {
+  it('says so, and shows the catalogue once a retry reads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const services = testServices();
+    services.fakeCloud.put('categories', [{ hide: false, id: '1', name: 'New' }]);
+    services.fakeCloud.put('Characters', [doc('1', false)]);
+    services.fakeCloud.failReads = new TypeError('Failed to fetch');
+    const fw = installTestFramework(services, routes);
+
+    fw.navigator.offAllNamed('/splash');
+    const splash = fw.navigator.registry.find(SplashController);
+    await splash.whenSettled();
+    services.timers.advance(5000);
+    fw.navigator.offAllNamed('/home');
+    const home = fw.navigator.registry.find(HomeController);
+    await home.whenCatalogueLoaded();
+    await vi.waitFor(() => expect(home.getSnapshot().catalogueUnread).toBe(true));
+
+    // Still out of reach: the retry fails and the home keeps saying so.
+    await home.retryCatalogue();
+    expect(home.getSnapshot()).toMatchObject({ catalogueUnread: true, retryingCatalogue: false });
+
+    services.fakeCloud.failReads = undefined;
+    const retry = home.retryCatalogue();
+    expect(home.getSnapshot().retryingCatalogue).toBe(true);
+    await retry;
+    await vi.waitFor(() =>
+      expect(home.getSnapshot()).toMatchObject({
+        catalogueUnread: false,
+        retryingCatalogue: false,
+        categoryList: [expect.objectContaining({ name: 'New' })],
+        filterCharacterList: [expect.objectContaining({ name: 'New 1' })],
+      }),
+    );
+  });
+});

@@ -27,4 +27,7 @@ export interface HomeState {
   readonly suggestedList: readonly CharacterModel[];
   readonly searchList: readonly CharacterModel[];
   readonly chatUseList: readonly CharacterData[];
+  /** A first start found no catalogue in the tables and could not read the cloud's. */
+  readonly catalogueUnread: boolean;
+  readonly retryingCatalogue: boolean;
 }
