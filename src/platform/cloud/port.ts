@@ -31,11 +31,6 @@ export interface CloudStore {
   /** Every document of the collection, in the service's order. Asks the server; fails when it cannot be read. */
   readCollection(collection: string): Promise<CloudDocument[]>;
   /**
-   * The documents whose ids sort from `fromId` (included) to `toId` (left out), in id order. A store
-   * without it reads a versioned catalogue page after page instead of all at once.
-   */
-  readRange?(collection: string, fromId: string, toId: string): Promise<CloudDocument[]>;
-  /**
    * One document, or undefined when there is none; a refusal rejects with an error whose `status` is the
    * service's (403 when the rules hide it). A store without it cannot tell catalogue versions.
    */
