@@ -250,8 +250,9 @@ describe('the catalogue refresh of a versioned catalogue', () => {
   });
 
   it.each([
-    ['a number', 7, 'it names number'],
-    ['a text that is no version', 'latest', 'it names "latest"'],
+    ['a number', 7, 'its "version" field is of kind number'],
+    ['a text that is no version', 'latest', 'its "version" field is "latest"'],
+    ['a version of a form the push does not make', 'v1', 'its "version" field is "v1"'],
   ])('reads the catalogue whole, with a warning, when the version is %s', async (_, version, why) => {
     named(version);
     stored(['0001', `${v1}~0001`]);

@@ -60,7 +60,10 @@ export async function currentVersion(cloud: CloudStore): Promise<VersionLook> {
   if (!doc) return { kind: 'none' };
   const v = doc.field(versionField);
   if (v.kind !== 'string' || !isVersion(v.value))
-    return { kind: 'unusable', why: `it names ${v.kind === 'string' ? JSON.stringify(v.value) : v.kind}` };
+    return {
+      kind: 'unusable',
+      why: `its "${versionField}" field is ${v.kind === 'string' ? JSON.stringify(v.value) : `of kind ${v.kind}`}`,
+    };
   const named = doc.field(sizesField);
   const sizes: Record<string, number> = {};
   if (named.kind === 'map')
@@ -136,7 +139,8 @@ function pick(
   }
   const { version, sizes } = look;
   const ofVersion = (docs: CloudDocument[]) => docs.filter((d) => versionOfId(d.id) === version);
-  if (reads.every((r) => ofVersion(docsOf(r)).length === 0))
+  // Both collections answered and neither holds a document of the version: it cannot be the catalogue.
+  if (reads.every((r) => r.status === 'fulfilled' && ofVersion(r.value).length === 0))
     return {
       read: whole(`The catalogue version ${version} has no document in either collection`),
       check: true,
