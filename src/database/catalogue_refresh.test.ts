@@ -284,15 +284,31 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     expect((await cached()).characters).toEqual(['0001', `${v1}~0001`, `${v2}~0001`]);
   });
 
-  it('fails both tables when the version cannot be asked for at all', async () => {
-    stored(['0001']);
+  it.each([
+    [
+      'reads a catalogue kept by hand whole',
+      '0001',
+      {
+        categories: 'refreshed',
+        characters: 'refreshed',
+        warnings: [
+          'The catalogue version is not usable (it could not be read: Failed to fetch): the catalogue is read whole',
+        ],
+      },
+      { categories: ['0001'], characters: ['0001'] },
+    ],
+    [
+      'fails both tables of a pushed catalogue',
+      `${v1}~0001`,
+      { categories: { error: 'Failed to fetch' }, characters: { error: 'Failed to fetch' } },
+      { categories: ['old'], characters: ['100'] },
+    ],
+  ])('%s when only the version cannot be asked for', async (_, id, outcome, tables) => {
+    stored([id]);
     cloud.readDocument = () => Promise.reject(new TypeError('Failed to fetch'));
 
-    expect(await refreshCatalogueTables(db, cloud)).toEqual({
-      categories: { error: 'Failed to fetch' },
-      characters: { error: 'Failed to fetch' },
-    });
-    expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
+    expect(await refreshCatalogueTables(db, cloud)).toEqual(outcome);
+    expect(await cached()).toEqual(tables);
   });
 
   it('keeps what is left of a version after a deletion by hand', async () => {

@@ -89,6 +89,10 @@ const collections = [categoriesCollection, charactersCollection] as const;
 const docsOf = (read: PromiseSettledResult<CloudDocument[]>): CloudDocument[] =>
   read.status === 'fulfilled' ? read.value : [];
 
+/** Some document was written by a push. */
+const pushedIn = (reads: readonly PromiseSettledResult<CloudDocument[]>[]): boolean =>
+  reads.some((r) => docsOf(r).some((d) => versionOfId(d.id) !== ''));
+
 /** What one look at the version and the two collections gives, and whether it needs the version again. */
 interface Picked {
   readonly read: CatalogueRead;
@@ -105,7 +109,7 @@ function pick(
   versionFirst: boolean,
 ): Picked {
   const reads = [categories, characters];
-  const pushed = reads.some((r) => docsOf(r).some((d) => versionOfId(d.id) !== ''));
+  const pushed = pushedIn(reads);
   const whole = (warning?: string): CatalogueRead => ({
     categories,
     characters,
@@ -188,9 +192,11 @@ export async function readConsistentCatalogue(cloud: CloudStore): Promise<Catalo
       [categories, characters] = await Promise.allSettled(both());
     } else {
       const [look, ...docs] = await Promise.allSettled([currentVersion(cloud), ...both()]);
-      if (look.status === 'rejected') throw look.reason;
-      before = look.value;
       [categories, characters] = docs;
+      if (look.status === 'fulfilled') before = look.value;
+      // Without documents of a push the version changes nothing: the catalogue was kept by hand.
+      else if (docs.every((r) => r.status === 'rejected') || pushedIn(docs)) throw look.reason;
+      else before = { kind: 'unusable', why: `it could not be read: ${message(look.reason)}` };
     }
     const picked = pick(before, categories, characters, versionFirst);
     if (!picked.check) return picked.read;
