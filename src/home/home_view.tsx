@@ -40,7 +40,7 @@ function CatalogueUnread({ home, retrying }: { home: HomeController; retrying: b
   return (
     <div className="catalogue-unread" style={{ padding: '24px 16px', textAlign: 'center' }}>
       <p role="alert" style={customTextStyle({ fontSize: 16 })}>
-        {Get.tr('The characters could not be loaded. Check your connection and try again.')}
+        {Get.tr('The characters could not be loaded. Try again in a moment.')}
       </p>
       <button
         type="button"
