@@ -33,9 +33,7 @@ for (const size of [
 
     const home = await expectTop(page, '/home');
     const notice = home.getByRole('alert');
-    await expect(notice).toHaveText(
-      'The characters could not be loaded. Try again in a moment.',
-    );
+    await expect(notice).toHaveText('The characters could not be loaded. Try again in a moment.');
     const retry = home.getByRole('button', { name: 'Try again' });
     await expect(retry).toBeVisible();
     await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
