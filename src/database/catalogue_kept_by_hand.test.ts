@@ -273,16 +273,17 @@ const rowsOf = async (db: AppDatabase): Promise<Rows> => ({
   ),
 });
 
-async function start(p: Project, c: Case, tablesBefore: Rows | undefined) {
-  const firstStart = tablesBefore === undefined;
+/** A start on a new install, or on one whose tables hold `earlier` from a start before. */
+async function start(p: Project, c: Case, firstStart: boolean) {
   const db = await AppDatabase.databaseBuilder('app_database.db').build(
     new NodeSqliteDriver(temporaryFolder('by-hand-db-')),
   );
-  if (tablesBefore) {
+  if (!firstStart) {
     await db.messageDao.insertCategories([category('old', 'Old')]);
     await db.messageDao.insertCharacterListFull([
       character({ characterId: '100', name: 'Old', categoryIds: '["old"]' }),
     ]);
+    expect(await rowsOf(db)).toEqual(earlier);
   }
   const store = createNodeCloudStore({ projectId: p.id, emulatorHost: host });
   const outcome = await refreshCatalogueTables(db, c.during && firstStart ? c.during(p, store) : store);
@@ -309,11 +310,11 @@ describe.each(Object.keys(rules) as RuleSet[])('the catalogue refresh with the r
       ...(c.documentWarns ?? []),
     ];
 
-    const first = await start(p, c, undefined);
+    const first = await start(p, c, true);
     expect(first.rows, 'first start').toEqual(expected);
     expect(first.warnings).toEqual(warns.map((w) => expect.stringMatching(w) as unknown));
 
-    const later = await start(p, c, earlier);
+    const later = await start(p, c, false);
     expect(later.rows, 'later start').toEqual(c.later ?? expected);
   });
 });
