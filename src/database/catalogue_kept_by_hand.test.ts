@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushCatalogue } from '../../scripts/catalogue.ts';
+import { pushCatalogue, type PushOptions } from '../../scripts/catalogue.ts';
 import {
   batchWrite,
   documentNames,
@@ -66,8 +66,19 @@ class Project {
   constructor(readonly id: string) {
     this.target = emulatorTarget(host, id);
   }
-  push(file: string): Promise<void> {
-    return pushCatalogue(file, { emulatorHost: host, projectId: this.id });
+  push(file: string, options: PushOptions = {}): Promise<void> {
+    return pushCatalogue(file, { emulatorHost: host, projectId: this.id }, options);
+  }
+  /** A push that stops, as if killed, right after it named its version. */
+  async pushStoppedAfterNaming(file: string): Promise<void> {
+    const stopped = new Error('stopped');
+    await expect(
+      this.push(file, {
+        afterNaming: () => {
+          throw stopped;
+        },
+      }),
+    ).rejects.toBe(stopped);
   }
   private name(collection: string, id: string): string {
     return `${documentsRoot(this.target)}/${collection}/${id}`;
@@ -147,6 +158,34 @@ const cases: Case[] = [
     name: 'a pushed catalogue',
     arrange: (p) => p.push(files.A),
     rows: rowsA,
+    warns: [],
+  },
+  {
+    name: 'a first push over a catalogue kept by hand, stopped once it named its version',
+    arrange: async (p) => {
+      await p.put('categories', 'k3Yd8pQ2', cat('7', 'Handmade'));
+      await p.put('Characters', 'Zr41bWq0', char('7', 'Grace'));
+      await p.pushStoppedAfterNaming(files.A);
+    },
+    // The version names the hand documents it replaces; rules that hide it leave the app both catalogues.
+    rows: {
+      today: rowsA,
+      'before the version': {
+        categories: ['7 Handmade', ...rowsA.categories],
+        characters: ['7 Grace ["1"]', ...rowsA.characters],
+      },
+    },
+    warns: [],
+  },
+  {
+    name: 'a first push over a catalogue kept by hand, then a hand document again under an id it replaced',
+    arrange: async (p) => {
+      await p.put('categories', 'k3Yd8pQ2', cat('7', 'Handmade'));
+      await p.put('Characters', 'Zr41bWq0', char('7', 'Grace'));
+      await p.push(files.A);
+      await p.put('Characters', 'Zr41bWq0', char('8', 'Grace again'));
+    },
+    rows: { categories: rowsA.categories, characters: ['8 Grace again ["1"]', ...rowsA.characters] },
     warns: [],
   },
   {

@@ -3,6 +3,7 @@
 // The same code runs in the browser's SQLite worker and in process (Node).
 import {
   isVersion,
+  replacedField,
   sizesField,
   versionCollection,
   versionDocumentId,
@@ -33,8 +34,16 @@ type Converted<T> = { records: T[] } | { error: string };
 
 /** What the cloud says of the catalogue's version. */
 type VersionLook =
-  /** A version the push named, with each collection's size where it named them. */
-  | { readonly kind: 'named'; readonly version: string; readonly sizes: Readonly<Record<string, number>> }
+  /**
+   * A version the push named, with each collection's size where it named them, and the plain ids it
+   * replaces and has not deleted yet.
+   */
+  | {
+      readonly kind: 'named';
+      readonly version: string;
+      readonly sizes: Readonly<Record<string, number>>;
+      readonly replaced: Readonly<Record<string, ReadonlySet<string>>>;
+    }
   /** No version document: a catalogue kept by hand. */
   | { readonly kind: 'none' }
   /** The security rules do not let the app read it. */
@@ -69,7 +78,12 @@ export async function currentVersion(cloud: CloudStore): Promise<VersionLook> {
   if (named.kind === 'map')
     for (const [name, n] of Object.entries(named.value))
       if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) sizes[name] = n;
-  return { kind: 'named', version: v.value, sizes };
+  const listed = doc.field(replacedField);
+  const replaced: Record<string, Set<string>> = {};
+  if (listed.kind === 'map')
+    for (const [name, ids] of Object.entries(listed.value))
+      if (Array.isArray(ids)) replaced[name] = new Set(ids.filter((id) => typeof id === 'string'));
+  return { kind: 'named', version: v.value, sizes, replaced };
 }
 
 const sameVersion = (a: VersionLook, b: VersionLook): boolean =>
@@ -141,7 +155,7 @@ function pick(
     case 'named':
       break;
   }
-  const { version, sizes } = look;
+  const { version, sizes, replaced } = look;
   const ofVersion = (docs: CloudDocument[]) => docs.filter((d) => versionOfId(d.id) === version);
   // Both collections answered and neither holds a document of the version: it cannot be the catalogue.
   if (reads.every((r) => r.status === 'fulfilled' && ofVersion(r.value).length === 0))
@@ -150,11 +164,20 @@ function pick(
       check: true,
       again: false,
     };
-  // A plain id next to a version was written by hand and belongs to the catalogue as much as the push's.
-  const kept = (r: PromiseSettledResult<CloudDocument[]>): PromiseSettledResult<CloudDocument[]> =>
-    r.status === 'fulfilled'
-      ? { status: 'fulfilled', value: r.value.filter((d) => ['', version].includes(versionOfId(d.id))) }
-      : r;
+  // A plain id next to a version was written by hand and belongs to the catalogue as much as the push's,
+  // unless the push replaces it and has not deleted it yet.
+  const kept = (
+    r: PromiseSettledResult<CloudDocument[]>,
+    name: string,
+  ): PromiseSettledResult<CloudDocument[]> => {
+    if (r.status === 'rejected') return r;
+    const gone = replaced[name];
+    const keep = (id: string) => {
+      const of = versionOfId(id);
+      return of === version || (of === '' && !gone?.has(id));
+    };
+    return { status: 'fulfilled', value: r.value.filter((d) => keep(d.id)) };
+  };
   // Read at once with the version, the documents may come from before the push had written them all; other
   // versions' documents beside them tell that it may be so. Fewer than named, read after the version, were
   // deleted by hand.
@@ -167,7 +190,11 @@ function pick(
       return others && (size === undefined || ofVersion(docs).length < size);
     });
   return {
-    read: { categories: kept(categories), characters: kept(characters), warnings: [] },
+    read: {
+      categories: kept(categories, categoriesCollection),
+      characters: kept(characters, charactersCollection),
+      warnings: [],
+    },
     check: true,
     again,
   };

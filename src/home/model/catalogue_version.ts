@@ -7,6 +7,8 @@ export const versionCollection = 'catalogue_version';
 export const versionDocumentId = 'current';
 export const versionField = 'version';
 export const sizesField = 'sizes';
+/** Per collection, the plain ids a push replaces, named until it has deleted them. */
+export const replacedField = 'replaced';
 
 /** "v", the push time in base 36 over nine places, and six places of noise. */
 const versionPattern = /^v[0-9a-z]{15}$/;
