@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services.ts';
 import type { GetPage } from '../framework/navigator.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
+import type { LifecycleState } from '../platform/lifecycle/port.ts';
 import { SplashBinding } from '../splash/splash_binding.ts';
 import { SplashController } from '../splash/splash_controller.ts';
 import { category, character } from '../testing/fixtures.ts';
@@ -135,6 +136,42 @@ describe('the home on a first start that could not read the catalogue', () => {
         catalogueUnread: false,
         retryingCatalogue: false,
         categoryList: [expect.objectContaining({ name: 'New' })],
+        filterCharacterList: [expect.objectContaining({ name: 'New 1' })],
+      }),
+    );
+  });
+
+  it('asks again by itself when the app is brought back, and not when it is put away', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let lifecycle: ((state: LifecycleState) => void) | undefined;
+    const services = testServices({
+      lifecycle: {
+        onChange: (listener) => {
+          lifecycle = listener;
+          return () => (lifecycle = undefined);
+        },
+      },
+    });
+    services.fakeCloud.put('categories', [{ hide: false, id: '1', name: 'New' }]);
+    services.fakeCloud.put('Characters', [doc('1', false)]);
+    services.fakeCloud.failReads = new TypeError('Failed to fetch');
+    const reads = vi.spyOn(services.fakeCloud, 'readCollection');
+    const fw = installTestFramework(services, routes);
+    fw.navigator.offAllNamed('/splash');
+    await fw.navigator.registry.find(SplashController).whenSettled();
+    services.timers.advance(5000);
+    fw.navigator.offAllNamed('/home');
+    const home = fw.navigator.registry.find(HomeController);
+    await vi.waitFor(() => expect(home.getSnapshot().catalogueUnread).toBe(true));
+    services.fakeCloud.failReads = undefined;
+    const before = reads.mock.calls.length;
+
+    lifecycle?.('hidden');
+    expect(reads.mock.calls.length).toBe(before);
+    lifecycle?.('visible');
+    await vi.waitFor(() =>
+      expect(home.getSnapshot()).toMatchObject({
+        catalogueUnread: false,
         filterCharacterList: [expect.objectContaining({ name: 'New 1' })],
       }),
     );

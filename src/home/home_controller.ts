@@ -40,6 +40,7 @@ export class HomeController extends Controller<HomeState> {
   private loaded = false;
   private stopWaitingForCatalogue: (() => void) | undefined;
   private stopHearingUnread: (() => void) | undefined;
+  private stopHearingLifecycle: (() => void) | undefined;
   /** A retry of the start-up refresh is on its way. */
   retryingCatalogue = false;
 
@@ -59,6 +60,9 @@ export class HomeController extends Controller<HomeState> {
       () => undefined,
     );
     this.stopHearingUnread = catalogueUnread.listen(() => this.update());
+    this.stopHearingLifecycle = this.deps.lifecycle?.onChange((state) => {
+      if (state !== 'hidden' && this.catalogueUnread) void this.retryCatalogue();
+    });
     this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
     this.deps.flagStore.setSkipOnBoarding();
@@ -128,6 +132,7 @@ export class HomeController extends Controller<HomeState> {
   override onClose(): void {
     this.stopWaitingForCatalogue?.();
     this.stopHearingUnread?.();
+    this.stopHearingLifecycle?.();
     super.onClose();
   }
 
