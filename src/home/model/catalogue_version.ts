@@ -1,7 +1,8 @@
 // The catalogue's version: the push writes each catalogue's documents under ids that carry its version,
-// then names that version in one small document; a reader keeps that version's documents (and any written
-// by hand beside them) and checks that the version did not change while it read. Only the push's own id
-// form carries a version: every other id, "victor~hugo" as much as a console's random one, is a plain id.
+// then names that version in one small document (with the documents written by hand that it replaces);
+// a reader keeps that version's documents and the others written by hand beside them, and checks that the
+// version did not change while it read. Only the push's own id form carries a version: every other id,
+// "victor~hugo" as much as a console's random one, is a plain id.
 
 export const versionCollection = 'catalogue_version';
 export const versionDocumentId = 'current';
