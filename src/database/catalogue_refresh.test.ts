@@ -322,19 +322,48 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     expect(await cached()).toEqual({ categories: [`${v1}~0001`], characters: [`${v1}~0001`] });
   });
 
-  it('reads again, version first, when a version short of its size sits beside an older one', async () => {
-    named(v2, { categories: 2, Characters: 2 });
-    stored([`${v1}~0001`, `${v1}~0002`, `${v2}~0001`]);
-    let looks = 0;
-    const readDocument = cloud.readDocument.bind(cloud);
-    cloud.readDocument = (name, id) => {
-      looks++;
-      return readDocument(name, id);
-    };
+  it.each([
+    ['an older version', [`${v1}~0001`, `${v1}~0002`], undefined],
+    [
+      'documents it replaces',
+      ['hand1', 'hand2'],
+      { categories: ['hand1', 'hand2'], Characters: ['hand1', 'hand2'] },
+    ],
+  ])(
+    'reads again, version first, when a version short of its size sits beside %s',
+    async (_, beside, replaced) => {
+      cloud.putWithIds('catalogue_version', [
+        {
+          id: 'current',
+          data: { version: v2, sizes: { categories: 2, Characters: 2 }, ...(replaced ? { replaced } : {}) },
+        },
+      ]);
+      stored([...beside, `${v2}~0001`]);
+      let looks = 0;
+      const readDocument = cloud.readDocument.bind(cloud);
+      cloud.readDocument = (name, id) => {
+        looks++;
+        return readDocument(name, id);
+      };
+
+      await refreshCatalogueTables(db, cloud);
+
+      expect(looks).toBe(3);
+      expect(await cached()).toEqual({ categories: [`${v2}~0001`], characters: [`${v2}~0001`] });
+    },
+  );
+
+  it('keeps the plain ids a version does not name as replaced', async () => {
+    cloud.putWithIds('catalogue_version', [
+      { id: 'current', data: { version: v1, replaced: { Characters: ['hand1'] } } },
+    ]);
+    stored(['hand1', 'hand2', `${v1}~0001`]);
 
     await refreshCatalogueTables(db, cloud);
 
-    expect(looks).toBe(3);
-    expect(await cached()).toEqual({ categories: [`${v2}~0001`], characters: [`${v2}~0001`] });
+    expect(await cached()).toEqual({
+      categories: ['hand1', 'hand2', `${v1}~0001`],
+      characters: ['hand2', `${v1}~0001`],
+    });
   });
 });

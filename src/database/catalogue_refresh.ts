@@ -179,13 +179,16 @@ function pick(
     return { status: 'fulfilled', value: r.value.filter((d) => keep(d.id)) };
   };
   // Read at once with the version, the documents may come from before the push had written them all; other
-  // versions' documents beside them tell that it may be so. Fewer than named, read after the version, were
-  // deleted by hand.
+  // versions' documents, or replaced ones, beside them tell that it may be so. Fewer than named, read after
+  // the version, were deleted by hand.
   const again =
     !versionFirst &&
     collections.some((name, i) => {
       const docs = docsOf(reads[i] as PromiseSettledResult<CloudDocument[]>);
-      const others = docs.some((d) => !['', version].includes(versionOfId(d.id)));
+      const others = docs.some((d) => {
+        const of = versionOfId(d.id);
+        return of === '' ? replaced[name]?.has(d.id) : of !== version;
+      });
       const size = sizes[name];
       return others && (size === undefined || ofVersion(docs).length < size);
     });
