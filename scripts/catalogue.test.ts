@@ -28,7 +28,7 @@ async function file(name: string, content: unknown): Promise<string> {
   return path;
 }
 
-/** The documents as the app reads them: of the catalogue, only those of the version the project names. */
+/** Of the catalogue, the documents of the version the project names: what a push leaves, whole or not at all. */
 async function stored(collection: string): Promise<Record<string, unknown>[]> {
   const catalogue = collection === 'categories' || collection === 'Characters';
   const version = catalogue ? await readVersion(emulatorTarget(host, projectId)) : '';

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { readShape, stringOr } from '../src/contract/json_shape.ts';
 import {
   newVersion,
+  replacedField,
   sizesField,
   versionCollection,
   versionDocumentId,
@@ -26,6 +27,7 @@ import {
   documentsRoot,
   emulatorTarget,
   encodeFields,
+  encodeValue,
   restTarget,
   shapeFault,
   type PushTarget,
@@ -112,14 +114,18 @@ export async function readVersion(t: RestTarget): Promise<string> {
 export interface PushOptions {
   /** Lets a file with an empty list replace a catalogue (new installs then have no catalogue at all). */
   readonly allowEmpty?: boolean;
+  /** Called once the new version is named, before the other documents go (tests stop a push there). */
+  readonly afterNaming?: () => Promise<void>;
 }
+
+const idOfName = (name: string) => name.slice(name.lastIndexOf('/') + 1);
 
 /**
  * Replaces the two catalogue collections with the file's documents, of any size, so that a reader never
  * sees a half-written or mixed catalogue: the new documents go in first under ids of a new version, then
- * one small commit names that version, then the documents of every other version go. A push killed at
- * any moment leaves the old catalogue or the new one named. Nothing is written unless every document
- * passes the app's own conversion.
+ * one small commit names that version (and the documents written by hand that it replaces), then every
+ * other document goes. A push killed at any moment leaves the old catalogue or the new one named.
+ * Nothing is written unless every document passes the app's own conversion.
  */
 export async function pushCatalogue(
   file: string,
@@ -141,14 +147,22 @@ export async function pushCatalogue(
     );
   }
   await commitInChunks(t, writes);
-  await call(t, 'POST', `${root}:commit`, {
+  // Documents written by hand, which readers keep beside a version: the version names those it replaces,
+  // so that until they are deleted (or for good, if the push stops before) readers leave them out.
+  const replaced: Record<string, string[]> = {};
+  for (const name of catalogueCollections) {
+    const plain = (await documentNames(t, name)).map(idOfName).filter((id) => versionOfId(id) === '');
+    if (plain.length) replaced[name] = plain;
+  }
+  const versionName = `${root}/${versionCollection}/${versionDocumentId}`;
+  const named = await call(t, 'POST', `${root}:commit`, {
     writes: [
       {
         update: {
-          name: `${root}/${versionCollection}/${versionDocumentId}`,
+          name: versionName,
           fields: {
             [versionField]: { stringValue: version },
-            // The reader then reads the ranges of ids at once rather than page after page.
+            // The reader then knows how many documents the version holds.
             [sizesField]: {
               mapValue: {
                 fields: Object.fromEntries(
@@ -159,14 +173,43 @@ export async function pushCatalogue(
                 ),
               },
             },
+            ...(Object.keys(replaced).length ? { [replacedField]: encodeValue(replaced) } : {}),
           },
         },
       },
     ],
   });
+  await options.afterNaming?.();
   const deletes: unknown[] = [];
   for (const name of catalogueCollections)
     for (const old of await documentNames(t, name))
-      if (versionOfId(old.slice(old.lastIndexOf('/') + 1)) !== version) deletes.push({ delete: old });
+      if (versionOfId(idOfName(old)) !== version) deletes.push({ delete: old });
   await commitInChunks(t, deletes);
+  if (Object.keys(replaced).length) await forgetReplaced(t, versionName, named);
+}
+
+/**
+ * Once the replaced documents are gone the version stops naming them, so that one written by hand again
+ * under the same id shows. Only while the version is still this push's: a later push may have named its own.
+ */
+async function forgetReplaced(t: RestTarget, versionName: string, committed: unknown): Promise<void> {
+  const updateTime = readShape((r) => {
+    const answer = r.object('answer', committed);
+    const results = answer && r.array('writeResults', answer['writeResults']);
+    const first = results && r.object('writeResults.0', results[0]);
+    return first ? r.string('writeResults.0.updateTime', first['updateTime']) : undefined;
+  }, shapeFault('commit'));
+  try {
+    await call(t, 'POST', `${documentsRoot(t)}:commit`, {
+      writes: [
+        {
+          update: { name: versionName, fields: {} },
+          updateMask: { fieldPaths: [replacedField] },
+          currentDocument: { updateTime },
+        },
+      ],
+    });
+  } catch (e) {
+    if (!(e instanceof Error && e.message.includes('FAILED_PRECONDITION'))) throw e;
+  }
 }

@@ -120,23 +120,42 @@ describe('the catalogue refresh', () => {
 });
 
 describe('the catalogue refresh of a versioned catalogue', () => {
-  const named = (version: string | number) =>
-    cloud.putWithIds('catalogue_version', [{ id: 'current', data: { version } }]);
-
-  it.each([
-    ['the named version only', 'v2', ['v2~0001', 'v2~0002'], ['v1~0001', '0001', 'v2~0001', 'v2~0002']],
-    ['only ids without a version when none is named', undefined, ['0001'], ['0001', 'v1~0001']],
-  ])('keeps %s', async (_, version, kept, stored) => {
-    if (version) named(version);
-    // Each document carries its own id as its catalogue id, so the tables show which were kept.
+  // Versions of the push's own form: "v", nine places of time, six of noise.
+  const v1 = 'v00000000100000a';
+  const v2 = 'v00000000200000b';
+  const named = (version: string | number, sizes?: Record<string, number>) =>
+    cloud.putWithIds('catalogue_version', [
+      { id: 'current', data: { version, ...(sizes ? { sizes } : {}) } },
+    ]);
+  // Each document carries its own id as its catalogue id, so the tables show which were kept.
+  const stored = (ids: string[]) => {
     cloud.putWithIds(
       'categories',
-      stored.map((id) => ({ id, data: shown(id) })),
+      ids.map((id) => ({ id, data: shown(id) })),
     );
     cloud.putWithIds(
       'Characters',
-      stored.map((id) => ({ id, data: visible(id) })),
+      ids.map((id) => ({ id, data: visible(id) })),
     );
+  };
+
+  it.each([
+    [
+      'the named version and the plain ids beside it',
+      v2,
+      ['0001', `${v2}~0001`, `${v2}~0002`],
+      [`${v1}~0001`, '0001', `${v2}~0001`, `${v2}~0002`],
+    ],
+    ['every document when none is named', undefined, ['0001', `${v1}~0001`], ['0001', `${v1}~0001`]],
+    [
+      'ids that merely hold a "~" as plain ids beside a version',
+      v1,
+      [`${v1}~0001`, 'v2~draft', 'van~gogh', 'victor~hugo'],
+      [`${v1}~0001`, 'v2~draft', 'van~gogh', 'victor~hugo'],
+    ],
+  ])('keeps %s', async (_, version, kept, ids) => {
+    if (version) named(version);
+    stored(ids);
 
     await refreshCatalogueTables(db, cloud);
 
@@ -144,17 +163,54 @@ describe('the catalogue refresh of a versioned catalogue', () => {
   });
 
   it.each([
-    ['twice: the third read is taken', 2, { categories: ['9'], characters: ['9'] }],
+    ['kept by hand', undefined, ['version', 'categories', 'Characters']],
+    ['pushed', v1, ['version', 'categories', 'Characters', 'version']],
+  ])('asks for the version and both collections at once on a catalogue %s', async (_, version, asked) => {
+    if (version) named(version);
+    stored([version ? `${version}~0001` : '0001']);
+    // Every read waits until the test lets the pending ones go, so only what was asked at once is pending.
+    const pending: { what: string; go: () => void }[] = [];
+    const held =
+      <A extends unknown[], R>(what: (...a: A) => string, read: (...a: A) => Promise<R>) =>
+      (...a: A) =>
+        new Promise<R>((resolve, reject) =>
+          pending.push({ what: what(...a), go: () => read(...a).then(resolve, reject) }),
+        );
+    cloud.readDocument = held((_name: string, _id: string) => 'version', cloud.readDocument.bind(cloud));
+    cloud.readCollection = held((name) => name, cloud.readCollection.bind(cloud));
+    const rounds: string[][] = [];
+    let done = false;
+    const refresh = refreshCatalogueTables(db, cloud).then(() => (done = true));
+    while (!done) {
+      await new Promise((r) => setTimeout(r, 0));
+      const round = pending.splice(0);
+      if (round.length) rounds.push(round.map((p) => p.what));
+      round.forEach((p) => p.go());
+    }
+    await refresh;
+
+    expect(rounds.flat()).toEqual(asked);
+    // One round trip for the three, then the look at the version where a push is in play.
+    expect(rounds).toEqual(version ? [asked.slice(0, 3), ['version']] : [asked]);
+  });
+
+  const version = (n: number) => `v${String(n).padStart(15, '0')}`;
+
+  it.each([
+    [
+      'twice: the third read is taken',
+      2,
+      { categories: [`${version(9)}~0001`], characters: [`${version(9)}~0001`] },
+    ],
     ['three times: it gives up and keeps both tables', 3, { categories: ['old'], characters: ['100'] }],
   ])('reads again while pushes switch the version, %s', async (_, switches, tables) => {
     let reads = 0;
-    named('v1');
-    cloud.putWithIds('categories', [{ id: 'v9~0001', data: shown('9') }]);
-    cloud.putWithIds('Characters', [{ id: 'v9~0001', data: visible('9') }]);
+    named(version(1));
+    stored([`${version(9)}~0001`]);
     const readDocument = cloud.readDocument.bind(cloud);
     // A read's looks before and after see another version each, `switches` reads in a row; then v9 holds.
     cloud.readDocument = (name, id) => {
-      named(++reads <= 2 * switches ? `v${reads + 1}` : 'v9');
+      named(++reads <= 2 * switches ? version(reads + 1) : version(9));
       return readDocument(name, id);
     };
 
@@ -170,40 +226,156 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     expect(await cached()).toEqual(tables);
   });
 
-  it('takes the catalogue once the version holds still', async () => {
-    named('v1');
-    cloud.putWithIds('categories', [{ id: 'v2~0001', data: shown('2') }]);
-    cloud.putWithIds('Characters', [{ id: 'v2~0001', data: visible('2') }]);
+  it('takes the catalogue once the version holds still, reading the version first the second time', async () => {
+    named(v1);
+    stored([`${v2}~0001`]);
     const readDocument = cloud.readDocument.bind(cloud);
-    let reads = 0;
+    const readCollection = cloud.readCollection.bind(cloud);
+    const order: string[] = [];
     cloud.readDocument = (name, id) => {
+      order.push('version');
       // The switch to v2 lands after the first look.
-      if (++reads === 2) named('v2');
+      if (order.filter((o) => o === 'version').length === 2) named(v2);
       return readDocument(name, id);
+    };
+    cloud.readCollection = (name) => {
+      order.push(name);
+      return readCollection(name);
     };
 
     expect(await refreshCatalogueTables(db, cloud)).toEqual({
       categories: 'refreshed',
       characters: 'refreshed',
     });
-    expect(reads).toBe(4);
-    expect(await cached()).toEqual({ categories: ['2'], characters: ['2'] });
+    // The first look asks for all three at once; the second reads the version before the documents.
+    expect(order).toEqual([
+      'version',
+      'categories',
+      'Characters',
+      'version',
+      'version',
+      'categories',
+      'Characters',
+      'version',
+    ]);
+    expect(await cached()).toEqual({ categories: [`${v2}~0001`], characters: [`${v2}~0001`] });
   });
 
   it.each([
-    ['a number', 7],
-    ['a text that is no version', 'latest'],
-  ])('fails both refreshes when the version is %s', async (_, version) => {
+    ['a number', 7, 'its "version" field is of kind number'],
+    ['a text that is no version', 'latest', 'its "version" field is "latest"'],
+    ['a version of a form the push does not make', 'v1', 'its "version" field is "v1"'],
+  ])('reads the catalogue whole, with a warning, when the version is %s', async (_, version, why) => {
     named(version);
-    cloud.put('categories', [shown('1')]);
-    cloud.put('Characters', [visible('1')]);
+    stored(['0001', `${v1}~0001`]);
 
     const outcome = await refreshCatalogueTables(db, cloud);
 
     expect(outcome).toEqual({
-      categories: { error: expect.stringMatching(/version is not usable/) as unknown },
-      characters: { error: expect.stringMatching(/version is not usable/) as unknown },
+      categories: 'refreshed',
+      characters: 'refreshed',
+      warnings: [`The catalogue version is not usable (${why}): the catalogue is read whole`],
     });
-    expect(await cached()).toEqual({ categories: ['old'], characters: ['100'] });
+    expect(await cached()).toEqual({
+      categories: ['0001', `${v1}~0001`],
+      characters: ['0001', `${v1}~0001`],
+    });
+  });
+
+  it('reads the catalogue whole when the rules refuse the version, as when there is none', async () => {
+    named(v2);
+    stored(['0001', `${v1}~0001`, `${v2}~0001`]);
+    cloud.readDocument = () =>
+      Promise.reject(Object.assign(new Error('the service answered 403 PERMISSION_DENIED'), { status: 403 }));
+
+    const outcome = await refreshCatalogueTables(db, cloud);
+
+    expect(outcome.warnings).toEqual([
+      expect.stringMatching(/security rules refuse "catalogue_version"/) as unknown,
+    ]);
+    expect((await cached()).characters).toEqual(['0001', `${v1}~0001`, `${v2}~0001`]);
+  });
+
+  it.each([
+    [
+      'reads a catalogue kept by hand whole',
+      '0001',
+      {
+        categories: 'refreshed',
+        characters: 'refreshed',
+        warnings: [
+          'The catalogue version is not usable (it could not be read: Failed to fetch): the catalogue is read whole',
+        ],
+      },
+      { categories: ['0001'], characters: ['0001'] },
+    ],
+    [
+      'fails both tables of a pushed catalogue',
+      `${v1}~0001`,
+      { categories: { error: 'Failed to fetch' }, characters: { error: 'Failed to fetch' } },
+      { categories: ['old'], characters: ['100'] },
+    ],
+  ])('%s when only the version cannot be asked for', async (_, id, outcome, tables) => {
+    stored([id]);
+    cloud.readDocument = () => Promise.reject(new TypeError('Failed to fetch'));
+
+    expect(await refreshCatalogueTables(db, cloud)).toEqual(outcome);
+    expect(await cached()).toEqual(tables);
+  });
+
+  it('keeps what is left of a version after a deletion by hand', async () => {
+    named(v1, { categories: 2, Characters: 2 });
+    stored([`${v1}~0001`]);
+
+    expect(await refreshCatalogueTables(db, cloud)).toEqual({
+      categories: 'refreshed',
+      characters: 'refreshed',
+    });
+    expect(await cached()).toEqual({ categories: [`${v1}~0001`], characters: [`${v1}~0001`] });
+  });
+
+  it.each([
+    ['an older version', [`${v1}~0001`, `${v1}~0002`], undefined],
+    [
+      'documents it replaces',
+      ['hand1', 'hand2'],
+      { categories: ['hand1', 'hand2'], Characters: ['hand1', 'hand2'] },
+    ],
+  ])(
+    'reads again, version first, when a version short of its size sits beside %s',
+    async (_, beside, replaced) => {
+      cloud.putWithIds('catalogue_version', [
+        {
+          id: 'current',
+          data: { version: v2, sizes: { categories: 2, Characters: 2 }, ...(replaced ? { replaced } : {}) },
+        },
+      ]);
+      stored([...beside, `${v2}~0001`]);
+      let looks = 0;
+      const readDocument = cloud.readDocument.bind(cloud);
+      cloud.readDocument = (name, id) => {
+        looks++;
+        return readDocument(name, id);
+      };
+
+      await refreshCatalogueTables(db, cloud);
+
+      expect(looks).toBe(3);
+      expect(await cached()).toEqual({ categories: [`${v2}~0001`], characters: [`${v2}~0001`] });
+    },
+  );
+
+  it('keeps the plain ids a version does not name as replaced', async () => {
+    cloud.putWithIds('catalogue_version', [
+      { id: 'current', data: { version: v1, replaced: { Characters: ['hand1'] } } },
+    ]);
+    stored(['hand1', 'hand2', `${v1}~0001`]);
+
+    await refreshCatalogueTables(db, cloud);
+
+    expect(await cached()).toEqual({
+      categories: ['hand1', 'hand2', `${v1}~0001`],
+      characters: ['hand2', `${v1}~0001`],
+    });
   });
 });

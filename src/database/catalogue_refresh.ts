@@ -2,8 +2,8 @@
 // conversion, and each table with at least one kept record cleared and refilled, all in one transaction.
 // The same code runs in the browser's SQLite worker and in process (Node).
 import {
-  idRange,
   isVersion,
+  replacedField,
   sizesField,
   versionCollection,
   versionDocumentId,
@@ -17,6 +17,7 @@ import {
   categoryFromDocument,
   characterFromDocument,
   charactersCollection,
+  type ConversionWarning,
 } from '../model/cloud_forms.ts';
 import type { CloudDocument, CloudStore } from '../platform/cloud/port.ts';
 import type { RefreshOutcome, TableOutcome } from '../platform/cloud/refresh_outcome.ts';
@@ -31,85 +32,205 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 
 type Converted<T> = { records: T[] } | { error: string };
 
-interface Version {
-  /** "" when the cloud names none (a catalogue pushed before versions). */
-  readonly version: string;
-  /** The number of documents of each collection, where the push named them. */
-  readonly sizes: Readonly<Record<string, number>>;
-}
+/** What the cloud says of the catalogue's version. */
+type VersionLook =
+  /**
+   * A version the push named, with each collection's size where it named them, and the plain ids it
+   * replaces and has not deleted yet.
+   */
+  | {
+      readonly kind: 'named';
+      readonly version: string;
+      readonly sizes: Readonly<Record<string, number>>;
+      readonly replaced: Readonly<Record<string, ReadonlySet<string>>>;
+    }
+  /** No version document: a catalogue kept by hand. */
+  | { readonly kind: 'none' }
+  /** The security rules do not let the app read it. */
+  | { readonly kind: 'hidden' }
+  /** A version document the app cannot use, and why. */
+  | { readonly kind: 'unusable'; readonly why: string };
 
-/** The version the cloud names now. */
-export async function currentVersion(cloud: CloudStore): Promise<Version> {
-  const doc = await cloud.readDocument?.(versionCollection, versionDocumentId);
-  if (!doc) return { version: '', sizes: {} };
+const statusOf = (e: unknown): unknown =>
+  e !== null && typeof e === 'object' && 'status' in e ? e.status : undefined;
+
+/** The version the cloud names now. Fails only when the service cannot be asked. */
+export async function currentVersion(cloud: CloudStore): Promise<VersionLook> {
+  if (!cloud.readDocument) return { kind: 'none' };
+  let doc: CloudDocument | undefined;
+  try {
+    doc = await cloud.readDocument(versionCollection, versionDocumentId);
+  } catch (e) {
+    // Projects whose rules predate the version document refuse it, as the service does with any
+    // collection the rules leave out.
+    if (statusOf(e) === 403) return { kind: 'hidden' };
+    throw e;
+  }
+  if (!doc) return { kind: 'none' };
   const v = doc.field(versionField);
   if (v.kind !== 'string' || !isVersion(v.value))
-    throw new Error(`The catalogue version is not usable (${v.kind === 'string' ? v.value : v.kind})`);
+    return {
+      kind: 'unusable',
+      why: `its "${versionField}" field is ${v.kind === 'string' ? JSON.stringify(v.value) : `of kind ${v.kind}`}`,
+    };
   const named = doc.field(sizesField);
   const sizes: Record<string, number> = {};
   if (named.kind === 'map')
     for (const [name, n] of Object.entries(named.value))
       if (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0) sizes[name] = n;
-  return { version: v.value, sizes };
+  const listed = doc.field(replacedField);
+  const replaced: Record<string, Set<string>> = {};
+  if (listed.kind === 'map')
+    for (const [name, ids] of Object.entries(listed.value))
+      if (Array.isArray(ids)) replaced[name] = new Set(ids.filter((id) => typeof id === 'string'));
+  return { kind: 'named', version: v.value, sizes, replaced };
 }
+
+const sameVersion = (a: VersionLook, b: VersionLook): boolean =>
+  a.kind === b.kind && (a.kind !== 'named' || (b.kind === 'named' && a.version === b.version));
 
 /** Reads of one catalogue that are retried when a push switches the version meanwhile. */
 const maxReadAttempts = 3;
-/**
- * Documents per range, and ranges read at once, when the version names its sizes: a range smaller than a
- * page is one request (a full page would ask once more for what follows it).
- */
-const rangeSize = 800;
-const rangesAtOnce = 8;
-
-async function inTurns<T>(tasks: (() => Promise<T>)[], atOnce: number): Promise<T[]> {
-  const results: T[] = new Array<T>(tasks.length);
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < tasks.length; i = next++) results[i] = await (tasks[i] as () => Promise<T>)();
-  };
-  await Promise.all(Array.from({ length: Math.min(atOnce, tasks.length) }, worker));
-  return results;
-}
-
-/**
- * One collection of one version. With its size named and a store that reads id ranges, the ranges are
- * read at once instead of page after page, and a version that holds fewer documents than it names fails.
- */
-async function readOfVersion(cloud: CloudStore, name: string, v: Version): Promise<CloudDocument[]> {
-  const count = v.sizes[name];
-  const readRange = cloud.readRange?.bind(cloud);
-  if (!v.version || count === undefined || !readRange)
-    return (await cloud.readCollection(name)).filter((d) => versionOfId(d.id) === v.version);
-  const ranges: (() => Promise<CloudDocument[]>)[] = [];
-  for (let from = 1; from <= count; from += rangeSize) {
-    const [fromId, toId] = idRange(v.version, count, from, from + rangeSize);
-    ranges.push(() => readRange(name, fromId, toId));
-  }
-  const docs = (await inTurns(ranges, rangesAtOnce)).flat();
-  if (docs.length !== count)
-    throw new Error(`"${name}" holds ${docs.length} documents of its version, not the ${count} it names`);
-  return docs;
-}
 
 export interface CatalogueRead {
   readonly categories: PromiseSettledResult<CloudDocument[]>;
   readonly characters: PromiseSettledResult<CloudDocument[]>;
+  readonly warnings: readonly string[];
+}
+
+const collections = [categoriesCollection, charactersCollection] as const;
+
+const docsOf = (read: PromiseSettledResult<CloudDocument[]>): CloudDocument[] =>
+  read.status === 'fulfilled' ? read.value : [];
+
+/** Some document was written by a push. */
+const pushedIn = (reads: readonly PromiseSettledResult<CloudDocument[]>[]): boolean =>
+  reads.some((r) => docsOf(r).some((d) => versionOfId(d.id) !== ''));
+
+/** What one look at the version and the two collections gives, and whether it needs the version again. */
+interface Picked {
+  readonly read: CatalogueRead;
+  /** The version must be the same after the reads: documents of a push were seen. */
+  readonly check: boolean;
+  /** The documents may have been read before the named version was whole: read again, version first. */
+  readonly again: boolean;
+}
+
+function pick(
+  look: VersionLook,
+  categories: PromiseSettledResult<CloudDocument[]>,
+  characters: PromiseSettledResult<CloudDocument[]>,
+  versionFirst: boolean,
+): Picked {
+  const reads = [categories, characters];
+  const pushed = pushedIn(reads);
+  const whole = (warning?: string): CatalogueRead => ({
+    categories,
+    characters,
+    warnings: warning ? [`${warning}: the catalogue is read whole`] : [],
+  });
+  switch (look.kind) {
+    case 'hidden':
+      return {
+        read: whole(
+          `The catalogue version cannot be read (the security rules refuse "${versionCollection}")` +
+            (pushed ? ', so a push under way may show mixed' : ''),
+        ),
+        check: false,
+        again: false,
+      };
+    case 'none':
+      // Without documents of a push this is a catalogue kept by hand, read as it is.
+      return {
+        read: whole(pushed ? 'Documents of a push are there but no version document names one' : undefined),
+        check: pushed,
+        again: false,
+      };
+    case 'unusable':
+      return {
+        read: whole(`The catalogue version is not usable (${look.why})`),
+        check: pushed,
+        again: false,
+      };
+    case 'named':
+      break;
+  }
+  const { version, sizes, replaced } = look;
+  const ofVersion = (docs: CloudDocument[]) => docs.filter((d) => versionOfId(d.id) === version);
+  // Both collections answered and neither holds a document of the version: it cannot be the catalogue.
+  if (reads.every((r) => r.status === 'fulfilled' && ofVersion(r.value).length === 0))
+    return {
+      read: whole(`The catalogue version ${version} has no document in either collection`),
+      check: true,
+      again: false,
+    };
+  // A plain id next to a version was written by hand and belongs to the catalogue as much as the push's,
+  // unless the push replaces it and has not deleted it yet.
+  const kept = (
+    r: PromiseSettledResult<CloudDocument[]>,
+    name: string,
+  ): PromiseSettledResult<CloudDocument[]> => {
+    if (r.status === 'rejected') return r;
+    const gone = replaced[name];
+    const keep = (id: string) => {
+      const of = versionOfId(id);
+      return of === version || (of === '' && !gone?.has(id));
+    };
+    return { status: 'fulfilled', value: r.value.filter((d) => keep(d.id)) };
+  };
+  // Read at once with the version, the documents may come from before the push had written them all; other
+  // versions' documents, or replaced ones, beside them tell that it may be so. Fewer than named, read after
+  // the version, were deleted by hand.
+  const again =
+    !versionFirst &&
+    collections.some((name, i) => {
+      const docs = docsOf(reads[i] as PromiseSettledResult<CloudDocument[]>);
+      const others = docs.some((d) => {
+        const of = versionOfId(d.id);
+        return of === '' ? replaced[name]?.has(d.id) : of !== version;
+      });
+      const size = sizes[name];
+      return others && (size === undefined || ofVersion(docs).length < size);
+    });
+  return {
+    read: {
+      categories: kept(categories, categoriesCollection),
+      characters: kept(characters, charactersCollection),
+      warnings: [],
+    },
+    check: true,
+    again,
+  };
 }
 
 /**
- * Both collections as of one version: only that version's documents are kept, and the version must be the
- * same after the reads as before them, else the reads start again (a push meanwhile may have deleted what
- * was read or written what was not). A catalogue that keeps changing fails whole.
+ * Both collections, never two versions mixed. The first look asks for the version and both collections at
+ * once; where documents of a push are seen, the version must be the same after the reads, else the reads
+ * start again with the version first (a push meanwhile may have deleted what was read or written what was
+ * not). A catalogue that keeps changing fails whole.
  */
 export async function readConsistentCatalogue(cloud: CloudStore): Promise<CatalogueRead> {
+  const both = () =>
+    [cloud.readCollection(categoriesCollection), cloud.readCollection(charactersCollection)] as const;
   for (let attempt = 1; ; attempt++) {
-    const before = await currentVersion(cloud);
-    const [categories, characters] = await Promise.allSettled([
-      readOfVersion(cloud, categoriesCollection, before),
-      readOfVersion(cloud, charactersCollection, before),
-    ]);
-    if ((await currentVersion(cloud)).version === before.version) return { categories, characters };
+    const versionFirst = attempt > 1;
+    let before: VersionLook;
+    let categories: PromiseSettledResult<CloudDocument[]>;
+    let characters: PromiseSettledResult<CloudDocument[]>;
+    if (versionFirst) {
+      before = await currentVersion(cloud);
+      [categories, characters] = await Promise.allSettled(both());
+    } else {
+      const [look, ...docs] = await Promise.allSettled([currentVersion(cloud), ...both()]);
+      [categories, characters] = docs;
+      if (look.status === 'fulfilled') before = look.value;
+      // Without documents of a push the version changes nothing: the catalogue was kept by hand.
+      else if (docs.every((r) => r.status === 'rejected') || pushedIn(docs)) throw look.reason;
+      else before = { kind: 'unusable', why: `it could not be read: ${message(look.reason)}` };
+    }
+    const picked = pick(before, categories, characters, versionFirst);
+    if (!picked.check) return picked.read;
+    if (!picked.again && sameVersion(await currentVersion(cloud), before)) return picked.read;
     if (attempt >= maxReadAttempts)
       throw new Error(`The catalogue changed while it was read, ${maxReadAttempts} times in a row`);
   }
@@ -117,14 +238,15 @@ export async function readConsistentCatalogue(cloud: CloudStore): Promise<Catalo
 
 async function converted<T>(
   read: PromiseSettledResult<CloudDocument[]>,
-  convert: (doc: CloudDocument) => T | undefined,
+  convert: (doc: CloudDocument, warn: ConversionWarning) => T | undefined,
+  warn: ConversionWarning,
 ): Promise<Converted<T>> {
   try {
     if (read.status === 'rejected') throw read.reason;
     const records: T[] = [];
     // A bad document fails the whole collection, before anything is written.
     for (const doc of read.value) {
-      const record = convert(doc);
+      const record = convert(doc, warn);
       if (record) records.push(record);
     }
     return { records };
@@ -152,22 +274,25 @@ export async function refreshCatalogue(cloud: CloudStore, commit: CommitStatemen
   } catch (e) {
     return { categories: { error: message(e) }, characters: { error: message(e) } };
   }
+  const warnings = [...read.warnings];
+  const warn = (text: string) => void warnings.push(text);
   const [categories, characters] = await Promise.all([
-    converted<CategoriesModel>(read.categories, categoryFromDocument),
-    converted<CharacterModel>(read.characters, characterFromDocument),
+    converted<CategoriesModel>(read.categories, categoryFromDocument, warn),
+    converted<CharacterModel>(read.characters, characterFromDocument, warn),
   ]);
   const statements: SqlStatement[] = [];
-  const outcome: RefreshOutcome = {
+  const tables = {
     categories: refill(categoriesModelWriter, categories, statements),
     characters: refill(characterModelWriter, characters, statements),
   };
-  if (statements.length === 0) return outcome;
+  const outcome = (t: typeof tables): RefreshOutcome => (warnings.length ? { ...t, warnings } : t);
+  if (statements.length === 0) return outcome(tables);
   try {
     await commit(statements);
-    return outcome;
+    return outcome(tables);
   } catch (e) {
     const failed = (t: TableOutcome): TableOutcome =>
       t === 'refreshed' ? { error: `not stored: ${message(e)}` } : t;
-    return { categories: failed(outcome.categories), characters: failed(outcome.characters) };
+    return outcome({ categories: failed(tables.categories), characters: failed(tables.characters) });
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services.ts';
 import type { GetPage } from '../framework/navigator.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
+import type { LifecycleState } from '../platform/lifecycle/port.ts';
 import { SplashBinding } from '../splash/splash_binding.ts';
 import { SplashController } from '../splash/splash_controller.ts';
 import { category, character } from '../testing/fixtures.ts';
@@ -104,5 +105,78 @@ describe('the home on a start whose refresh lands after it has shown', () => {
     services.timers.advance(60_000);
     await new Promise((r) => setImmediate(r));
     expect(view()).toEqual(shown);
+  });
+});
+
+describe('the home on a first start that could not read the catalogue', () => {
+  it('says so, and shows the catalogue once a retry reads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const services = testServices();
+    services.fakeCloud.put('categories', [{ hide: false, id: '1', name: 'New' }]);
+    services.fakeCloud.put('Characters', [doc('1', false)]);
+    services.fakeCloud.failReads = new TypeError('Failed to fetch');
+    const fw = installTestFramework(services, routes);
+
+    fw.navigator.offAllNamed('/splash');
+    const splash = fw.navigator.registry.find(SplashController);
+    await splash.whenSettled();
+    services.timers.advance(5000);
+    fw.navigator.offAllNamed('/home');
+    const home = fw.navigator.registry.find(HomeController);
+    await home.whenCatalogueLoaded();
+    await vi.waitFor(() => expect(home.getSnapshot().catalogueUnread).toBe(true));
+
+    // Still out of reach: the retry fails and the home keeps saying so.
+    await home.retryCatalogue();
+    expect(home.getSnapshot()).toMatchObject({ catalogueUnread: true, retryingCatalogue: false });
+
+    services.fakeCloud.failReads = undefined;
+    const retry = home.retryCatalogue();
+    expect(home.getSnapshot().retryingCatalogue).toBe(true);
+    await retry;
+    await vi.waitFor(() =>
+      expect(home.getSnapshot()).toMatchObject({
+        catalogueUnread: false,
+        retryingCatalogue: false,
+        categoryList: [expect.objectContaining({ name: 'New' })],
+        filterCharacterList: [expect.objectContaining({ name: 'New 1' })],
+      }),
+    );
+  });
+
+  it('asks again by itself when the app is brought back, and not when it is put away', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let lifecycle: ((state: LifecycleState) => void) | undefined;
+    const services = testServices({
+      lifecycle: {
+        onChange: (listener) => {
+          lifecycle = listener;
+          return () => (lifecycle = undefined);
+        },
+      },
+    });
+    services.fakeCloud.put('categories', [{ hide: false, id: '1', name: 'New' }]);
+    services.fakeCloud.put('Characters', [doc('1', false)]);
+    services.fakeCloud.failReads = new TypeError('Failed to fetch');
+    const reads = vi.spyOn(services.fakeCloud, 'readCollection');
+    const fw = installTestFramework(services, routes);
+    fw.navigator.offAllNamed('/splash');
+    await fw.navigator.registry.find(SplashController).whenSettled();
+    services.timers.advance(5000);
+    fw.navigator.offAllNamed('/home');
+    const home = fw.navigator.registry.find(HomeController);
+    await vi.waitFor(() => expect(home.getSnapshot().catalogueUnread).toBe(true));
+    services.fakeCloud.failReads = undefined;
+    const before = reads.mock.calls.length;
+
+    lifecycle?.('hidden');
+    expect(reads.mock.calls.length).toBe(before);
+    lifecycle?.('visible');
+    await vi.waitFor(() =>
+      expect(home.getSnapshot()).toMatchObject({
+        catalogueUnread: false,
+        filterCharacterList: [expect.objectContaining({ name: 'New 1' })],
+      }),
+    );
   });
 });

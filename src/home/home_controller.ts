@@ -1,6 +1,7 @@
 // The one controller of the chats overview, the browser and the search screen: the cached catalogue,
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
 import { InternetDialog } from '../constants/dialogs/dialog_openers.ts';
+import { catalogueUnread } from '../database/catalogue_landed.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { chatArgumentsFromCharacterData, startedChatFromCharacter } from '../database/record_forms.ts';
@@ -36,7 +37,12 @@ export class HomeController extends Controller<HomeState> {
   private names = new NameIndex([]);
   private categories = new CategoryIndex([]);
   private loading: Promise<void> | undefined;
+  private loaded = false;
   private stopWaitingForCatalogue: (() => void) | undefined;
+  private stopHearingUnread: (() => void) | undefined;
+  private stopHearingLifecycle: (() => void) | undefined;
+  /** A retry of the start-up refresh is on its way. */
+  retryingCatalogue = false;
 
   constructor(private readonly deps: HomeDependencies) {
     super();
@@ -45,14 +51,17 @@ export class HomeController extends Controller<HomeState> {
   override onInit(): void {
     super.onInit();
     this.loading = this.initializeLocalDatabase();
-    this.stopWaitingForCatalogue = reloadWhenFirstCatalogueLands({
-      loaded: () => this.loading,
-      stillEmpty: () => !this.isClosed && this.categoryList.length === 0 && this.characterList.length === 0,
-      reload: async () => {
-        await this.getFirebaseCategories();
-        await this.getFirebaseCharacters();
+    this.watchForFirstCatalogue();
+    this.loading.then(
+      () => {
+        this.loaded = true;
+        this.update();
       },
-      logger: this.deps.logger,
+      () => undefined,
+    );
+    this.stopHearingUnread = catalogueUnread.listen(() => this.update());
+    this.stopHearingLifecycle = this.deps.lifecycle?.onChange((state) => {
+      if (state !== 'hidden' && this.catalogueUnread) void this.retryCatalogue();
     });
     this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
@@ -71,6 +80,8 @@ export class HomeController extends Controller<HomeState> {
       suggestedList: this.suggestedList,
       searchList: this.searchList,
       chatUseList: this.shownChats,
+      catalogueUnread: this.catalogueUnread,
+      retryingCatalogue: this.retryingCatalogue,
     };
   }
 
@@ -80,8 +91,49 @@ export class HomeController extends Controller<HomeState> {
     super.dropSnapshot();
   }
 
+  /** The tables gave nothing and the refresh could not read the cloud: the home has nothing to show. */
+  get catalogueUnread(): boolean {
+    return (
+      this.loaded &&
+      catalogueUnread.value !== undefined &&
+      this.categoryList.length === 0 &&
+      this.characterList.length === 0
+    );
+  }
+
+  /** Runs the start-up refresh again; the catalogue it stores is read as on a first start. */
+  async retryCatalogue(): Promise<void> {
+    const unread = catalogueUnread.value;
+    if (!unread || this.retryingCatalogue) return;
+    this.retryingCatalogue = true;
+    this.update();
+    // The watch ends at the first refresh that lands, which may have stored the categories only.
+    this.watchForFirstCatalogue();
+    try {
+      await unread.retry();
+    } finally {
+      this.retryingCatalogue = false;
+      this.update();
+    }
+  }
+
+  private watchForFirstCatalogue(): void {
+    this.stopWaitingForCatalogue?.();
+    this.stopWaitingForCatalogue = reloadWhenFirstCatalogueLands({
+      loaded: () => this.loading,
+      stillEmpty: () => !this.isClosed && this.categoryList.length === 0 && this.characterList.length === 0,
+      reload: async () => {
+        await this.getFirebaseCategories();
+        await this.getFirebaseCharacters();
+      },
+      logger: this.deps.logger,
+    });
+  }
+
   override onClose(): void {
     this.stopWaitingForCatalogue?.();
+    this.stopHearingUnread?.();
+    this.stopHearingLifecycle?.();
     super.onClose();
   }
 

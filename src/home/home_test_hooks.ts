@@ -37,7 +37,7 @@ export function homeTestHooks(framework: Framework<AppServices>, services: AppSe
         services.cloud.readCollection(charactersCollection),
       ]);
       const categories = cats.map(categoryFromDocument).filter((c) => c !== undefined);
-      const characters = chars.map(characterFromDocument).filter((c) => c !== undefined);
+      const characters = chars.map((d) => characterFromDocument(d)).filter((c) => c !== undefined);
       await replaceCatalogue(categories, characters);
       return characters.length;
     },

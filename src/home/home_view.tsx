@@ -35,10 +35,42 @@ function SearchLink(): ReactNode {
   );
 }
 
+/** A first start that could not read the catalogue says so, and asks for it again on a tap. */
+function CatalogueUnread({ home, retrying }: { home: HomeController; retrying: boolean }): ReactNode {
+  return (
+    <div className="catalogue-unread" style={{ padding: '24px 16px', textAlign: 'center' }}>
+      <p role="alert" style={customTextStyle({ fontSize: 16 })}>
+        {Get.tr('The characters could not be loaded. Try again in a moment.')}
+      </p>
+      <button
+        type="button"
+        className="kit-button"
+        aria-disabled={retrying}
+        style={{
+          ...customTextStyle({ textColor: '#000000', fontSize: 18, fontFamily: 'Epilogue-Bold' }),
+          backgroundColor: '#E7602C',
+          margin: '16px auto 0',
+          padding: '0 32px',
+        }}
+        onClick={() => void home.retryCatalogue()}
+      >
+        {Get.tr(retrying ? 'Trying again…' : 'Try again')}
+      </button>
+    </div>
+  );
+}
+
 function Browser({ home }: { home: HomeController }): ReactNode {
   const open = useCallback((c: CharacterModel) => home.openFromGrid(c), [home]);
   const select = useCallback((i: number) => home.selectCategory(i), [home]);
-  const { chatUseList, categoryList, selectedCategoryIndex, filterCharacterList } = useSubscribable(home);
+  const {
+    chatUseList,
+    categoryList,
+    selectedCategoryIndex,
+    filterCharacterList,
+    catalogueUnread,
+    retryingCatalogue,
+  } = useSubscribable(home);
   return (
     <div className="screen home-screen wide-screen">
       <CustomAppBar
@@ -51,6 +83,7 @@ function Browser({ home }: { home: HomeController }): ReactNode {
       <div className="search-row">
         <SearchLink />
       </div>
+      {catalogueUnread && <CatalogueUnread home={home} retrying={retryingCatalogue} />}
       <CategoryChips categories={categoryList} selected={selectedCategoryIndex} onSelect={select} />
       <CharacterGrid characters={filterCharacterList} onOpen={open} label="Characters" />
     </div>

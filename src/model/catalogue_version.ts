@@ -1,13 +1,21 @@
 // The catalogue's version: the push writes each catalogue's documents under ids that carry its version,
-// then names that version in one small document; a reader keeps only that version's documents and checks
-// that the version did not change while it read. Ids without a version are those of an older push.
+// then names that version in one small document (with the documents written by hand that it replaces);
+// a reader keeps that version's documents and the others written by hand beside them, and checks that the
+// version did not change while it read. Only the push's own id form carries a version: every other id,
+// "victor~hugo" as much as a console's random one, is a plain id.
 
 export const versionCollection = 'catalogue_version';
 export const versionDocumentId = 'current';
 export const versionField = 'version';
+export const sizesField = 'sizes';
+/** Per collection, the plain ids a push replaces, named until it has deleted them. */
+export const replacedField = 'replaced';
 
-const versionPattern = /^v[0-9a-z]{1,40}$/;
+/** "v", the push time in base 36 over nine places, and six places of noise. */
+const versionPattern = /^v[0-9a-z]{15}$/;
 const separator = '~';
+/** A pushed document's id: its version, the separator, and its place in the list over at least four digits. */
+const pushedIdPattern = /^(v[0-9a-z]{15})~([0-9]{4,})$/;
 
 export function isVersion(text: string): boolean {
   return versionPattern.test(text);
@@ -21,8 +29,6 @@ export function newVersion(nowMs: number, random: () => number = Math.random): s
   return `v${nowMs.toString(36).padStart(9, '0')}${noise}`;
 }
 
-export const sizesField = 'sizes';
-
 const width = (count: number) => Math.max(4, String(count).length);
 const idOf = (version: string, i: number, count: number) =>
   `${version}${separator}${String(i).padStart(width(count), '0')}`;
@@ -33,21 +39,8 @@ export function versionedIds(version: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => idOf(version, i + 1, count));
 }
 
-/**
- * The id bounds of a version's documents from the `from`-th (included) to the `to`-th (left out), 1-based,
- * in a version of `count` documents; past the last one the bound is above every id of the version.
- */
-export function idRange(version: string, count: number, from: number, to: number): [string, string] {
-  return [
-    idOf(version, from, count),
-    to > count ? `${version}${separator}${separator}` : idOf(version, to, count),
-  ];
-}
-
-/** The version a document id belongs to; "" for an id written without one. */
+/** The version a document id was pushed under; "" for a plain id. */
 export function versionOfId(id: string): string {
-  const at = id.indexOf(separator);
-  if (at < 0) return '';
-  const version = id.slice(0, at);
-  return isVersion(version) ? version : '';
+  const match = pushedIdPattern.exec(id);
+  return match && Number(match[2]) > 0 ? (match[1] ?? '') : '';
 }

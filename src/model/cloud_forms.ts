@@ -1,5 +1,5 @@
 // Catalogue documents from the cloud into records, and the request document going the other way.
-import type { CloudDocument, FieldValue } from '../platform/cloud/port.ts';
+import { InexactInteger, type CloudDocument, type FieldValue } from '../platform/cloud/port.ts';
 import { CategoriesModel } from './categories_model.ts';
 import { CharacterModel } from './character_model.ts';
 
@@ -36,15 +36,27 @@ function flag(doc: CloudDocument, name: string): boolean {
   return v.kind === 'boolean' ? v.value : fail(doc, name, 'a boolean', v);
 }
 
+/** Told of what a conversion left out while keeping the record. */
+export type ConversionWarning = (text: string) => void;
+
 /**
  * The compact JSON text of the field's value. Only values that JSON can carry as they are pass: NaN, the
  * infinities, timestamps, geo points, references, bytes and anything else that would turn into text or null
- * fail the document instead of silently matching no category.
+ * fail the document instead of silently matching no category. An entry of the list that is an integer
+ * a number cannot hold exactly is left out with a warning: kept, it would name another category.
  */
-function jsonText(doc: CloudDocument, name: string): string {
+function jsonText(doc: CloudDocument, name: string, warn: ConversionWarning): string {
   const v = doc.field(name);
   if (v.kind === 'missing') fail(doc, name, 'present', v);
-  const value = v.kind === 'null' ? null : v.value;
+  let value = v.kind === 'null' ? null : v.value;
+  if (Array.isArray(value) && value.some((item) => item instanceof InexactInteger)) {
+    const inexact = value.filter((item): item is InexactInteger => item instanceof InexactInteger);
+    warn(
+      `Document ${doc.id}: field "${name}" holds ${inexact.map((i) => i.text).join(', ')}, beyond the integers ` +
+        'the app keeps exactly; the character is kept without that id',
+    );
+    value = value.filter((item) => !(item instanceof InexactInteger));
+  }
   const problem = withoutJsonForm(value, []);
   if (problem) throw new TypeError(`Document ${doc.id}: field "${name}" has no JSON form (${problem})`);
   return JSON.stringify(value);
@@ -74,7 +86,10 @@ function withoutJsonForm(value: unknown, path: unknown[]): string | undefined {
 }
 
 /** A visible character becomes a record without key; an invisible one gives undefined; a bad field throws. */
-export function characterFromDocument(doc: CloudDocument): CharacterModel | undefined {
+export function characterFromDocument(
+  doc: CloudDocument,
+  warn: ConversionWarning = () => undefined,
+): CharacterModel | undefined {
   const f = characterFields;
   if (!flag(doc, f.isVisible)) return undefined;
   const characterId = text(doc, f.characterId);
@@ -82,7 +97,7 @@ export function characterFromDocument(doc: CloudDocument): CharacterModel | unde
   const image = text(doc, f.image);
   const defaultMessage = text(doc, f.defaultMessage);
   const name = text(doc, f.name);
-  const categoryIds = jsonText(doc, f.categoryIds);
+  const categoryIds = jsonText(doc, f.categoryIds, warn);
   const suggested = flag(doc, f.suggested);
   const isVisible = flag(doc, f.isVisible);
   return new CharacterModel(

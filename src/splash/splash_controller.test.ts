@@ -346,4 +346,26 @@ describe('SplashController against the emulator and SQLite', () => {
       { level: 'error', message: 'Local database not opened:', details: [expect.any(Error)] },
     ]);
   });
+
+  it('a version document the app cannot use: the log says why, and the catalogue is read whole', async () => {
+    const services = testServices({}, { flags: { doesOpenOnBoard: true } });
+    services.fakeCloud.putWithIds('catalogue_version', [{ id: 'current', data: { version: 'latest' } }]);
+    services.fakeCloud.put('categories', [categoryDoc('1')]);
+    services.fakeCloud.put('Characters', [characterDoc('1')]);
+    const fw = frameworkFor(services);
+    fw.navigator.offAllNamed('/splash');
+    await fw.navigator.registry.find(SplashController).whenSettled();
+
+    expect(services.logger.entries).toEqual([
+      {
+        level: 'warn',
+        message: 'Catalogue:',
+        details: [
+          'The catalogue version is not usable (its "version" field is "latest"): the catalogue is read whole',
+        ],
+      },
+    ]);
+    const dao = (await services.openDatabase()).messageDao;
+    expect((await dao.findCharacterListFull()).map((c) => c.name)).toEqual(['Character 1']);
+  });
 });

@@ -3,7 +3,7 @@
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { announceCatalogueLanded } from '../database/catalogue_landed.ts';
+import { announceCatalogueLanded, catalogueUnread } from '../database/catalogue_landed.ts';
 import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Logger } from '../framework/logger.ts';
@@ -63,11 +63,15 @@ export class SplashController extends Controller {
   async refreshCatalogue(db: AppDatabase): Promise<void> {
     const outcome = await refreshCatalogueTables(db, this.requireCloud());
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
+    for (const warning of outcome.warnings ?? []) this.deps.logger.warn('Catalogue:', warning);
     // Failures end the task and go to the log only, each table on its own.
     if (typeof outcome.categories === 'object')
       this.deps.logger.error('Categories not refreshed:', outcome.categories.error);
     if (typeof outcome.characters === 'object')
       this.deps.logger.error('Characters not refreshed:', outcome.characters.error);
+    // A home left with nothing to show says so and can ask for the refresh again, after the splash has gone.
+    const failed = typeof outcome.categories === 'object' || typeof outcome.characters === 'object';
+    catalogueUnread.value = failed ? { retry: () => this.refreshCatalogue(db) } : undefined;
   }
 
   /** The one-shot timer; never cancelled, so the redirect comes even if the splash work hangs. */

@@ -78,23 +78,6 @@ describe('the cloud store against the emulator', () => {
     }
   });
 
-  it('reads a range of ids, across pages, in id order', async () => {
-    const project = `${projectId}-range`;
-    await seedDocuments(
-      host,
-      project,
-      'Characters',
-      Array.from({ length: 7 }, (_, n) => ({ n })),
-    );
-    const paged = createNodeCloudStore({ projectId: project, emulatorHost: host, readPageSize: 2 });
-    try {
-      const docs = (await paged.readRange?.('Characters', '0003', '0007')) ?? [];
-      expect(docs.map((d) => d.id)).toEqual(['0003', '0004', '0005', '0006']);
-    } finally {
-      await resetEmulator(host, project);
-    }
-  });
-
   it('tells field kinds apart, and reads a dotted name as one field', async () => {
     await seedDocuments(host, projectId, 'Characters', [
       {

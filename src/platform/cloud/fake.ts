@@ -25,14 +25,6 @@ export class FakeCloudStore implements CloudStore {
     return Promise.resolve(found && { id, field: (f: string) => readField(found.data, f) });
   }
 
-  readRange(name: string, fromId: string, toId: string): Promise<CloudDocument[]> {
-    if (this.failReads) return Promise.reject(this.failReads);
-    const docs = (this.collections.get(name) ?? [])
-      .filter(({ id }) => id >= fromId && id < toId)
-      .sort((a, b) => (a.id < b.id ? -1 : 1));
-    return Promise.resolve(docs.map(({ id, data }) => ({ id, field: (f: string) => readField(data, f) })));
-  }
-
   /** Documents under ids of one's own choosing (a versioned catalogue, a version document). */
   putWithIds(name: string, docs: { id: string; data: Record<string, unknown> }[]): void {
     this.collections.set(name, docs);

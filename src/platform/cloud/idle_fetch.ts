@@ -42,7 +42,14 @@ export function idleBoundedFetch(idleMs: number, what: string, clock: Timers): I
       }
       text += decoder.decode();
       if (absent.includes(res.status)) return undefined;
-      if (!res.ok) throw new Error(`${what}: the service answered ${res.status} ${serviceMessage(text)}`);
+      if (!res.ok)
+        // The status rides along, unlisted, so that a refusal (403) is told apart
+        // from a broken link.
+        throw Object.defineProperty(
+          new Error(`${what}: the service answered ${res.status} ${serviceMessage(text)}`),
+          'status',
+          { value: res.status },
+        );
       return text;
     } catch (e) {
       if (controller.signal.aborted) throw stalled;

@@ -26,7 +26,6 @@ export function createNodeCloudStore(opts: {
   return {
     readCollection: (name) => store.readCollection(name),
     readDocument: (name, id) => store.readDocument(name, id),
-    readRange: (name, from, to) => store.readRange(name, from, to),
     addDocument: (name, data) => store.addDocument(name, data),
     // Plain requests hold nothing open between calls.
     close: () => Promise.resolve(),

@@ -12,6 +12,14 @@ export type FieldValue =
   | { kind: 'map'; value: Record<string, unknown> }
   | { kind: 'other'; value: unknown };
 
+/**
+ * An integer a number cannot hold exactly (beyond 2^53), kept as the service's decimal text so that it is
+ * never stored changed.
+ */
+export class InexactInteger {
+  constructor(readonly text: string) {}
+}
+
 export interface CloudDocument {
   /** The service's document id; the catalogue does not use it. */
   readonly id: string;
@@ -23,11 +31,9 @@ export interface CloudStore {
   /** Every document of the collection, in the service's order. Asks the server; fails when it cannot be read. */
   readCollection(collection: string): Promise<CloudDocument[]>;
   /**
-   * The documents whose ids sort from `fromId` (included) to `toId` (left out), in id order. A store
-   * without it reads a versioned catalogue page after page instead of all at once.
+   * One document, or undefined when there is none; a refusal rejects with an error whose `status` is the
+   * service's (403 when the rules hide it). A store without it cannot tell catalogue versions.
    */
-  readRange?(collection: string, fromId: string, toId: string): Promise<CloudDocument[]>;
-  /** One document, or undefined when there is none. A store without it cannot tell catalogue versions. */
   readDocument?(collection: string, id: string): Promise<CloudDocument | undefined>;
   /** Adds one document with a service-assigned id; resolves with that id. */
   addDocument(collection: string, data: Record<string, string>): Promise<string>;

@@ -6,4 +6,6 @@ export type TableOutcome = 'refreshed' | 'kept' | { readonly error: string };
 export interface RefreshOutcome {
   readonly categories: TableOutcome;
   readonly characters: TableOutcome;
+  /** What the read worked around, for the log: a version it could not use, a value it left out. */
+  readonly warnings?: readonly string[];
 }

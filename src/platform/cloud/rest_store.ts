@@ -16,12 +16,6 @@ export const defaultIdleTimeoutMs = 15_000;
 /** Documents per request: bounded answers, and few requests for a large catalogue. */
 export const defaultReadPageSize = 1000;
 
-/** A place in id order: just before the named document, or just after it. */
-interface Cursor {
-  readonly name: string;
-  readonly before: boolean;
-}
-
 /** A document as read: its name and its decoded fields. */
 interface RestDocument {
   name: string;
@@ -68,33 +62,19 @@ export class RestCloudStore implements CloudStore {
   }
 
   /** The whole collection ordered by document id, page by page. */
-  readCollection(name: string): Promise<CloudDocument[]> {
-    return this.readRange(name, undefined, undefined);
-  }
-
-  /**
-   * The documents whose ids sort from `fromId` (included) to `toId` (left out), ordered by id, page by
-   * page; without bounds, the whole collection.
-   */
-  async readRange(
-    name: string,
-    fromId: string | undefined,
-    toId: string | undefined,
-  ): Promise<CloudDocument[]> {
+  async readCollection(name: string): Promise<CloudDocument[]> {
     const docs: CloudDocument[] = [];
-    const ref = (id: string) => `${this.root}/${name}/${id}`;
     // One idle bound over the whole read: it is renewed by every byte of every page.
     const idle = idleBoundedFetch(this.idleMs, `Reading "${name}"`, this.timers);
     try {
-      let start: Cursor | undefined = fromId === undefined ? undefined : { name: ref(fromId), before: true };
-      const end: Cursor | undefined = toId === undefined ? undefined : { name: ref(toId), before: true };
+      let after: string | undefined;
       for (;;) {
-        const page = await this.page(idle.fetch, name, start, end);
+        const page = await this.page(idle.fetch, name, after);
         for (const { name: docName, data } of page)
           docs.push({ id: docName.slice(docName.lastIndexOf('/') + 1), field: (f) => readField(data, f) });
         const last = page.at(-1)?.name;
         if (!last || page.length < this.pageSize) return docs;
-        start = { name: last, before: false };
+        after = last;
       }
     } finally {
       idle.done();
@@ -124,15 +104,12 @@ export class RestCloudStore implements CloudStore {
   private async page(
     fetchText: (url: string, init: RequestInit) => Promise<string>,
     collectionId: string,
-    start: Cursor | undefined,
-    end: Cursor | undefined,
+    after: string | undefined,
   ): Promise<RestDocument[]> {
-    const cursor = (c: Cursor) => ({ values: [{ referenceValue: c.name }], before: c.before });
     const structuredQuery = {
       from: [{ collectionId }],
       orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
-      ...(start ? { startAt: cursor(start) } : {}),
-      ...(end ? { endAt: cursor(end) } : {}),
+      ...(after ? { startAt: { values: [{ referenceValue: after }], before: false } } : {}),
       limit: this.pageSize,
     };
     const text = await fetchText(this.url(`${this.root}:runQuery`), {

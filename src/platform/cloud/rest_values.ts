@@ -3,6 +3,7 @@
 // the catalogue conversion refuses them the same way.
 import { isPlainObject } from '../../contract/json_shape.ts';
 import type { ShapeReader } from '../../contract/json_shape.ts';
+import { InexactInteger } from './port.ts';
 
 /** A value of one of Firestore's own kinds, kept as the service sent it. */
 export class SpecialValue {
@@ -17,6 +18,13 @@ function number(raw: unknown): number {
   return typeof raw === 'number' ? raw : Number(raw);
 }
 
+/** Integers come as decimal texts of up to 64 bits: one that a number would change stays a text. */
+function integer(raw: unknown): number | InexactInteger {
+  if (typeof raw !== 'string' || !/^-?[0-9]+$/.test(raw)) return number(raw);
+  const n = Number(raw);
+  return BigInt(n) === BigInt(raw) ? n : new InexactInteger(raw);
+}
+
 /**
  * The value at `parent`.`key`; a container of another shape is noted in `r` and read as undefined. The
  * path is spelled out only for a fault or a container: most values are neither.
@@ -26,7 +34,7 @@ export function decodeValue(r: ShapeReader, parent: string, key: string | number
   if ('nullValue' in raw) return null;
   if ('stringValue' in raw) return raw['stringValue'];
   if ('booleanValue' in raw) return raw['booleanValue'];
-  if ('integerValue' in raw) return number(raw['integerValue']);
+  if ('integerValue' in raw) return integer(raw['integerValue']);
   if ('doubleValue' in raw) return number(raw['doubleValue']);
   if ('arrayValue' in raw) {
     const at = `${parent}.${key}.arrayValue`;

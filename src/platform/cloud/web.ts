@@ -77,6 +77,10 @@ export class LazyWebCloudStore implements CloudStore {
     return (await this.load()).readCollection(collection);
   }
 
+  async readDocument(collection: string, id: string): Promise<CloudDocument | undefined> {
+    return (await this.load()).readDocument(collection, id);
+  }
+
   async addDocument(collection: string, data: Record<string, string>): Promise<string> {
     return (await this.load()).addDocument(collection, data);
   }
