@@ -125,7 +125,7 @@ describe('FetchChatClient', () => {
     ['a server that never sends headers', { mode: 'hang' }, 'response headers'],
     ['a body that stalls', { mode: 'stall' }, 'response body'],
   ])('times out on %s', async (_name, mode, phase) => {
-    const e = await failure(mode, { connectMs: 40, sendMs: 20, receiveMs: 60 });
+    const e = await failure(mode, { receiveMs: 60, relayMs: 20 });
     expect(e.kind).toBe('timeout');
     expect(e.message).toContain(phase);
   });
