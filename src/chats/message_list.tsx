@@ -43,13 +43,13 @@ export function MessageList({
   messages,
   scrollController,
   onLongPress,
-  lastFooter,
+  footerOf,
 }: {
   messages: readonly MessageData[];
   scrollController: ScrollController;
   onLongPress: (text: string) => void;
-  /** Shown under the newest bubble, measured with it. */
-  lastFooter?: ReactNode;
+  /** Shown under a bubble, measured with it. */
+  footerOf?: (message: MessageData) => ReactNode;
 }): ReactNode {
   const [scroller] = useState(newScroller);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -110,7 +110,7 @@ export function MessageList({
     rows.push(
       <div key={keyOf(message)} data-index={index} ref={rowRef}>
         <Bubble message={message} onLongPress={stableLongPress} />
-        {index === messages.length - 1 && lastFooter}
+        {footerOf?.(message)}
       </div>,
     );
   }
