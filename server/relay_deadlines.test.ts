@@ -92,5 +92,4 @@ describe('reply deadlines through the relay', () => {
     expect(e).toBeInstanceOf(ChatHttpError);
     expect(e).toMatchObject(ends);
   });
-
 });

@@ -192,11 +192,7 @@ export function ChatsView(): ReactNode {
           onLongPress={(t) => c.copyMessage(t)}
           footerOf={(m) =>
             unansweredAll.has(m) && (
-              <Unanswered
-                notSetUp={repliesNotSetUp}
-                offline={offline}
-                onRetry={() => c.retryMessage(m)}
-              />
+              <Unanswered notSetUp={repliesNotSetUp} offline={offline} onRetry={() => c.retryMessage(m)} />
             )
           }
         />
