@@ -254,6 +254,54 @@ test('an unanswered message offers a retry that stores one message and one reply
   await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
 });
 
+test('a send while offline says so; it keeps its retry under newer messages and moves to the end when retried', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await openChat(page);
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await context.setOffline(true);
+  await field.fill('Are you there?');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const offline = page.getByRole('button', { name: 'Not sent: you are offline. Tap to try again.' });
+  await expect(offline).toBeVisible();
+  await expect(page.locator('[data-route="/chats"] [aria-live="polite"]')).toHaveText(
+    'Not sent: you are offline. Tap to try again.',
+  );
+  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+
+  await context.setOffline(false);
+  await expect(field).toHaveValue('');
+  await field.fill('Hello again.');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(page)).toHaveText([
+    sherlock.message,
+    'Are you there?',
+    'Hello again.',
+    'Reply to: Hello again.',
+  ]);
+  // The earlier message is still answerable; back online, it no longer says offline.
+  await expect(offline).toHaveCount(0);
+  const retry = page.getByRole('button', { name: 'Not answered. Tap to try again.' });
+  await expect(retry).toHaveCount(1);
+  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+  await retry.click();
+  const order = [
+    sherlock.message,
+    'Hello again.',
+    'Reply to: Hello again.',
+    'Are you there?',
+    'Reply to: Are you there?',
+  ];
+  await expect(bubbles(page)).toHaveText(order);
+  await expect(page.locator('[data-route="/chats"] .chat-retry')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
+  await openChat(page);
+  await expect(bubbles(page)).toHaveText(order);
+});
+
 test('after a reload an unanswered last message still offers the retry; a server without a key says so', async ({
   page,
 }) => {

@@ -137,7 +137,7 @@ async function installabilityChecks(page: Page): Promise<void> {
   }
 }
 
-test('after one visit the app starts with the network cut: splash, catalogue with pictures, the stored chat; a send fails like a failed reply', async ({
+test('after one visit the app starts with the network cut: splash, catalogue with pictures, the stored chat; a send says it is offline', async ({
   page,
   context,
 }) => {
@@ -212,8 +212,11 @@ test('after one visit the app starts with the network cut: splash, catalogue wit
   await page.getByRole('textbox', { name: 'Message' }).fill('Are you there?');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.app-loader')).toHaveCount(0);
-  // Offline is a failed reply like any other: the message stays and a retry is offered.
-  await expect(page.locator('[data-route="/chats"] .chat-retry')).toBeVisible();
+  // The message stays, and its retry says the device is offline; so does the one under the stored last
+  // message, which no reply follows either.
+  await expect(
+    page.getByRole('button', { name: 'Not sent: you are offline. Tap to try again.' }),
+  ).toHaveCount(2);
   await expect(bubbles(page).last()).toHaveText('Are you there?');
 
   // The user's message was stored: it is there after another offline start.

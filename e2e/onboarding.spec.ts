@@ -148,15 +148,17 @@ test('keyboard and screen-reader users turn the pages with the arrows and the na
   await shows(2);
   await view.getByRole('button', { name: 'Next page' }).press('Enter');
   await shows(3);
-  await page.keyboard.press('Tab');
+  // The handle goes with the page before the last: the focus moves on to Continue, never to the page body.
   const cont = view.getByRole('button', { name: 'Continue' });
   await expect(cont).toBeFocused();
 
-  // Going back takes Continue, and the focus on it, away; the arrows still turn the pages.
+  // Going back takes Continue away: the focus goes to the handle, and the arrows still turn the pages.
   await page.keyboard.press('ArrowLeft');
   await shows(2);
+  await expect(view.getByRole('button', { name: 'Next page' })).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await shows(3);
+  await expect(cont).toBeFocused();
   await view.getByRole('button', { name: 'Previous page' }).press('Enter');
   await shows(2);
   await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
@@ -181,4 +183,78 @@ test('with started chats handed to the pages, Continue opens the chats overview 
   const overview = page.locator('[data-route="/home_chat"]:not([data-leaving])');
   await expect(overview).toHaveCount(1);
   await expect(overview.locator('.chat-card-name')).toHaveText(['Ada Lovelace']);
+});
+
+test.describe('on a desktop with a mouse and a keyboard', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  /** Whether the focused element is drawn where it is, with a focus ring. */
+  const focusShown = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return 'nothing focused';
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (r.width < 8 || r.height < 8 || !(hit === el || el.contains(hit)))
+        return `${el.outerHTML} is not seen`;
+      const style = getComputedStyle(el);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 ? 'shown' : 'no focus ring';
+    });
+
+  test('the side arrows turn the pages with a click, stand by the column, every tab stop shows its focus, and a line says how to go on', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const view = onboarding(page);
+    await expectPage(page, 0);
+    const next = view.getByRole('button', { name: 'Next page' });
+    const back = view.getByRole('button', { name: 'Previous page' });
+    const hint = view.getByText('Turn the page with the side arrows or the arrow keys.');
+    await expect(hint).toBeVisible();
+    await expect(back).toHaveCount(0);
+    // Next to the column of picture and texts, not at the window's far edge.
+    const column = (await view.locator('section h1').boundingBox()) as { x: number; width: number };
+    const handleBox = (await next.boundingBox()) as { x: number; width: number };
+    const gap = handleBox.x - (column.x + column.width + 24);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThanOrEqual(40);
+    await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+
+    await next.click();
+    await expectPage(page, 1);
+    await expect(back).toBeVisible();
+    await back.click();
+    await expectPage(page, 0);
+    await next.click();
+    await expectPage(page, 1);
+    await next.click();
+    await expectPage(page, 2);
+    await expect(hint).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+
+    // By keyboard from a fresh start: each stop is drawn and ringed.
+    await openApp(page);
+    await expectPage(page, 0);
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+    expect(await focusShown(page)).toBe('shown');
+    await page.keyboard.press('Enter');
+    await expectPage(page, 1);
+    await expect(next).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(back).toBeFocused();
+    expect(await focusShown(page)).toBe('shown');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expectPage(page, 2);
+    const cont = view.getByRole('button', { name: 'Continue' });
+    await expect(cont).toBeFocused();
+    expect(await focusShown(page)).toBe('shown');
+    await page.keyboard.press('Tab');
+    await expect(back).toBeFocused();
+    expect(await focusShown(page)).toBe('shown');
+    await expectNoSeriousA11yViolations(page, '[data-route="/onboarding"]');
+    await cont.click();
+    await expect(page.locator('[data-route="/home"]:not([data-leaving])')).toHaveCount(1);
+  });
 });

@@ -79,9 +79,9 @@ test('the fields filter what is typed, pasted and composed, and the checks speak
   await expect(field(page, 'Name')).toHaveValue('AdaLovelace');
   // An input method's text is filtered once it is committed.
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.imeSetComposition', { text: 'Zoë', selectionStart: 3, selectionEnd: 3 });
-  await cdp.send('Input.insertText', { text: 'Zoë' });
-  await expect(field(page, 'Name')).toHaveValue('AdaLovelaceZo');
+  await cdp.send('Input.imeSetComposition', { text: 'Zoë 7', selectionStart: 5, selectionEnd: 5 });
+  await cdp.send('Input.insertText', { text: 'Zoë 7' });
+  await expect(field(page, 'Name')).toHaveValue('AdaLovelaceZoë');
 
   await paste(page, 'Email', 'ada@example.org\n');
   await expect(field(page, 'Email')).toHaveValue('ada@example.org');
@@ -100,9 +100,11 @@ test('the fields filter what is typed, pasted and composed, and the checks speak
 test('a sent request lands in the cloud as typed and shows the dialog; back closes only it, "Done" leaves the form', async ({
   page,
 }) => {
-  const name = uniqueName('Story');
+  // Letters of any script stay; the blanks and the digit go.
+  const name = 'JoséNúñez' + uniqueName('Story');
   await openForm(page);
-  await field(page, 'Name').fill(name);
+  await field(page, 'Name').fill(`José Núñez 2 ${name.slice('JoséNúñez'.length)}`);
+  await expect(field(page, 'Name')).toHaveValue(name);
   await field(page, 'Email').fill('"ada k"@example.org');
   await field(page, 'Your Character Name').fill('   ');
   const cont = page.getByRole('button', { name: 'Continue' });

@@ -25,12 +25,15 @@ test('a private window keeps the app working in memory and says so once, quietly
   await openApp(page, '/', { onSplash: true });
   const notice = page
     .getByRole('status')
-    .filter({ hasText: 'This window keeps chats only until it closes.' });
+    .filter({ hasText: 'This window keeps nothing once it is closed or reloaded.' });
   await expect(notice).toBeVisible();
-  expect(line()).toMatch(/^Mirelune keeps its data in memory only: the private file system is refused/);
+  // The reason, once.
+  expect(line()).toBe(
+    'Mirelune keeps its data in memory only: the private file system is refused (SecurityError: refused).',
+  );
   await expectNoSeriousA11yViolations(page);
   await notice.getByRole('button', { name: 'Dismiss' }).click();
-  await expect(page.getByText('This window keeps chats only until it closes.')).toHaveCount(0);
+  await expect(page.getByText('This window keeps nothing once it is closed or reloaded.')).toHaveCount(0);
 
   await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
   await openChat(page);

@@ -1,5 +1,5 @@
 // The built app in a Firefox ESR private window (browser.privatebrowsing.autostart), driven over
-// WebDriver BiDi: the app starts, says once that the window keeps chats only until it closes, a chat
+// WebDriver BiDi: the app starts, says once that the window keeps nothing once closed or reloaded, a chat
 // works through the relay (a local double answers), and leaving it and coming back finds it. Anything
 // but loopback goes to a dead proxy.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +9,7 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { build } from 'vite';
 import { startAppServer } from '../server/app_server.ts';
 import { relayOptionsFromEnv } from '../server/relay.ts';
+import { storageNotices } from '../src/constants/storage_notices.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startChatDouble } from './chat_double.ts';
 import { startEmulator } from './emulator.ts';
@@ -16,7 +17,7 @@ import { freePort } from './free_port.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const firefox = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
-const notice = 'This window keeps chats only until it closes.';
+const notice = storageNotices.page;
 const character = {
   message: 'Hello from the private window.',
   name: 'Private',
@@ -68,7 +69,12 @@ async function drive(page: Page, url: string, consoleLines: string[]): Promise<s
   ).catch(() => false);
   if (!said) problems.push(`the notice "${notice}" was not shown`);
   const line = consoleLines.find((l) => l.startsWith('Mirelune keeps its data in'));
-  if (!line?.startsWith('Mirelune keeps its data in memory only'))
+  // The reason, once: the private file system refused with Firefox's own error.
+  if (
+    !/^Mirelune keeps its data in memory only: the private file system is refused \([^()]*\)\.$/.test(
+      line ?? '',
+    )
+  )
     problems.push(`the storage line said: ${line ?? 'nothing'}`);
 
   await until('the test hooks', () => page.evaluate(() => 'mirelune' in window));

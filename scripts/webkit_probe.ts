@@ -71,7 +71,33 @@ export const probeScript = String.raw`(() => {
       const hooks = await until('the test hooks', () => window.mirelune);
       const first = await until('the hand-over', () => (top() !== '/splash' ? top() : undefined), 20000);
       await report({ event: 'first screen', route: first });
-      if (run === '1') {
+      const notice = () => {
+        const n = document.querySelector('.storage-notice');
+        return n && n.closest('[role="status"]') ? n.textContent.replace('×', '').trim() : undefined;
+      };
+      if (run === 'private') {
+        // A private window: its notice, then the chat kept across a reload (not past the window's close).
+        if (sessionStorage.getItem('smokeStep') !== 'reloaded') {
+          await report({ event: 'notice', text: await until('the storage notice', notice, 10000) });
+          hooks.framework.navigator.toNamed('/chats', chat);
+          await until('the opening message', () => document.querySelector('[data-route="/chats"] .bubble'));
+          await hooks.seedMessages(chat.character_id, chat.name, 3);
+          await sleep(1000);
+          sessionStorage.setItem('smokeStep', 'reloaded');
+          location.reload();
+          return;
+        }
+        await report({ event: 'notice after reload', text: await until('the storage notice', notice, 10000) });
+        hooks.framework.navigator.toNamed('/chats', chat);
+        const bubbles = await until('the history after the reload', () => {
+          const n = document.querySelectorAll('[data-route="/chats"] .bubble').length;
+          return n >= 4 ? n : undefined;
+        });
+        await report({ event: 'done', bubbles });
+      } else if (run === 'closed') {
+        // The next private window starts empty.
+        await report({ event: 'done', stored: await hooks.storedMessageCount(chat.character_id) });
+      } else if (run === '1') {
         hooks.framework.navigator.toNamed('/chats', chat);
         await until('the opening message', () => document.querySelector('[data-route="/chats"] .bubble'));
         await hooks.seedMessages(chat.character_id, chat.name, 3);

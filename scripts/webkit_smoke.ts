@@ -13,11 +13,13 @@ import { isPlainObject, parseJson } from '../src/contract/json_shape.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
+import { storageNotices } from '../src/constants/storage_notices.ts';
 import { probeScript } from './webkit_probe.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const miniBrowser = process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const runTimeoutMs = 90_000;
+const privateWindowNotice = storageNotices.window;
 
 export interface Report {
   readonly run: string;
@@ -146,10 +148,12 @@ export async function webkitSmoke(): Promise<string[]> {
       XDG_CONFIG_HOME: join(profile, 'config'),
       NO_AT_BRIDGE: '1',
     };
-    for (const run of ['1', '2']) {
+    // Two starts of a window that keeps its data, then two private windows one after the other.
+    for (const run of ['1', '2', 'private', 'closed']) {
       browser = spawn(
         miniBrowser,
         [
+          ...(run === 'private' || run === 'closed' ? ['--private'] : []),
           // The engine's features as they are: no switch that Safari does not have.
           '--enable-write-console-messages-to-stdout=true',
           // Anything but loopback goes to a port where nothing listens.
@@ -178,6 +182,8 @@ export async function webkitSmoke(): Promise<string[]> {
     const first = (run: string) =>
       reports.find((r) => r.run === run && r.event === 'first screen')?.['route'];
     const storage = reports.find((r) => r.run === '1' && r.event === 'storage')?.['line'];
+    const said = (run: string, event: string, key: string) =>
+      reports.find((r) => r.run === run && r.event === event)?.[key];
     if (problems.length === 0) {
       if (!reports.some((r) => r.run === '2' && r.event === 'splash drawn'))
         problems.push('the splash was not drawn');
@@ -189,6 +195,23 @@ export async function webkitSmoke(): Promise<string[]> {
       if (typeof storage !== 'string') problems.push('the app did not say where it keeps its data');
       else if (storage.includes('memory only')) problems.push(`nothing persists here: ${storage}`);
       else console.log(`webkit smoke: ${storage}`);
+      // A private window is told apart from one that keeps its data, and says so.
+      const privateLine = said('private', 'storage', 'line');
+      if (typeof privateLine !== 'string' || !privateLine.includes('until the window closes'))
+        problems.push(`a private window was not told apart: ${String(privateLine)}`);
+      else console.log(`webkit smoke: private window: ${privateLine}`);
+      for (const event of ['notice', 'notice after reload']) {
+        const text = said('private', event, 'text');
+        if (text !== privateWindowNotice) problems.push(`a private window's ${event}: ${String(text)}`);
+      }
+      if (typeof storage === 'string' && storage.includes('until the window closes'))
+        problems.push(`a window that keeps its data was taken for a private one: ${storage}`);
+      if (said('private', 'done', 'bubbles') !== 4)
+        problems.push(
+          `a private window lost its chat on a reload: ${String(said('private', 'done', 'bubbles'))}`,
+        );
+      if (said('closed', 'done', 'stored') !== 0)
+        problems.push(`a private window's chat outlived it: ${String(said('closed', 'done', 'stored'))}`);
     }
     for (const r of reports)
       if (r.event === 'page error') problems.push(`page error in run ${r.run}: ${String(r['message'])}`);

@@ -21,7 +21,12 @@ import {
 } from './request_guard.ts';
 import { relayConfigured, relayPath, upstreamEndpoint } from './relay_settings.ts';
 import type { RelayOptions, RelayOutcome } from './relay_settings.ts';
-import { forwardUpstream } from './upstream_call.ts';
+import {
+  defaultUpstreamDeadlines,
+  forwardUpstream,
+  realRelayTimers,
+  type UpstreamDeadlines,
+} from './upstream_call.ts';
 import { forwardStream } from './upstream_stream.ts';
 
 export { relayOptionsFromEnv, relayStartLine } from './relay_settings.ts';
@@ -49,8 +54,12 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const limit = opts.maxBodyBytes ?? relayBodyMaxBytes;
   const answerLimit = opts.maxAnswerBytes ?? 1024 * 1024;
   const bodyTimeoutMs = opts.bodyTimeoutMs ?? 5_000;
-  // The app stops waiting for headers after 26 s; an answer later than that helps nobody.
-  const timeoutMs = opts.upstreamTimeoutMs ?? 25_000;
+  const deadlines: UpstreamDeadlines = {
+    connectMs: opts.upstreamConnectMs ?? defaultUpstreamDeadlines.connectMs,
+    sendMs: opts.upstreamSendMs ?? defaultUpstreamDeadlines.sendMs,
+    receiveMs: opts.upstreamTimeoutMs ?? defaultUpstreamDeadlines.receiveMs,
+  };
+  const timers = opts.timers ?? realRelayTimers;
   const maxConcurrent = opts.maxConcurrent ?? 16;
   const limits: RateLimits = { ...defaultRateLimits, ...opts.rateLimits };
   const now = opts.now ?? Date.now;
@@ -133,7 +142,12 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     try {
       const client = bucketKey(clientAddress(req, trusted));
       const decision = store.admit
-        ? await store.admit(client, limits, { maxConcurrent, deadlineMs: timeoutMs }, now())
+        ? await store.admit(
+            client,
+            limits,
+            { maxConcurrent, deadlineMs: deadlines.connectMs + deadlines.sendMs + deadlines.receiveMs },
+            now(),
+          )
         : { ...(await store.take(client, limits, now())), busy: false };
       release = decision.release;
       setStoreState(metrics, storeState());
@@ -148,7 +162,8 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       const ctx = {
         url: upstreamUrl,
         apiKey: opts.apiKey,
-        timeoutMs,
+        deadlines,
+        timers,
         answerLimit,
         log,
         ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),

@@ -3,6 +3,7 @@
 import type { RateLimits, RateLimitStore } from './rate_limit.ts';
 import { defaultRateLimits } from './rate_limit.ts';
 import type { RelayMetrics, RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
+import type { RelayTimers } from './upstream_call.ts';
 
 export type { RelayOutcome } from './relay_metrics.ts';
 
@@ -37,7 +38,14 @@ export interface RelayOptions {
   maxAnswerBytes?: number;
   /** The whole request body must arrive within this time. */
   bodyTimeoutMs?: number;
+  /** The service's time to answer in whole once it has the request (20 s). */
   upstreamTimeoutMs?: number;
+  /** The time to connect to the service (20 s). */
+  upstreamConnectMs?: number;
+  /** The time for the service to take the request once connected (6 s). */
+  upstreamSendMs?: number;
+  /** The timers of those deadlines (tests drive their own). */
+  timers?: RelayTimers;
   /** Bodies with earlier turns of the chat are forwarded (default); false refuses them. */
   allowMemory?: boolean;
   /** Bodies asking for a streamed reply are forwarded (default); false refuses them. */

@@ -11,20 +11,57 @@ export type UpstreamResult =
   /** Any other status; its body is dropped unread (it may echo the key or name the account). */
   | { kind: 'status'; status: number }
   | { kind: 'unusable'; status: 200; why: 'not_json' | 'too_big' | 'key_in_answer' }
-  | { kind: 'timeout' }
+  /** `why` says which limit ran out, for the log. */
+  | { kind: 'timeout'; why?: string }
   | { kind: 'unreachable' }
   /** The client went away first. */
   | { kind: 'gone' };
+
+/**
+ * The service's three limits, each for one phase of the call: to connect, to take the request once connected
+ * (TLS included), and to answer in whole once it has it. A kept-alive connection starts in the second.
+ */
+export interface UpstreamDeadlines {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export const defaultUpstreamDeadlines: UpstreamDeadlines = {
+  connectMs: 20_000,
+  sendMs: 6_000,
+  receiveMs: 20_000,
+};
+
+/** The timers the relay's deadlines run on; tests hand in their own. */
+export interface RelayTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realRelayTimers: RelayTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 export interface UpstreamCall {
   url: string;
   apiKey: string | undefined;
   body: string;
-  timeoutMs: number;
+  deadlines: UpstreamDeadlines;
+  timers: RelayTimers;
   answerLimit: number;
   /** Aborts the call when the client gives up. */
   clientGone: AbortSignal;
 }
+
+type Phase = 'connect' | 'send' | 'receive';
+const phases: readonly Phase[] = ['connect', 'send', 'receive'];
+const phaseWords: Record<Phase, (ms: number) => string> = {
+  connect: (ms) => `could not be connected to within ${ms} ms`,
+  send: (ms) => `did not take the request within ${ms} ms`,
+  receive: (ms) => `gave no answer within ${ms} ms`,
+};
 
 // Kept-alive connections to the service: node:http costs a fraction of fetch per call (0.2 against 0.5-1.2 ms
 // p50 here), which is most of what the relay adds to a reply.
@@ -62,8 +99,11 @@ export function postUpstream(
 
 type Exchange = { status: number; body: Buffer | undefined };
 
-/** One POST; resolves with the status and (for a 200) the body, at most `limit` bytes, else undefined. */
-function exchange(c: UpstreamCall, signal: AbortSignal): Promise<Exchange> {
+/**
+ * One POST; resolves with the status and (for a 200) the body, at most `limit` bytes, else undefined.
+ * `enter` is told when the socket is connected and when the whole request has gone out.
+ */
+function exchange(c: UpstreamCall, signal: AbortSignal, enter: (phase: Phase) => void): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const req = postUpstream(new URL(c.url), c.body, c.apiKey, signal, (res) => {
       const status = res.statusCode ?? 0;
@@ -87,21 +127,38 @@ function exchange(c: UpstreamCall, signal: AbortSignal): Promise<Exchange> {
       res.on('aborted', () => reject(new Error('aborted')));
     });
     req.on('error', reject);
+    req.on('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => enter('send'));
+      else enter('send');
+    });
+    req.on('finish', () => enter('receive'));
     req.end(c.body);
   });
 }
 
 export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
   const abort = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, c.timeoutMs);
+  let timedOut: string | undefined;
+  let phase: Phase = 'connect';
+  const arm = (p: Phase): unknown => {
+    const ms = c.deadlines[`${p}Ms`];
+    return c.timers.setTimeout(() => {
+      timedOut = phaseWords[p](ms);
+      abort.abort();
+    }, ms);
+  };
+  let timer = arm(phase);
+  // Each phase gets its own limit from its start; a late event of an earlier phase changes nothing.
+  const enter = (next: Phase): void => {
+    if (timedOut !== undefined || phases.indexOf(next) <= phases.indexOf(phase)) return;
+    phase = next;
+    c.timers.clearTimeout(timer);
+    timer = arm(next);
+  };
   const onGone = (): void => abort.abort();
   c.clientGone.addEventListener('abort', onGone);
   try {
-    const { status, body } = await exchange(c, abort.signal);
+    const { status, body } = await exchange(c, abort.signal, enter);
     if (status !== 200) return { kind: 'status', status };
     if (!body) return { kind: 'unusable', status: 200, why: 'too_big' };
     const parsed = jsonObject(body);
@@ -110,11 +167,11 @@ export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
     if (revealsKey(body, parsed, c.apiKey)) return { kind: 'unusable', status: 200, why: 'key_in_answer' };
     return { kind: 'answer', status: 200, body };
   } catch {
-    if (timedOut) return { kind: 'timeout' };
+    if (timedOut !== undefined) return { kind: 'timeout', why: timedOut };
     if (c.clientGone.aborted) return { kind: 'gone' };
     return { kind: 'unreachable' };
   } finally {
-    clearTimeout(timer);
+    c.timers.clearTimeout(timer);
     c.clientGone.removeEventListener('abort', onGone);
   }
 }
@@ -122,7 +179,8 @@ export async function callUpstream(c: UpstreamCall): Promise<UpstreamResult> {
 export interface ForwardContext {
   url: string;
   apiKey: string | undefined;
-  timeoutMs: number;
+  deadlines: UpstreamDeadlines;
+  timers: RelayTimers;
   answerLimit: number;
   log: (line: string) => void;
   onOutcome?: (outcome: RelayOutcome) => void;
@@ -135,7 +193,6 @@ export async function forwardUpstream(
   entry: RequestLogEntry,
   ctx: ForwardContext,
 ): Promise<void> {
-  const { timeoutMs, answerLimit } = ctx;
   const gone = new AbortController();
   // A caller that gives up should not keep the upstream call running.
   const onClose = (): void => {
@@ -147,8 +204,9 @@ export async function forwardUpstream(
     url: ctx.url,
     apiKey: ctx.apiKey,
     body,
-    timeoutMs,
-    answerLimit,
+    deadlines: ctx.deadlines,
+    timers: ctx.timers,
+    answerLimit: ctx.answerLimit,
     clientGone: gone.signal,
   });
   res.off('close', onClose);
@@ -163,7 +221,7 @@ export function answerUpstream(
   entry: RequestLogEntry,
   ctx: ForwardContext,
 ): void {
-  const { timeoutMs, answerLimit, log } = ctx;
+  const { answerLimit, log } = ctx;
   if ('status' in result) entry.upstreamStatus = result.status;
   const fail = (status: number, code: string, message: string, extra?: Record<string, string>): void => {
     ctx.onOutcome?.('upstream');
@@ -193,7 +251,8 @@ export function answerUpstream(
       return fail(502, 'upstream_error', 'the chat service sent an unusable answer');
     case 'timeout':
     case 'gone':
-      if (result.kind === 'timeout') log(`chat relay: upstream gave no answer within ${timeoutMs} ms`);
+      if (result.kind === 'timeout')
+        log(`chat relay: upstream ${result.why ?? phaseWords.receive(ctx.deadlines.receiveMs)}`);
       return fail(504, 'upstream_timeout', 'the chat service did not answer in time');
     case 'unreachable':
       log('chat relay: upstream unreachable');

@@ -90,7 +90,7 @@ export function forwardStream(
       idle = setTimeout(() => finish('idle'), ctx.idleMs);
     };
     // Until headers arrive, the relay's usual deadline for an answer.
-    idle = setTimeout(() => finish('idle'), ctx.timeoutMs);
+    idle = setTimeout(() => finish('idle'), ctx.deadlines.receiveMs);
 
     const onResponse = (up: IncomingMessage): void => {
       const status = up.statusCode ?? 0;

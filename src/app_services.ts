@@ -7,7 +7,7 @@ import type { ChatClient } from './platform/chat_http/port.ts';
 import type { Clipboard } from './platform/clipboard/port.ts';
 import type { Clock } from './platform/clock/port.ts';
 import type { CloudStore } from './platform/cloud/port.ts';
-import type { Connectivity } from './platform/connectivity/port.ts';
+import type { Connectivity, DeviceNetwork } from './platform/connectivity/port.ts';
 import type { Device } from './platform/device/port.ts';
 import type { FilesPort } from './platform/files/port.ts';
 import type { AppLifecycle } from './platform/lifecycle/port.ts';
@@ -49,7 +49,7 @@ export interface AppServices {
   readonly timers: Timers;
   readonly clock: Clock;
   readonly device: Device;
-  readonly network: Connectivity;
+  readonly network: Connectivity & DeviceNetwork;
   readonly links: Links;
   readonly share: Share;
   readonly toast: Toast;

@@ -5,6 +5,7 @@ import './styles/global.css';
 import type { AppServices } from './app_services.ts';
 import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
 import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
+import type { StorageNoticeKind } from './constants/storage_notices.ts';
 import { appToast } from './constants/toast_store.ts';
 import { sharedDatabase } from './database/shared_database.ts';
 import { realTimers } from './framework/timers.ts';
@@ -83,7 +84,7 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
 let cloudApp: CloudApp | undefined;
 let files: FilesPort | undefined;
 let flagStore: LocalStorage | undefined;
-let memoryOnly = false;
+let storageNotice: StorageNoticeKind | undefined;
 
 function installRoot(): void {
   if (!cloudApp) throw new Error('The cloud app is not initialised.');
@@ -99,7 +100,7 @@ function installRoot(): void {
       <MyApp
         framework={framework}
         otherTabWait={otherTabWait}
-        memoryOnly={memoryOnly}
+        {...(storageNotice && { storageNotice })}
         notices={
           updateOffer && (
             <Suspense>
@@ -124,10 +125,10 @@ runStartUp({
     cloudApp = await initializeCloud(cloudSettings, logger, realTimers);
   },
   initializeFlagStore: async () => {
-    const { kind } = await chooseStorage();
+    const { kind, lasts } = await chooseStorage();
     files = browserFiles(kind);
     flagStore = await initLocalStorage(files, logger);
-    memoryOnly = kind === 'memory';
+    if (lasts !== 'kept') storageNotice = lasts;
   },
   installRoot,
 }).catch((error: unknown) => {

@@ -4,6 +4,7 @@ import type { AppServices } from './app_services.ts';
 import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
 import { StorageNotice } from './constants/storage_notice.tsx';
+import type { StorageNoticeKind } from './constants/storage_notices.ts';
 import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
@@ -43,13 +44,13 @@ export interface MyAppProps {
   readonly framework: Framework<AppServices>;
   /** True while another tab holds the local database. */
   readonly otherTabWait: Subscribable<boolean>;
-  /** True when this window keeps its data in memory only. */
-  readonly memoryOnly?: boolean;
+  /** Set when this window's data does not last: what the storage notice says. */
+  readonly storageNotice?: StorageNoticeKind;
   /** Notices the root draws over every screen (the new-version offer). */
   readonly notices?: ReactNode;
 }
 
-export function MyApp({ framework, otherTabWait, memoryOnly = false, notices }: MyAppProps): ReactNode {
+export function MyApp({ framework, otherTabWait, storageNotice, notices }: MyAppProps): ReactNode {
   const { translations, navigator } = framework;
   const device = navigator.services.device;
   useSubscribable(translations);
@@ -60,7 +61,7 @@ export function MyApp({ framework, otherTabWait, memoryOnly = false, notices }: 
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
       <OtherTabNotice waiting={otherTabWait} />
-      <StorageNotice shown={memoryOnly} />
+      <StorageNotice kind={storageNotice} />
       <ToastHost />
       {notices}
     </div>

@@ -22,6 +22,10 @@ export function testHooks(framework: Framework<AppServices>, services: AppServic
       }));
       await db.connection.batch(statements);
     },
+    /** How many messages are stored for one character. */
+    async storedMessageCount(characterId: string): Promise<number> {
+      return (await (await openDatabase()).messageDao.findMessageDataByName(characterId)).length;
+    },
     /** Milliseconds of each of `count` single-message stores, the way a send stores one. */
     async timeMessageStores(characterId: string, count: number): Promise<number[]> {
       const dao = (await openDatabase()).messageDao;

@@ -1,5 +1,5 @@
 // One open conversation: the opening message, the stored history, sending and the character's replies.
-import type { MessageData } from '../database/entity.ts';
+import { MessageData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { newMessage, startedChatFromArguments } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
@@ -33,6 +33,8 @@ export class ChatsController extends Controller<ChatsState> {
   isLoading = false;
   /** The relay said it holds no service key: the last message goes unanswered for that reason. */
   repliesNotSetUp = false;
+  /** The last request failed with the device offline: the unanswered messages say so. */
+  sentOffline = false;
   /** The newest reply of this visit, for the screen readers' announcement. */
   latestReply: MessageData | undefined;
   /** A streamed reply while its text arrives. */
@@ -63,7 +65,9 @@ export class ChatsController extends Controller<ChatsState> {
       loading: this.isLoading,
       replyArriving: this.replyArriving,
       unanswered: this.unanswered,
+      unansweredAll: new Set(this.unansweredMessages),
       repliesNotSetUp: this.repliesNotSetUp,
+      offline: this.sentOffline,
       latestReply: this.latestReply,
     };
   }
@@ -189,8 +193,10 @@ export class ChatsController extends Controller<ChatsState> {
         this.update();
       }
       this.repliesNotSetUp = false;
+      this.sentOffline = false;
     } catch (e) {
       this.repliesNotSetUp = repliesNotSetUp(e);
+      this.sentOffline = !this.repliesNotSetUp && (this.deps.deviceOffline?.() ?? false);
       // The notice under the message is to be seen.
       this.scrollSoon();
       this.deps.logger.warn('Reply failed:', failureText(e));
@@ -215,11 +221,55 @@ export class ChatsController extends Controller<ChatsState> {
     return this.deps.finePointer();
   }
 
-  /** Asks again for a reply to the unanswered message; the message itself is already stored. */
+  /** This visit's user entries that no reply follows, while none is on its way; each keeps its retry. */
+  get unansweredMessages(): MessageData[] {
+    if (this.isLoading || this.deps.replyFlights.inFlight(this.characterId)) return [];
+    const list = this.messageList;
+    return list.filter((m, i) => m.msgFrom === 'user' && list[i + 1]?.msgFrom !== 'GPT');
+  }
+
+  /** Asks again for a reply to the unanswered last message; the message itself is already stored. */
   retryLastMessage(): void {
     const last = this.unanswered;
-    if (!last) return;
-    void this.getResponseFromGpt(this.sent.typedOf(last));
+    if (last) this.retryMessage(last);
+  }
+
+  /**
+   * Asks again for a reply to an unanswered message. One that newer messages follow moves to the end first,
+   * on screen and in the store (its row goes and comes back as the newest), so that the reply follows it
+   * there and in the turns a later request carries.
+   */
+  retryMessage(message: MessageData): void {
+    if (!this.unansweredMessages.includes(message)) return;
+    const typed = this.sent.typedOf(message);
+    if (message !== this.messageList.at(-1)) {
+      const time = this.deps.clock.now();
+      const again = newMessage(this, message.message, 'user', time);
+      this.sent.moved(message, again);
+      this.messageList.splice(this.messageList.indexOf(message), 1);
+      this.messageList.push(again);
+      const storedForm = new MessageData(
+        message.id,
+        message.characterName,
+        message.characterId,
+        typed,
+        message.msgFrom,
+        message.time,
+      );
+      this.userStored = this.dao
+        .get()
+        // Both issued at once: nothing can come between them on the shared connection.
+        .then((dao) =>
+          Promise.all([
+            dao.deleteMessageData(storedForm),
+            dao.insertMessageData(newMessage(this, typed, 'user', time)),
+          ]),
+        )
+        .then(() => undefined)
+        .catch(this.logged('Message could not be moved:'));
+      this.scrollSoon();
+    }
+    void this.getResponseFromGpt(typed);
   }
 
   async addDataToLocalDatabase(message: string, msgFrom: string, time: Date): Promise<void> {

@@ -23,6 +23,8 @@ export interface ChatsDependencies {
   readonly replyFlights: ReplyFlights;
   /** A hardware keyboard is likely at hand (the primary pointer is fine): Enter sends. */
   readonly finePointer: () => boolean;
+  /** What the device says of its network now: true when it has none. Never offline when not given. */
+  readonly deviceOffline?: () => boolean;
   /** The settings' reply switches, read at each send; both off when not given. */
   readonly replyOptions?: () => ReplyOptions;
 }
@@ -35,6 +37,10 @@ export interface ChatsState {
   readonly replyArriving: boolean;
   /** The last message when it is the user's and no reply to it is on its way. */
   readonly unanswered: MessageData | undefined;
+  /** Every user message no reply follows, while none is on its way: each can be asked again. */
+  readonly unansweredAll: ReadonlySet<MessageData>;
   readonly repliesNotSetUp: boolean;
+  /** The last failure came with the device offline. */
+  readonly offline: boolean;
   readonly latestReply: MessageData | undefined;
 }

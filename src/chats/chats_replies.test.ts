@@ -139,7 +139,6 @@ const send = (chat: ReturnType<ChatTestbed['openChat']>, text: string): void => 
 };
 
 describe('replies shown as they are written', () => {
-
   beforeEach(() => {
     t = new ChatTestbed({ flags: { streamReplies: true } });
   });
@@ -206,6 +205,95 @@ describe('replies shown as they are written', () => {
     await vi.waitFor(() => expect(chat.isLoading).toBe(false));
     t.clock.advance(500);
     expect(animateToEnd).toHaveBeenCalledTimes(scrolls);
+  });
+});
+
+describe('unanswered messages', () => {
+  it.each<[string, boolean, Error, boolean]>([
+    ['offline: says so', true, new ChatHttpError('network', 'Failed to fetch'), true],
+    ['online, the service down', false, new ChatHttpError('status', 'HTTP 502', 502), false],
+    ['online, the network failing', false, new ChatHttpError('network', 'Failed to fetch'), false],
+  ])('a failed send %s', async (_, deviceOffline, failure, offline) => {
+    const chat = openChat({ ...ada, message: '' });
+    t.services.ports.deviceOffline = deviceOffline;
+    client.fail(failure).reply('Back again');
+    chat.messageController.text = 'anyone?';
+    chat.sendMessage();
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    expect(chat.getSnapshot()).toMatchObject({ offline, repliesNotSetUp: false });
+    expect(chat.getSnapshot().unansweredAll.size).toBe(1);
+    t.services.ports.deviceOffline = false;
+    chat.retryLastMessage();
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    expect(chat.getSnapshot()).toMatchObject({ offline: false, unanswered: undefined });
+  });
+
+  it('an earlier one keeps its retry once newer messages are answered, and moves to the end when retried', async () => {
+    t = new ChatTestbed({ flags: { rememberChat: true } });
+    t.client
+      .fail(new ChatHttpError('network', 'Failed to fetch'))
+      .reply('Second, answered.')
+      .reply('First, at last.');
+    const chat = t.openChat({ ...ada, message: '' });
+    await vi.waitFor(() => expect(chat.messageDao).toBeDefined());
+    send(chat, ' first ');
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    t.clock.advance(500);
+    send(chat, 'second');
+    await vi.waitFor(() => expect(texts(chat.messageList).at(-1)).toBe('GPT:Second, answered.'));
+    const first = chat.messageList[0] as MessageData;
+    expect([...chat.getSnapshot().unansweredAll]).toEqual([first]);
+    expect(chat.unanswered).toBeUndefined();
+
+    t.clock.advance(500);
+    chat.retryMessage(first);
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    const expected = ['user:second', 'GPT:Second, answered.', 'user:first', 'GPT:First, at last.'];
+    expect(texts(chat.messageList)).toEqual(expected);
+    expect(chat.getSnapshot().unansweredAll.size).toBe(0);
+    // Stored in the order shown, the typed form kept; asked as typed, after the turns that were answered.
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([
+        'user:second',
+        'GPT:Second, answered.',
+        'user: first ',
+        'GPT:First, at last.',
+      ]),
+    );
+    expect(t.client.requests[2]?.messages).toEqual([
+      { role: 'user', content: 'second' },
+      { role: 'assistant', content: 'Second, answered.' },
+      { role: 'user', content: buildPrompt(' first ', ada.name) },
+    ]);
+    // The next visit reads the same conversation, with nothing left to retry.
+    closeChat();
+    const again = t.openChat({ ...ada, message: '' });
+    await vi.waitFor(() =>
+      expect(texts(again.messageList)).toEqual([
+        'user:second',
+        'GPT:Second, answered.',
+        'user: first ',
+        'GPT:First, at last.',
+      ]),
+    );
+    expect(again.getSnapshot().unansweredAll.size).toBe(0);
+  });
+
+  it('an unanswered message of an earlier visit keeps its retry under a newer one', async () => {
+    let chat = openChat({ ...ada, message: '' });
+    client
+      .fail(new ChatHttpError('status', 'HTTP 500', 500))
+      .fail(new ChatHttpError('status', 'HTTP 500', 500));
+    send(chat, 'one');
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    t.clock.advance(500);
+    send(chat, 'two');
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    await vi.waitFor(async () => expect(await stored()).toEqual(['user:one', 'user:two']));
+    closeChat();
+    chat = openChat({ ...ada, message: '' });
+    await vi.waitFor(() => expect(chat.messageList).toHaveLength(2));
+    expect([...chat.getSnapshot().unansweredAll].map((m) => m.message)).toEqual(['one', 'two']);
   });
 });
 

@@ -40,6 +40,7 @@ function useKeyboardInset(): number {
 }
 
 export const notAnsweredText = 'Not answered. Tap to try again.';
+export const offlineText = 'Not sent: you are offline. Tap to try again.';
 export const notSetUpText = 'Replies are not set up on this server yet.';
 
 function MessageField({
@@ -138,26 +139,43 @@ function useFocusKeptAcross(locked: boolean): void {
 }
 
 // Quiet by their style sheet: the shared text style would paint them white.
-function Unanswered({ notSetUp, onRetry }: { notSetUp: boolean; onRetry: () => void }): ReactNode {
+function Unanswered({
+  notSetUp,
+  offline,
+  onRetry,
+}: {
+  notSetUp: boolean;
+  offline: boolean;
+  onRetry: () => void;
+}): ReactNode {
   if (notSetUp) return <p className="chat-unanswered">{Get.tr(notSetUpText)}</p>;
   return (
     <button type="button" className="chat-unanswered chat-retry" onClick={onRetry}>
-      {Get.tr(notAnsweredText)}
+      {Get.tr(offline ? offlineText : notAnsweredText)}
     </button>
   );
 }
 
 export function ChatsView(): ReactNode {
   const c = useController(ChatsController);
-  const { characterName, messages, loading, replyArriving, unanswered, repliesNotSetUp, latestReply } =
-    useSubscribable(c);
+  const {
+    characterName,
+    messages,
+    loading,
+    replyArriving,
+    unanswered,
+    unansweredAll,
+    repliesNotSetUp,
+    offline,
+    latestReply,
+  } = useSubscribable(c);
   const inset = useKeyboardInset();
   // While a streamed reply's text arrives the layer is down: the page can be read, but not sent from.
   const covered = loading && !replyArriving;
   useFocusKeptAcross(covered);
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
-    ? Get.tr(repliesNotSetUp ? notSetUpText : notAnsweredText)
+    ? Get.tr(repliesNotSetUp ? notSetUpText : offline ? offlineText : notAnsweredText)
     : announcedPart(latestReply?.message ?? '');
   return (
     <div
@@ -171,8 +189,10 @@ export function ChatsView(): ReactNode {
           messages={messages}
           scrollController={c.scrollController}
           onLongPress={(t) => c.copyMessage(t)}
-          lastFooter={
-            unanswered && <Unanswered notSetUp={repliesNotSetUp} onRetry={() => c.retryLastMessage()} />
+          footerOf={(m) =>
+            unansweredAll.has(m) && (
+              <Unanswered notSetUp={repliesNotSetUp} offline={offline} onRetry={() => c.retryMessage(m)} />
+            )
           }
         />
       </div>

@@ -125,6 +125,48 @@ describe('buildMemoryRequest on a stored chat', () => {
     expect(JSON.stringify(request)).toBe(bodyWith(a('Hi!') + u('hello') + a('Hello you')));
   });
 
+  // Never two user turns in a row: a message no reply follows is not an earlier turn.
+  it.each<[string, [string, string][], string, string]>([
+    [
+      'an unanswered message before the one asked now',
+      [
+        ['hello', 'user'],
+        ['Hello you', 'GPT'],
+        ['lost', 'user'],
+        ['and you?', 'user'],
+      ],
+      'and you?',
+      a('Hi!') + u('hello') + a('Hello you'),
+    ],
+    [
+      'an earlier unanswered message asked again, newer turns after it',
+      [
+        ['lost', 'user'],
+        ['hello', 'user'],
+        ['Hello you', 'GPT'],
+      ],
+      'lost',
+      a('Hi!') + u('hello') + a('Hello you'),
+    ],
+    [
+      'two replies in a row stay',
+      [
+        ['hello', 'user'],
+        ['Hello', 'GPT'],
+        ['you', 'GPT'],
+        ['and you?', 'user'],
+      ],
+      'and you?',
+      a('Hi!') + u('hello') + a('Hello') + a('you'),
+    ],
+  ])('leaves out %s', async (_, rows, message, turns) => {
+    await store(rows);
+    const request = await ask(message);
+    expect(JSON.stringify(request)).toBe(
+      bodyWith(turns).replace(JSON.stringify(prompt), JSON.stringify(buildPrompt(message, 'Ada'))),
+    );
+  });
+
   it.each([false, true])(
     'asks with today\'s body, "stream" %s, when the history cannot be read',
     async (stream) => {

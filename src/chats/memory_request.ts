@@ -17,6 +17,18 @@ export interface StoredTurn {
 const roleOf = (msgFrom: string): MemoryTurn['role'] => (msgFrom === 'GPT' ? 'assistant' : 'user');
 
 /**
+ * The stored messages, newest first, less each user message that no reply follows: the one being answered
+ * now, and any left unanswered before it (they may be asked again later). The turns then never hold two
+ * user turns in a row, nor today's message twice when an earlier one is retried.
+ */
+export function answeredOnly(newestFirst: readonly StoredTurn[]): StoredTurn[] {
+  return newestFirst.filter(
+    (row, i) =>
+      roleOf(row.msgFrom) === 'assistant' || roleOf(newestFirst[i - 1]?.msgFrom ?? '') === 'assistant',
+  );
+}
+
+/**
  * Earlier turns, oldest first, from stored messages newest first. `reachedStart`: the rows go back to the
  * chat's first message, so the opening message, the character's first turn, may come before them.
  */
@@ -63,7 +75,7 @@ export interface MemoryAsk {
   readonly characterName: string;
   /** The route's opening message ('' for none). */
   readonly opening: string;
-  /** The user's message as typed: the newest stored row when it is this message is not an earlier turn. */
+  /** The user's message as typed. */
   readonly message: string;
   readonly stream: boolean;
   readonly logger: Logger;
@@ -84,8 +96,9 @@ async function withStoredTurns(ask: MemoryAsk, prompt: string): Promise<ChatComp
   // One row more than the turns: the message being answered is stored by now, and is not one of them.
   const limit = memoryLimits.turns + 1;
   const rows = await findStoredTurns(ask.dao, ask.characterId, limit);
-  const newest = rows[0];
-  const earlier =
-    newest && newest.msgFrom === 'user' && newest.message === ask.message ? rows.slice(1) : rows;
-  return requestWithTurns(prompt, memoryTurns(earlier, rows.length < limit, ask.opening), ask.stream);
+  return requestWithTurns(
+    prompt,
+    memoryTurns(answeredOnly(rows), rows.length < limit, ask.opening),
+    ask.stream,
+  );
 }

@@ -44,13 +44,13 @@ export function MessageList({
   messages,
   scrollController,
   onLongPress,
-  lastFooter,
+  footerOf,
 }: {
   messages: readonly MessageData[];
   scrollController: ScrollController;
   onLongPress: (text: string) => void;
-  /** Shown under the newest bubble, measured with it. */
-  lastFooter?: ReactNode;
+  /** Shown under a bubble, measured with it. */
+  footerOf?: (message: MessageData) => ReactNode;
 }): ReactNode {
   const timers = useTimers();
   const [scroller] = useState(() => newScroller(timers));
@@ -112,7 +112,7 @@ export function MessageList({
     rows.push(
       <div key={keyOf(message)} data-index={index} ref={rowRef}>
         <Bubble message={message} onLongPress={stableLongPress} />
-        {index === messages.length - 1 && lastFooter}
+        {footerOf?.(message)}
       </div>,
     );
   }

@@ -30,6 +30,11 @@ export class SentTexts {
     };
   }
 
+  /** `to` shows again what `from` showed, typed the same. */
+  moved(from: MessageData, to: MessageData): void {
+    this.typed.set(to, this.typedOf(from));
+  }
+
   /** The text as typed, for a message of this visit; the shown text otherwise. */
   typedOf(message: MessageData): string {
     return this.typed.get(message) ?? message.message;

@@ -1,15 +1,15 @@
-// The one quiet line of a window that keeps nothing once it closes (a private window): said once at
-// start, in a polite live region, and gone after a while or when put away, so it never hides a control
-// for long.
+// The one quiet line of a window whose data does not last (a private window): said once at start, in a
+// polite live region, and gone after a while or when put away, so it never hides a control for long.
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTimers } from '../framework/react.tsx';
 import './storage_notice.css';
+import { storageNotices, type StorageNoticeKind } from './storage_notices.ts';
 import { customTextStyle } from './text_style.ts';
 
-export const memoryOnlyNotice = 'This window keeps chats only until it closes.';
 export const storageNoticeMs = 8000;
 
-export function StorageNotice({ shown }: { shown: boolean }): ReactNode {
+export function StorageNotice({ kind }: { kind: StorageNoticeKind | undefined }): ReactNode {
+  const shown = kind !== undefined;
   const [over, setOver] = useState(false);
   // The live region is in the page before its text arrives, so that the text is announced.
   const [mounted, setMounted] = useState(false);
@@ -26,7 +26,7 @@ export function StorageNotice({ shown }: { shown: boolean }): ReactNode {
     <div className="storage-notice-host" role="status" aria-live="polite">
       {mounted && !over && (
         <p className="storage-notice" style={customTextStyle({ fontSize: 13, height: 1.3 })}>
-          <span>{memoryOnlyNotice}</span>
+          <span>{storageNotices[kind]}</span>
           <button
             type="button"
             className="storage-notice-close"

@@ -111,6 +111,22 @@ describe('MessageDao keys and order', () => {
     ]);
   });
 
+  it.each([
+    ['by its key', (id: number | undefined) => message('7', 'same', id)],
+    ['without a key: the newest of the same text, author and time', () => message('7', 'same')],
+  ])('deletes one message %s, and only it', async (_, target) => {
+    await dao.insertMessageData(message('7', 'same'));
+    await dao.insertMessageData(message('8', 'same'));
+    await dao.insertMessageData(message('7', 'other'));
+    await dao.insertMessageData(message('7', 'same'));
+    await dao.deleteMessageData(target(4));
+    expect((await dao.findMessageDataByName('7')).map((m) => [m.id, m.message])).toEqual([
+      [1, 'same'],
+      [3, 'other'],
+    ]);
+    expect(await dao.findMessageDataByName('8')).toHaveLength(1);
+  });
+
   it('keeps one started-chat row per character, holding the newest values, by ascending id', async () => {
     await dao.insertCharacterModel(started('12', 'Old'));
     await dao.insertCharacterModel(started('3', 'Three'));

@@ -19,6 +19,11 @@ export abstract class MessageDao {
   ): Promise<SqlRows>;
   /** Stores one message (a record without a key gets the next key). */
   abstract insertMessageData(message: MessageData): Promise<void>;
+  /**
+   * Removes one stored message: the row with its key, or for a record without one the newest row of its
+   * character with the same text, author mark and time.
+   */
+  abstract deleteMessageData(message: MessageData): Promise<void>;
   /** Every started chat, by ascending key (the numeric character id). */
   abstract findAllCharacterData(): Promise<CharacterData[]>;
   /** Stores one started chat, replacing the row with the same key. */

@@ -50,6 +50,16 @@ export class MessageDaoImpl extends MessageDao {
     return this.insert(messageDataWriter, message);
   }
 
+  deleteMessageData(message: MessageData): Promise<void> {
+    if (message.id !== undefined)
+      return this.runner.execute('DELETE FROM MessageData WHERE id = ?1', [message.id]);
+    return this.runner.execute(
+      'DELETE FROM MessageData WHERE id = (SELECT id FROM MessageData WHERE characterId = ?1 AND message = ?2 ' +
+        'AND msgFrom = ?3 AND time = ?4 ORDER BY id DESC LIMIT 1)',
+      [message.characterId, message.message, message.msgFrom, message.time],
+    );
+  }
+
   findAllCharacterData(): Promise<CharacterData[]> {
     return this.select('SELECT * FROM CharacterData', [], characterDataFromRow);
   }

@@ -35,3 +35,6 @@ export const onBoardingPages: readonly ItemData[] = [
 ];
 
 export const continueLabel = 'Continue';
+
+/** Said where a mouse is at hand, on every page but the last. */
+export const turnHint = 'Turn the page with the side arrows or the arrow keys.';

@@ -1,10 +1,12 @@
 // The onboarding route: three full-screen pages turned by a liquid-wave reveal under the finger, by the
-// arrow keys, or by the two visually hidden page buttons; "Continue" on the last page leads into the app.
+// arrow keys, or by the handle (a button: "Next page") and its mirror "Previous page", which a mouse sees
+// at the sides and a touch screen only once it takes the keyboard focus; "Continue" on the last page leads
+// into the app.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { customTextStyle } from '../constants/text_style.ts';
 import { useController, useTimers, useTr } from '../framework/react.tsx';
 import { OnBoardingController } from './onboarding_controller.ts';
-import { continueLabel, onBoardingPages, type ItemData } from './onboarding_pages.ts';
+import { continueLabel, onBoardingPages, turnHint, type ItemData } from './onboarding_pages.ts';
 import { useRevealDrag, type Reveal } from './reveal_drag.ts';
 import './onboarding.css';
 
@@ -56,6 +58,30 @@ function OnBoardingPage({
   );
 }
 
+/** The arrow of the two page buttons, pointing back for the handle (it pulls the next page in). */
+function Arrow({ color, mirrored = false }: { color: string; mirrored?: boolean }): ReactNode {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d={mirrored ? 'M9 5 L16 12 L9 19' : 'M15 5 L8 12 L15 19'}
+        fill="none"
+        stroke={color}
+        strokeWidth="2.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** What takes the focus when the element that held it went with its page: the next control of the pager. */
+function focusAfterTurn(root: HTMLElement | null): void {
+  for (const selector of ['.onboarding-handle', 'section .onboarding-continue', '.onboarding-back']) {
+    const el = root?.querySelector<HTMLElement>(selector);
+    if (el) return el.focus({ preventScroll: true });
+  }
+}
+
 /** The pager: the page shown, the page being revealed over it, the drag handle and the page buttons. */
 function WithBuilder({ controller }: { controller: OnBoardingController }): ReactNode {
   const tr = useTr();
@@ -64,9 +90,21 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
   const [reveal, setReveal] = useState<Reveal | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
   const wave = useRef<SVGPathElement>(null);
-  const handle = useRef<HTMLDivElement>(null);
+  const handle = useRef<HTMLButtonElement>(null);
   const pageCount = onBoardingPages.length;
-  const pageChangeCallback = (index: number): void => setCurrentPage(index);
+  /** The element with the focus when the page turned, while it is to be seen whether it stays. */
+  const focusedAtTurn = useRef<Element | null>(null);
+  const pageChangeCallback = (index: number): void => {
+    const active = document.activeElement;
+    focusedAtTurn.current = active && root.current?.contains(active) ? active : null;
+    setCurrentPage(index);
+  };
+  // A button or Continue that went with its page hands the focus on, so it is never lost to the page body.
+  useLayoutEffect(() => {
+    const was = focusedAtTurn.current;
+    focusedAtTurn.current = null;
+    if (was && !was.isConnected) focusAfterTurn(root.current);
+  }, [currentPage]);
   const drag = useRevealDrag({
     page: currentPage,
     pageCount,
@@ -96,6 +134,7 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
   const shown = onBoardingPages[currentPage] as ItemData;
+  const ink = shown.color === '#FFFFFF' ? '#000000' : '#FFFFFF';
   const revealed = reveal ? onBoardingPages[reveal.target] : undefined;
   return (
     <div
@@ -113,25 +152,6 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
           </clipPath>
         </defs>
       </svg>
-      <div className="onboarding-page-buttons">
-        {/* Always there, so the focus stays put at either end; aria-disabled where there is no page. */}
-        <button
-          type="button"
-          className="onboarding-hidden"
-          aria-disabled={currentPage === 0}
-          onClick={() => drag.turn('backward')}
-        >
-          {tr('Previous page')}
-        </button>
-        <button
-          type="button"
-          className="onboarding-hidden"
-          aria-disabled={currentPage === pageCount - 1}
-          onClick={() => drag.turn('forward')}
-        >
-          {tr('Next page')}
-        </button>
-      </div>
       <section className="onboarding-layer" aria-label={tr(`Page ${currentPage + 1} of ${pageCount}`)}>
         <OnBoardingPage
           key={currentPage}
@@ -145,27 +165,38 @@ function WithBuilder({ controller }: { controller: OnBoardingController }): Reac
           <OnBoardingPage item={revealed} index={reveal.target} onContinue={() => undefined} />
         </div>
       )}
+      {currentPage > 0 && (
+        <button
+          type="button"
+          className="onboarding-back"
+          aria-label={tr('Previous page')}
+          hidden={reveal !== undefined}
+          style={{ backgroundColor: shown.color }}
+          onClick={() => drag.turn('backward')}
+        >
+          <Arrow color={ink} mirrored />
+        </button>
+      )}
       {currentPage !== pageCount - 1 && (
-        <div
+        <button
+          type="button"
           ref={handle}
           className="onboarding-handle"
-          aria-hidden="true"
+          aria-label={tr('Next page')}
           hidden={reveal?.direction === 'backward'}
           // A round of the page's own colour: invisible on the plain page, it keeps the arrow clear of
           // whatever the picture puts under the edge.
           style={{ backgroundColor: shown.color }}
+          onClick={() => drag.turn('forward')}
         >
-          <svg width="24" height="24" viewBox="0 0 24 24">
-            <path
-              d="M15 5 L8 12 L15 19"
-              fill="none"
-              stroke={shown.color === '#FFFFFF' ? '#000000' : '#FFFFFF'}
-              strokeWidth="2.5"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </div>
+          <Arrow color={ink} />
+        </button>
+      )}
+      {currentPage !== pageCount - 1 && (
+        // Only where a mouse is at hand: a touch screen is swiped.
+        <p className="onboarding-hint" style={customTextStyle({ textColor: ink, fontSize: 14 })}>
+          {tr(turnHint)}
+        </p>
       )}
       <p className="onboarding-hidden" aria-live="polite">
         {tr(`Page ${currentPage + 1} of ${pageCount}`)}

@@ -12,7 +12,7 @@ import { FakeChatClient } from '../platform/chat_http/fake.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
 import type { Clock } from '../platform/clock/port.ts';
 import { FakeCloudStore } from '../platform/cloud/fake.ts';
-import type { Connectivity } from '../platform/connectivity/port.ts';
+import type { Connectivity, DeviceNetwork } from '../platform/connectivity/port.ts';
 import type { Device, DevicePlatform } from '../platform/device/port.ts';
 import { MemoryFiles } from '../platform/files/fake.ts';
 import { FakePickFile } from '../platform/pick_file/fake.ts';
@@ -25,12 +25,14 @@ import { RecordingLogger } from './recording_logger.ts';
 import { temporaryFolder } from './temporary_folders.ts';
 
 /** Records what the app asked of the outside world; answers are settable. */
-export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity {
+export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity, DeviceNetwork {
   readonly copied: string[] = [];
   readonly opened: { kind: 'web' | 'mail'; url: string }[] = [];
   readonly shared: ShareContent[] = [];
   readonly toasts: string[] = [];
   online = true;
+  /** What the device says of its network (the browser's offline state). */
+  deviceOffline = false;
   shareAvailable = true;
   /** What openWeb/openMail/share resolve with. */
   opens = true;
@@ -55,6 +57,9 @@ export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectiv
   }
   show(message: string): void {
     this.toasts.push(message);
+  }
+  isOffline(): boolean {
+    return this.deviceOffline;
   }
   async hasInternetAccess(): Promise<boolean> {
     return this.online;

@@ -48,15 +48,20 @@ export interface ChatCompletionResult {
   replies: string[];
 }
 
-/** Limits of one request. fetch cannot tell connecting from sending, so the first two add up to the wait for headers. */
+/**
+ * Limits of one request. fetch shows neither the connection nor the end of the upload, so the app waits
+ * `receiveMs` for the whole answer from the moment it asks, and `relayMs` more for the relay in between:
+ * the relay sees each phase and holds the service to its connect (20 s), send (6 s) and answer (20 s)
+ * limits, so its own answer for a silent service comes before the app stops waiting.
+ */
 export interface ChatTimeouts {
-  connectMs: number;
-  sendMs: number;
-  /** From the response's headers to the end of its body. */
+  /** For the whole answer; in a stream, also the longest quiet between two pieces. */
   receiveMs: number;
+  /** The relay's own time to answer, on top of the service's. */
+  relayMs: number;
 }
 
-export const defaultChatTimeouts: ChatTimeouts = { connectMs: 20_000, sendMs: 6_000, receiveMs: 20_000 };
+export const defaultChatTimeouts: ChatTimeouts = { receiveMs: 20_000, relayMs: 2_000 };
 
 export interface ChatClientSettings {
   /** Bearer token; may be empty when a relay adds its own. */

@@ -54,7 +54,7 @@ export async function streamCompletion(
   const url = chatCompletionsUrl(settings.baseUrl);
   const abort = new AbortController();
   let phase = 'response headers';
-  let timer = clock.setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
+  let timer = clock.setTimeout(() => abort.abort(), limits.receiveMs + limits.relayMs);
   const quiet = (): void => {
     clock.clearTimeout(timer);
     timer = clock.setTimeout(() => abort.abort(), limits.receiveMs);

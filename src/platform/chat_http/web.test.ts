@@ -123,15 +123,15 @@ describe('FetchChatClient', () => {
   });
 
   it.each<[string, DoubleMode, string, number]>([
-    // Connecting and sending together: 40 + 20 ms.
-    ['a server that never sends headers', { mode: 'hang' }, 'response headers', 60],
-    ['a body that stalls', { mode: 'stall' }, 'response body', 70],
+    // One bound for headers and body: the answer's 60 ms and the relay's 20.
+    ['a server that never sends headers', { mode: 'hang' }, 'response headers', 80],
+    ['a body that stalls', { mode: 'stall' }, 'response body', 80],
   ])('times out on %s, at its bound and not before', async (_name, mode, phase, boundMs) => {
     await control('/__double/mode', mode);
     const timers = new ManualTimers();
     const set = vi.spyOn(timers, 'setTimeout');
     let outcome: unknown;
-    void client({ connectMs: 40, sendMs: 20, receiveMs: 70 }, timers)
+    void client({ receiveMs: 60, relayMs: 20 }, timers)
       .chatCompletion(buildReplyRequest(prompt))
       .then(
         () => (outcome = 'answered'),

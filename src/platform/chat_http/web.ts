@@ -40,7 +40,8 @@ export class FetchChatClient implements ChatClient {
     const abort = new AbortController();
     let phase = 'response headers';
     const clock = this.timers;
-    let timer = clock.setTimeout(() => abort.abort(), limits.connectMs + limits.sendMs);
+    // One limit for headers and body alike: the whole answer.
+    const timer = clock.setTimeout(() => abort.abort(), limits.receiveMs + limits.relayMs);
     try {
       const res = await fetch(url, {
         method: 'POST',
@@ -48,7 +49,6 @@ export class FetchChatClient implements ChatClient {
         body: JSON.stringify(request),
         signal: abort.signal,
       });
-      clock.clearTimeout(timer);
       if (res.status === 503 && (await relayNotConfigured(res)))
         throw new ChatHttpError('not_configured', 'chat replies are not set up on this server', 503);
       if (res.status !== 200) {
@@ -56,7 +56,6 @@ export class FetchChatClient implements ChatClient {
         throw new ChatHttpError('status', `chat completion failed: HTTP ${res.status}`, res.status);
       }
       phase = 'response body';
-      timer = clock.setTimeout(() => abort.abort(), limits.receiveMs);
       const body = await res.text();
       return toResult(parseChatCompletion(body));
     } catch (e) {

@@ -56,6 +56,9 @@ describe('security rules', () => {
         character_description: 'd'.repeat(20000),
       },
     ],
+    ...['JoséNúñez', 'Jose\u0301', 'Σωκράτης', 'Işık', '名前', 'محمد', 'देवनागरी', '𠀋𠀌'].map(
+      (name): [string, Record<string, unknown>] => [`the name ${name}`, { ...valid, name }],
+    ),
     ['a blank description', { ...valid, character_description: '   ' }],
     [
       'tabs and letters beyond ASCII in the description',
@@ -78,7 +81,8 @@ describe('security rules', () => {
     ['an empty description', { ...valid, character_description: '' }],
     ['a blank in the name', { ...valid, name: 'Ada King' }],
     ['a digit in the name', { ...valid, name: 'Ada1' }],
-    ['a letter beyond ASCII in the name', { ...valid, name: 'Zoë' }],
+    ['an emoji in the name', { ...valid, name: 'Zoë🙂' }],
+    ['a digit of another script in the name', { ...valid, name: 'Zoë١' }],
     ['a line break in the name', { ...valid, name: 'Ada\n' }],
     ['a line break in the description', { ...valid, character_description: 'Grace\nHopper' }],
     ['a carriage return in the description', { ...valid, character_description: 'Grace\r' }],

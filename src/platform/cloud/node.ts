@@ -16,13 +16,16 @@ export function createNodeCloudStore(opts: {
   /** What the idle bound runs on; a test's manual clock, or the real one. */
   timers?: Timers;
 }): NodeCloudStore {
-  const store = new RestCloudStore({
-    projectId: opts.projectId,
-    apiKey: '',
-    emulatorHost: opts.emulatorHost,
-    ...(opts.readTimeoutMs === undefined ? {} : { idleTimeoutMs: opts.readTimeoutMs }),
-    ...(opts.readPageSize === undefined ? {} : { pageSize: opts.readPageSize }),
-  }, opts.timers ?? realTimers);
+  const store = new RestCloudStore(
+    {
+      projectId: opts.projectId,
+      apiKey: '',
+      emulatorHost: opts.emulatorHost,
+      ...(opts.readTimeoutMs === undefined ? {} : { idleTimeoutMs: opts.readTimeoutMs }),
+      ...(opts.readPageSize === undefined ? {} : { pageSize: opts.readPageSize }),
+    },
+    opts.timers ?? realTimers,
+  );
   return {
     readCollection: (name) => store.readCollection(name),
     readDocument: (name, id) => store.readDocument(name, id),

@@ -6,7 +6,7 @@
 // or cache, in no-cors mode so no CORS answer is needed, and aborted after the time-out. An address rather
 // than a name keeps the device's own DNS out of the answer, like the port 53 probe it stands in for.
 import type { Timers } from '../../framework/timers.ts';
-import type { Connectivity } from './port.ts';
+import type { Connectivity, DeviceNetwork } from './port.ts';
 
 export interface ProbeSettings {
   /** Absolute or origin-relative addresses; every one is requested at once. */
@@ -19,12 +19,16 @@ export const probeTimeoutMs = 10_000;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-export class ProbeConnectivity implements Connectivity {
+export class ProbeConnectivity implements Connectivity, DeviceNetwork {
   constructor(
     private readonly settings: ProbeSettings,
     private readonly timers: Timers,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
   ) {}
+
+  isOffline(): boolean {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  }
 
   hasInternetAccess(): Promise<boolean> {
     const { targets, timeoutMs } = this.settings;

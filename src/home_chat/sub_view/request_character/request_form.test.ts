@@ -10,10 +10,18 @@ describe('request form', () => {
   it.each([
     ['Ada Lovelace 1815', 'AdaLovelace'],
     ['1815', ''],
-    ['Jürgen-Ölaf', 'Jrgenlaf'],
-    ['名前', ''],
-    ['a\nb\tc', 'abc'],
-  ])('the name keeps only ASCII letters: %j', (typed, kept) => {
+    ['José Núñez 2', 'JoséNúñez'],
+    ['Jose\u0301 (decomposed)', 'Jose\u0301decomposed'],
+    ['Jürgen-Ölaf', 'JürgenÖlaf'],
+    ['Σωκράτης', 'Σωκράτης'],
+    ['Işık Çelik', 'IşıkÇelik'],
+    ['名前', '名前'],
+    ['محمد علي', 'محمدعلي'],
+    ['देवनागरी', 'देवनागरी'],
+    ['𠀋𠀌 🙂 ★', '𠀋𠀌'],
+    ['١٢٣ ½ ④', ''],
+    ['a\nb\tc\u00a0d_e.f', 'abcdef'],
+  ])('the name keeps the letters of every script and drops the rest: %j', (typed, kept) => {
     expect(lettersOnly(typed)).toBe(kept);
   });
 

@@ -8,9 +8,13 @@ export function isValidEmail(text: string): boolean {
   return emailPattern.test(text);
 }
 
-/** The name keeps only the letters A-Z and a-z, whatever was typed, pasted or dropped. */
+// Letters of every script with their combining marks (the accent of a decomposed "é", Devanagari vowel signs);
+// blanks, digits, punctuation, symbols and emoji are not letters.
+const notALetter = /[^\p{L}\p{M}]/gu;
+
+/** The name keeps only its letters, whatever was typed, pasted or dropped. */
 export function lettersOnly(text: string): string {
-  return text.replace(/[^A-Za-z]/g, '');
+  return text.replace(notALetter, '');
 }
 
 // The line terminators of JavaScript; the e-mail pattern's "." stops at the same ones.
