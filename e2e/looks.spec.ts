@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { expectTop, startAt } from './home_app.ts';
+import { expectTop } from './home_app.ts';
 
 type Rgb = [number, number, number];
 
@@ -97,4 +97,132 @@ test.describe('the REPLIES switches on narrow phones', () => {
       await expectNoSeriousA11yViolations(page, '[data-route="/settings"]');
     });
   }
+});
+
+/** Once the pages have slid into place. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+/** Where the row's items and their texts lie, and how far the row has scrolled. */
+async function rowState(row: Locator, item: string) {
+  return row.evaluate((el, sel) => {
+    const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const items = [...el.querySelectorAll(sel)];
+    return {
+      scrollLeft: el.scrollLeft,
+      max: el.scrollWidth - el.clientWidth,
+      row: box(el.getBoundingClientRect()),
+      last: items.length ? box(items[items.length - 1]!.getBoundingClientRect()) : undefined,
+    };
+  }, item);
+}
+
+const within = (inner: Box, outer: Box): boolean =>
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5 &&
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5;
+
+/** Wheel turns over the row's middle until it stops moving; every item, the last one too, comes into view. */
+async function wheelToEnd(page: Page, row: Locator, item: string): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = await rowState(row, item);
+  expect(before.max, 'a row wider than its window').toBeGreaterThan(0);
+  expect(before.scrollLeft).toBe(0);
+  const lastInView = async () => {
+    const now = await rowState(row, item);
+    return within(now.last!, now.row);
+  };
+  expect(await lastInView()).toBe(false);
+  for (let i = 0; i < 100 && !(await lastInView()); i++) {
+    const at = (await rowState(row, item)).scrollLeft;
+    await page.mouse.wheel(0, 120);
+    await expect.poll(async () => (await rowState(row, item)).scrollLeft).toBeGreaterThan(at);
+  }
+  const end = await rowState(row, item);
+  expect(within(end.last!, end.row), `the last item whole in view: ${JSON.stringify(end)}`).toBe(true);
+}
+
+/** A sideways drag with the mouse pulls the row back, and the press it was opens nothing. */
+async function dragBack(page: Page, row: Locator, item: string, route: string): Promise<void> {
+  const before = await rowState(row, item);
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 340, y, { steps: 10 });
+  await page.mouse.up();
+  const after = await rowState(row, item);
+  expect(before.scrollLeft - after.scrollLeft).toBeCloseTo(300, -1);
+  await expectTop(page, route);
+  await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
+}
+
+/** A catalogue longer than a wide window's rows: 30 categories and 30 suggested characters. */
+async function startWithLongRows(page: Page, route: '/home' | '/home_chat'): Promise<void> {
+  await openApp(page);
+  await page.evaluate(async (r) => {
+    const m = (
+      window as unknown as {
+        mirelune: {
+          seedCatalogue(c: unknown[], ch: unknown[]): Promise<void>;
+          startedChats(): Promise<unknown[]>;
+          framework: { navigator: { offAllNamed(n: string, a?: unknown): unknown } };
+          homeLoaded(): Promise<number>;
+        };
+      }
+    ).mirelune;
+    const ids = Array.from({ length: 30 }, (_, i) => i + 1);
+    await m.seedCatalogue(
+      ids.map((i) => ({ id: String(i), name: `Category ${i}` })),
+      ids.map((i) => ({
+        characterId: String(i),
+        name: `Person ${i}`,
+        description: '',
+        image: '/demo/pictures/cleopatra.svg',
+        defaultMessage: 'Hello.',
+        categoryIds: '["1"]',
+        suggested: true,
+      })),
+    );
+    m.framework.navigator.offAllNamed(r, r === '/home_chat' ? await m.startedChats() : undefined);
+    await m.homeLoaded();
+  }, route);
+  await settled(page);
+}
+
+test.describe('a desktop window with a mouse, 1280 by 800', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  });
+
+  test('the wheel and a drag move "Top suggested" and the category chips to their last item; a click still opens', async ({
+    page,
+  }) => {
+    await startWithLongRows(page, '/home');
+    let home = await expectTop(page, '/home');
+    const chips = home.getByRole('group', { name: 'Categories' });
+    await wheelToEnd(page, chips, '.category-chip');
+    await dragBack(page, chips, '.category-chip', '/home');
+    const last = chips.locator('.category-chip').last();
+    await last.scrollIntoViewIfNeeded();
+    await last.click();
+    await expect(last).toHaveAttribute('aria-pressed', 'true');
+    await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+
+    await startWithLongRows(page, '/home_chat');
+    home = await expectTop(page, '/home_chat');
+    const suggested = home.getByRole('region', { name: 'Top suggested' });
+    await wheelToEnd(page, suggested, '.suggested-item');
+    await dragBack(page, suggested, '.suggested-item', '/home_chat');
+    await suggested.locator('.suggested-item').first().click();
+    await expectTop(page, '/chats');
+  });
 });
