@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { expectTop } from './home_app.ts';
+import { expectTop, startAt } from './home_app.ts';
 
 type Rgb = [number, number, number];
 
@@ -225,4 +225,42 @@ test.describe('a desktop window with a mouse, 1280 by 800', () => {
     await suggested.locator('.suggested-item').first().click();
     await expectTop(page, '/chats');
   });
+});
+
+test.describe('phones turned sideways', () => {
+  for (const size of [
+    { width: 740, height: 360 },
+    { width: 844, height: 390 },
+  ]) {
+    test.describe(`${size.width} by ${size.height}`, () => {
+      test.use({ viewport: size });
+
+      test('the browser and the search screen show whole cells with their names', async ({ page }) => {
+        await startAt(page, '/home');
+        const home = await expectTop(page, '/home');
+        await settled(page);
+        const whole = async (scope: Locator) => {
+          const grid = scope.locator('.character-grid');
+          const cell = grid.locator('.grid-cell').first();
+          await expect(cell).toBeVisible();
+          const [g, c, n] = await Promise.all(
+            [grid, cell, cell.locator('.grid-cell-name')].map(async (l) => {
+              const b = (await l.boundingBox())!;
+              return { left: b.x, right: b.x + b.width, top: b.y, bottom: b.y + b.height };
+            }),
+          );
+          expect(within(c!, g!), `cell ${JSON.stringify(c)} in grid ${JSON.stringify(g)}`).toBe(true);
+          expect(within(n!, g!), 'its name too').toBe(true);
+          await expect(cell.locator('.grid-cell-name')).not.toHaveText('');
+        };
+        await whole(home);
+        await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+
+        await home.locator('.search-link').click();
+        const search = await expectTop(page, '/SearchView');
+        await settled(page);
+        await whole(search);
+      });
+    });
+  }
 });
