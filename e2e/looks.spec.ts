@@ -264,3 +264,49 @@ test.describe('phones turned sideways', () => {
     });
   }
 });
+
+/** The ring drawn around the field that has the focus: its outline's style, or "none". */
+async function fieldRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const box = document.activeElement?.closest('.decorated-field');
+    if (!box) throw new Error(`the focus is on ${document.activeElement?.outerHTML.slice(0, 80)}`);
+    const s = getComputedStyle(box);
+    return parseFloat(s.outlineWidth) > 0 ? s.outlineStyle : 'none';
+  });
+}
+
+test('the search and request fields show a focus ring only when the keyboard brought the focus', async ({
+  page,
+}) => {
+  await startAt(page, '/home');
+  const home = await expectTop(page, '/home');
+  await settled(page);
+  await home.locator('.search-link').tap();
+  const search = await expectTop(page, '/SearchView');
+  const field = search.getByRole('searchbox', { name: 'Search by name' });
+  await expect(field).toBeFocused();
+  expect(await fieldRing(page), 'focused as the screen opened after a tap').toBe('none');
+  await field.tap();
+  expect(await fieldRing(page), 'tapped').toBe('none');
+  // Typed into with a hardware keyboard, the field keeps its look.
+  await page.keyboard.type('ma');
+  expect(await fieldRing(page), 'typed into').toBe('none');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(field).toBeFocused();
+  expect(await fieldRing(page), 'reached by Tab').toBe('solid');
+  await expectNoSeriousA11yViolations(page, '[data-route="/SearchView"]');
+
+  await pushRoute(page, '/requestCharacter');
+  const form = await expectTop(page, '/requestCharacter');
+  await settled(page);
+  const name = form.getByLabel('Name', { exact: true });
+  await name.tap();
+  await expect(name).toBeFocused();
+  expect(await fieldRing(page), 'a request field tapped').toBe('none');
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel('Email', { exact: true })).toBeFocused();
+  expect(await fieldRing(page), 'a request field reached by Tab').toBe('solid');
+  await form.getByLabel('Your Character Name', { exact: true }).tap();
+  expect(await fieldRing(page), 'tapped again after the keyboard').toBe('none');
+});

@@ -4,6 +4,7 @@ import type { AppServices } from './app_services.ts';
 import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
 import { StorageNotice } from './constants/storage_notice.tsx';
+import { trackFocusModality } from './constants/focus_modality.ts';
 import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
@@ -56,6 +57,7 @@ export function MyApp({ framework, otherTabWait, memoryOnly = false, notices }: 
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
   const systemBack = navigator.services.systemBack;
   useEffect(() => systemBack.bind(navigator), [systemBack, navigator]);
+  useEffect(() => trackFocusModality(document), []);
   return (
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
