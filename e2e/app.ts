@@ -94,3 +94,14 @@ export const chatDouble = {
     }[];
   },
 };
+
+/**
+ * The action key of an on-screen keyboard, as the browser hands it to the page: an Enter that names no key
+ * of a physical keyboard (an empty `code`). Playwright's own key presses always name one.
+ */
+export async function pressOnScreenEnter(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: '', windowsVirtualKeyCode: 13 });
+  await cdp.detach();
+}

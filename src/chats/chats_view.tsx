@@ -43,6 +43,15 @@ function useKeyboardInset(): number {
 export const notAnsweredText = 'Not answered. Tap to try again.';
 export const notSetUpText = 'Replies are not set up on this server yet.';
 
+/**
+ * An Enter from a key of a physical keyboard. Such a key names its place on the keyboard in `code`; the
+ * action key of an on-screen keyboard is a key event the browser makes up for the input method, with no
+ * place ("") and, while the method composes, the key code 229.
+ */
+export function physicalEnter(e: Pick<KeyboardEvent, 'code' | 'keyCode'>): boolean {
+  return (e.code === 'Enter' || e.code === 'NumpadEnter') && e.keyCode !== 229;
+}
+
 function MessageField({
   controller,
   locked,
@@ -115,8 +124,9 @@ function MessageField({
         // Shift+Enter starts a new line; so does Enter while an input method composes.
         if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
         e.preventDefault();
-        // With a hardware keyboard Enter sends; the touch keyboard's action key ends editing, never sends.
-        if (enterSends()) onSend();
+        // A hardware keyboard's Enter sends, on a touch device too; the on-screen keyboard's action key ends
+        // editing and never sends.
+        if (enterSends() || physicalEnter(e.nativeEvent)) onSend();
         else e.currentTarget.blur();
       }}
     />
