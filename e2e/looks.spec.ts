@@ -310,3 +310,35 @@ test('the search and request fields show a focus ring only when the keyboard bro
   await form.getByLabel('Your Character Name', { exact: true }).tap();
   expect(await fieldRing(page), 'tapped again after the keyboard').toBe('none');
 });
+
+test('a chat opened by keyboard puts the focus in its message field, one opened by a tap on its first control', async ({
+  page,
+}) => {
+  await startAt(page, '/home');
+  let home = await expectTop(page, '/home');
+  await settled(page);
+  const cell = home.locator('.grid-cell').first();
+  await cell.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(cell).toBeFocused();
+  await page.keyboard.press('Enter');
+  let chat = await expectTop(page, '/chats');
+  const field = chat.getByRole('textbox', { name: 'Message' });
+  await expect(field).toBeFocused();
+  await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
+  // Typing goes straight in; Shift+Tab goes on to the screen's other controls.
+  await page.keyboard.type('Hi');
+  await expect(field).toHaveValue('Hi');
+
+  // The system back (which leaves the browser a browser): the focus returns to the cell that opened it.
+  await page.goBack();
+  home = await expectTop(page, '/home');
+  await settled(page);
+  await expect(home.locator('.grid-cell').first()).toBeFocused();
+
+  // A tap: the focus is on the chat's first control, no field takes it (no on-screen keyboard comes up).
+  await home.locator('.grid-cell').nth(1).tap();
+  chat = await expectTop(page, '/chats');
+  await expect(chat.getByRole('button', { name: 'Back' })).toBeFocused();
+});

@@ -4,7 +4,7 @@ import type { AppServices } from './app_services.ts';
 import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
 import { StorageNotice } from './constants/storage_notice.tsx';
-import { trackFocusModality } from './constants/focus_modality.ts';
+import { trackFocusModality } from './framework/focus_modality.ts';
 import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';

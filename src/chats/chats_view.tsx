@@ -10,6 +10,7 @@ import {
 import { AppLoader } from '../constants/loader/loader.tsx';
 import { Get } from '../framework/app.ts';
 import { useController, useSubscribable } from '../framework/react.tsx';
+import { routeFocusAttribute } from '../framework/route_focus.ts';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { timers } from '../framework/timers.ts';
 import { announcedPart } from './bubble_pieces.ts';
@@ -106,6 +107,7 @@ function MessageField({
       enterKeyHint="done"
       dir="auto"
       aria-label={Get.tr('Message')}
+      {...{ [routeFocusAttribute]: '' }}
       aria-readonly={locked || undefined}
       style={{ ...fieldDecorationWithOutIcon(), ...customTextStyle({ fontSize: 15, height: 1.3 }) }}
       onBeforeInput={(e) => {

@@ -34,6 +34,11 @@ export function keyLeads(e: Pick<KeyboardEvent, 'key' | 'target' | 'altKey' | 'c
   return navigationKeys.has(e.key) && !typedInto(e.target);
 }
 
+/** True while the keyboard leads (a key that moves the focus or presses a control came after the last tap). */
+export function keyboardLeads(doc: Document): boolean {
+  return doc.documentElement.getAttribute(focusByAttribute) === 'keyboard';
+}
+
 /** Keeps the root's attribute up to date; returns the undo. */
 export function trackFocusModality(doc: Document): () => void {
   const root = doc.documentElement;
