@@ -342,3 +342,51 @@ test('a chat opened by keyboard puts the focus in its message field, one opened 
   chat = await expectTop(page, '/chats');
   await expect(chat.getByRole('button', { name: 'Back' })).toBeFocused();
 });
+
+test('a focused category chip shows its whole ring, and the "Top suggested" names keep apart', async ({
+  page,
+}) => {
+  await startAt(page, '/home_chat');
+  const overview = await expectTop(page, '/home_chat');
+  await settled(page);
+  // Between each name's text and the next one's, half a line of space or more, so two names never read as one.
+  const gaps = await overview.locator('.suggested-name').evaluateAll((names) => {
+    const extent = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rects = [...range.getClientRects()];
+      return { left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)) };
+    };
+    const boxes = names.map(extent).sort((a, b) => a.left - b.left);
+    return boxes.slice(1).map((b, i) => b.left - boxes[i]!.right);
+  });
+  expect(gaps.length).toBeGreaterThan(2);
+  expect(Math.min(...gaps), `gaps ${gaps.map((g) => g.toFixed(1)).join(', ')}`).toBeGreaterThanOrEqual(8);
+
+  await overview.getByRole('button', { name: 'New Chat' }).tap();
+  const home = await expectTop(page, '/home');
+  await settled(page);
+  const chips = home.getByRole('group', { name: 'Categories' });
+  const chip = chips.locator('.category-chip').nth(1);
+  await chip.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(chip).toBeFocused();
+  // The ring's outer edge, from the chip's box and its outline, lies inside the row that clips it.
+  const ring = await chip.evaluate((el) => {
+    const s = getComputedStyle(el);
+    const reach = parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth);
+    const c = el.getBoundingClientRect();
+    const row = (el.parentElement as HTMLElement).getBoundingClientRect();
+    return {
+      drawn: el.matches(':focus-visible') && s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0,
+      inside:
+        c.top - reach >= row.top &&
+        c.bottom + reach <= row.bottom &&
+        c.left - reach >= row.left &&
+        c.right + reach <= row.right,
+    };
+  });
+  expect(ring).toEqual({ drawn: true, inside: true });
+  await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
+});
