@@ -105,3 +105,34 @@ export async function pressOnScreenEnter(page: Page): Promise<void> {
     await cdp.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: '', windowsVirtualKeyCode: 13 });
   await cdp.detach();
 }
+
+/** The controls of the top screen that the toast lies over, each clipped to what its scrolling boxes show. */
+export async function controlsUnderToast(page: Page, route: string): Promise<string[]> {
+  const toast = page.locator('.toast');
+  await expect(toast).toBeVisible();
+  return page.evaluate((sel) => {
+    const t = document.querySelector('.toast')!.getBoundingClientRect();
+    const shown = (el: Element) => {
+      let r = el.getBoundingClientRect();
+      let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflow === 'visible') continue;
+        r = a.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, r.left),
+          top: Math.max(box.top, r.top),
+          right: Math.min(box.right, r.right),
+          bottom: Math.min(box.bottom, r.bottom),
+        };
+      }
+      return box;
+    };
+    const controls = document.querySelectorAll(`${sel} :is(button, a, input, textarea, [role="switch"])`);
+    return [...controls]
+      .filter((el) => {
+        const b = shown(el);
+        return b.left < t.right && t.left < b.right && b.top < t.bottom && t.top < b.bottom;
+      })
+      .map((el) => el.textContent || el.getAttribute('aria-label') || el.outerHTML.slice(0, 60));
+  }, route);
+}

@@ -1,7 +1,7 @@
 // How screens read and move at the sizes people use: narrow phones, phones turned sideways and a desktop
 // window with a mouse.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, pushRoute } from './app.ts';
+import { controlsUnderToast, openApp, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { expectTop, startAt } from './home_app.ts';
 
@@ -390,3 +390,51 @@ test('a focused category chip shows its whole ring, and the "Top suggested" name
   expect(ring).toEqual({ drawn: true, inside: true });
   await expectNoSeriousA11yViolations(page, '[data-route="/home"]');
 });
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844, touch: true },
+  { name: 'desktop', width: 1280, height: 800, touch: false },
+]) {
+  test.describe(`settings toasts, ${size.name} ${size.width} by ${size.height}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      isMobile: size.touch,
+      hasTouch: size.touch,
+    });
+
+    test('"Copied to the clipboard…" and "Chats exported." cover no control, scrolled to the end too', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      // The export takes the download road, as on a phone.
+      await page.addInitScript(() => {
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+      await startAt(page, '/home_chat');
+      await (await expectTop(page, '/home_chat')).getByRole('button', { name: 'Settings' }).click();
+      const settings = await expectTop(page, '/settings');
+      await settled(page);
+      const list = settings.locator('.settings-list');
+      const toEnd = () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+      await settings.getByRole('button', { name: 'Tell a Friend', exact: true }).click();
+      await expect(page.getByRole('status')).toHaveText(
+        'Copied to the clipboard. Paste it to share the app.',
+      );
+      expect(await controlsUnderToast(page, '[data-route="/settings"]')).toEqual([]);
+      await toEnd();
+      expect(await controlsUnderToast(page, '[data-route="/settings"]')).toEqual([]);
+      await expectNoSeriousA11yViolations(page, '[data-route="/settings"]');
+
+      await toEnd();
+      const download = page.waitForEvent('download');
+      await settings.getByRole('button', { name: 'Export chats' }).click();
+      await download;
+      await expect(page.getByRole('status')).toHaveText('Chats exported.');
+      expect(await controlsUnderToast(page, '[data-route="/settings"]')).toEqual([]);
+      await toEnd();
+      expect(await controlsUnderToast(page, '[data-route="/settings"]')).toEqual([]);
+    });
+  });
+}
