@@ -279,10 +279,20 @@ test('the search and request fields show a focus ring only when the keyboard bro
   page,
 }) => {
   await startAt(page, '/home');
-  const home = await expectTop(page, '/home');
+  let home = await expectTop(page, '/home');
   await settled(page);
+  // Opened from the keyboard, the screen's field shows where the keyboard now types.
+  await home.locator('.search-link').focus();
+  await page.keyboard.press('Enter');
+  let search = await expectTop(page, '/SearchView');
+  await expect(search.getByRole('searchbox', { name: 'Search by name' })).toBeFocused();
+  expect(await fieldRing(page), 'focused as the screen opened after Enter').toBe('solid');
+  await page.goBack();
+  home = await expectTop(page, '/home');
+  await settled(page);
+
   await home.locator('.search-link').tap();
-  const search = await expectTop(page, '/SearchView');
+  search = await expectTop(page, '/SearchView');
   const field = search.getByRole('searchbox', { name: 'Search by name' });
   await expect(field).toBeFocused();
   expect(await fieldRing(page), 'focused as the screen opened after a tap').toBe('none');
