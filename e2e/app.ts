@@ -94,3 +94,45 @@ export const chatDouble = {
     }[];
   },
 };
+
+/**
+ * The action key of an on-screen keyboard, as the browser hands it to the page: an Enter that names no key
+ * of a physical keyboard (an empty `code`). Playwright's own key presses always name one.
+ */
+export async function pressOnScreenEnter(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await cdp.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: '', windowsVirtualKeyCode: 13 });
+  await cdp.detach();
+}
+
+/** The controls of the top screen that the toast lies over, each clipped to what its scrolling boxes show. */
+export async function controlsUnderToast(page: Page, route: string): Promise<string[]> {
+  const toast = page.locator('.toast');
+  await expect(toast).toBeVisible();
+  return page.evaluate((sel) => {
+    const t = document.querySelector('.toast')!.getBoundingClientRect();
+    const shown = (el: Element) => {
+      let r = el.getBoundingClientRect();
+      let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflow === 'visible') continue;
+        r = a.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, r.left),
+          top: Math.max(box.top, r.top),
+          right: Math.min(box.right, r.right),
+          bottom: Math.min(box.bottom, r.bottom),
+        };
+      }
+      return box;
+    };
+    const controls = document.querySelectorAll(`${sel} :is(button, a, input, textarea, [role="switch"])`);
+    return [...controls]
+      .filter((el) => {
+        const b = shown(el);
+        return b.left < t.right && t.left < b.right && b.top < t.bottom && t.top < b.bottom;
+      })
+      .map((el) => el.textContent || el.getAttribute('aria-label') || el.outerHTML.slice(0, 60));
+  }, route);
+}

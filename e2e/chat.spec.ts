@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chatDouble, openApp, pushRoute } from './app.ts';
+import { chatDouble, openApp, pressOnScreenEnter, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // The double's mode is shared, so these stories take turns.
@@ -159,8 +159,8 @@ test('a long press copies a bubble, silently; the field stops growing at eight l
   expect(fourteen).toBeCloseTo(eight, 0);
   expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 
-  // The keyboard's action key ends editing and sends nothing.
-  await field.press('Enter');
+  // The on-screen keyboard's action key ends editing and sends nothing.
+  await pressOnScreenEnter(page);
   await expect(field).not.toBeFocused();
   await expect(bubbles(page)).toHaveCount(1);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chatDouble, openApp, pushRoute } from './app.ts';
+import { chatDouble, openApp, pressOnScreenEnter, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // Each story steers the double only for messages holding its own marker, so stories elsewhere that change
@@ -252,4 +252,32 @@ test.describe('with a mouse and a hardware keyboard', () => {
     await expect(field).toBeFocused();
     await expectNoSeriousA11yViolations(page, route);
   });
+});
+
+test('on a touch device a hardware keyboard sends with Enter and starts a line with Shift+Enter; the on-screen action key only ends editing', async ({
+  page,
+}) => {
+  const marker = '#touchkeys';
+  await chatDouble.mode({ mode: 'reply', replies: ['Heard.'], forMessagesWith: marker });
+  await openApp(page);
+  expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+  await openChat(page, '4107');
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await field.tap();
+  await page.keyboard.type('Top');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type(`bottom ${marker}`);
+  await expect(field).toHaveValue(`Top\nbottom ${marker}`);
+  await page.keyboard.press('Enter');
+  await expect(bubbles(page)).toHaveText(['Good evening.', `Top\nbottom ${marker}`, 'Heard.']);
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+
+  // The on-screen keyboard's action key: the field lets go of the focus, the text stays unsent.
+  await page.keyboard.type('Not yet');
+  await pressOnScreenEnter(page);
+  await expect(field).not.toBeFocused();
+  await expect(field).toHaveValue('Not yet');
+  await expect(bubbles(page)).toHaveCount(3);
+  await expectNoSeriousA11yViolations(page, route);
 });

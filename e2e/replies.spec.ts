@@ -17,7 +17,7 @@ const character = (id: string) => ({
 
 const route = '[data-route="/chats"]:not([data-leaving])';
 const bubbles = (page: Page) => page.locator(`${route} .bubble`);
-const memoryLabel = 'Characters remember this chat';
+const memoryLabel = 'Characters remember your chats';
 const streamLabel = 'Show replies as they are written';
 
 async function switchOn(page: Page, ...names: string[]): Promise<void> {

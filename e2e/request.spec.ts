@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pushRoute } from './app.ts';
+import { controlsUnderToast, openApp, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { expectTop, top } from './home_app.ts';
 
@@ -227,6 +227,17 @@ test("the title sits where the settings title sits, a tap anywhere on a field's 
   // Still at the bottom: below the fields, just above "Continue".
   const contBox = (await cont.boundingBox()) as Box;
   expect(contBox.y - (toastBox.y + toastBox.height)).toBeLessThan(24);
+
+  // On a low window the fields reach down to the toast's place; the form then ends above the toast, and
+  // scrolled to its end it still shows every field clear of it.
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 390, height: 360 });
+  await cont.click();
+  await expect(toast).toBeVisible();
+  expect(await controlsUnderToast(page, '[data-route="/requestCharacter"]:not([data-leaving])')).toEqual([]);
+  await form.locator('.request-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  expect(await controlsUnderToast(page, '[data-route="/requestCharacter"]:not([data-leaving])')).toEqual([]);
+  if (size) await page.setViewportSize(size);
 
   // A check's toast gives way to the dialog the moment it shows.
   await field(page, 'Name').fill(uniqueName('Toast'));

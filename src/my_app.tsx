@@ -5,6 +5,7 @@ import { Languages } from './constants/lang/language.ts';
 import { customTextStyle } from './constants/common_ui.tsx';
 import { StorageNotice } from './constants/storage_notice.tsx';
 import type { StorageNoticeKind } from './constants/storage_notices.ts';
+import { trackFocusModality } from './framework/focus_modality.ts';
 import { ToastHost } from './constants/toast.tsx';
 import { installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
@@ -57,6 +58,7 @@ export function MyApp({ framework, otherTabWait, storageNotice, notices }: MyApp
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
   const systemBack = navigator.services.systemBack;
   useEffect(() => systemBack.bind(navigator), [systemBack, navigator]);
+  useEffect(() => trackFocusModality(document), []);
   return (
     <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
       <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />

@@ -39,7 +39,8 @@ async function listRaw(): Promise<Record<string, string>> {
 }
 
 /** The store in the files this window's storage choice gives, as the app loads it. */
-const initLocalStorage = async () => initWith(browserFiles((await chooseStorage()).kind), new ConsoleLogger());
+const initLocalStorage = async () =>
+  initWith(browserFiles((await chooseStorage()).kind), new ConsoleLogger());
 
 const harness = { OpfsFiles, KeyValueStore, LocalStorage, initLocalStorage, sharedStore, putRaw, listRaw };
 export type FilesHarness = typeof harness;

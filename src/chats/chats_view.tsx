@@ -10,6 +10,7 @@ import {
 import { AppLoader } from '../constants/loader/loader.tsx';
 import { Get } from '../framework/app.ts';
 import { useController, useSubscribable, useTimers } from '../framework/react.tsx';
+import { routeFocusAttribute } from '../framework/route_focus.ts';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { announcedPart } from './bubble_pieces.ts';
 import { ChatsController } from './chats_controller.ts';
@@ -42,6 +43,15 @@ function useKeyboardInset(): number {
 export const notAnsweredText = 'Not answered. Tap to try again.';
 export const offlineText = 'Not sent: you are offline. Tap to try again.';
 export const notSetUpText = 'Replies are not set up on this server yet.';
+
+/**
+ * An Enter from a key of a physical keyboard. Such a key names its place on the keyboard in `code`; the
+ * action key of an on-screen keyboard is a key event the browser makes up for the input method, with no
+ * place ("") and, while the method composes, the key code 229.
+ */
+export function physicalEnter(e: Pick<KeyboardEvent, 'code' | 'keyCode'>): boolean {
+  return (e.code === 'Enter' || e.code === 'NumpadEnter') && e.keyCode !== 229;
+}
 
 function MessageField({
   controller,
@@ -97,6 +107,7 @@ function MessageField({
       enterKeyHint="done"
       dir="auto"
       aria-label={Get.tr('Message')}
+      {...{ [routeFocusAttribute]: '' }}
       aria-readonly={locked || undefined}
       style={{ ...fieldDecorationWithOutIcon(), ...customTextStyle({ fontSize: 15, height: 1.3 }) }}
       onBeforeInput={(e) => {
@@ -115,8 +126,9 @@ function MessageField({
         // Shift+Enter starts a new line; so does Enter while an input method composes.
         if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
         e.preventDefault();
-        // With a hardware keyboard Enter sends; the touch keyboard's action key ends editing, never sends.
-        if (enterSends()) onSend();
+        // A hardware keyboard's Enter sends, on a touch device too; the on-screen keyboard's action key ends
+        // editing and never sends.
+        if (enterSends() || physicalEnter(e.nativeEvent)) onSend();
         else e.currentTarget.blur();
       }}
     />

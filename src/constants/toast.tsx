@@ -1,4 +1,5 @@
 // Draws the app's toast in a polite live region that is always present, so readers announce each message.
+// While a message shows, the screens end above it (the root's --toast-room), so it covers no control.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useSubscribable } from '../framework/react.tsx';
 import { customTextStyle } from './text_style.ts';
@@ -9,6 +10,8 @@ export const toastClearance = { 'data-toast-clearance': '' } as const;
 
 const restingBottom = 48;
 const gapAbove = 12;
+/** The band at the bottom that the screens leave to the toast while it shows. */
+export const toastRoomProperty = '--toast-room';
 
 /** The toast's distance from the bottom: its resting place, or just above the top screen's floating controls. */
 export function toastBottom(doc: Document): number {
@@ -26,11 +29,26 @@ export function toastBottom(doc: Document): number {
 export function ToastHost({ store = appToast }: { store?: ToastStore }): ReactNode {
   const { message, serial } = useSubscribable(store);
   const host = useRef<HTMLDivElement>(null);
-  // Placed before the paint of each new message, where the screen then on top leaves room.
+  // Placed before the paint of each new message, where the screen then on top leaves room; the screens
+  // then give up the band from the toast's top down.
   useLayoutEffect(() => {
     const el = host.current;
-    if (el && message !== '') el.style.bottom = `${toastBottom(el.ownerDocument)}px`;
+    if (!el) return;
+    const root = el.ownerDocument.documentElement;
+    if (message === '') {
+      root.style.removeProperty(toastRoomProperty);
+      return;
+    }
+    const bottom = toastBottom(el.ownerDocument);
+    el.style.bottom = `${bottom}px`;
+    root.style.setProperty(toastRoomProperty, `${Math.ceil(bottom + el.offsetHeight + gapAbove)}px`);
   }, [message, serial]);
+  useLayoutEffect(() => {
+    const root = host.current?.ownerDocument.documentElement;
+    return () => {
+      root?.style.removeProperty(toastRoomProperty);
+    };
+  }, []);
   return (
     <div ref={host} className="toast-host" role="status" aria-live="polite" aria-atomic="true">
       {message !== '' && (

@@ -1,7 +1,8 @@
 // The category chips: a scrolling row of toggle buttons; the selected one is orange with a bar under its name.
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { customTextStyle } from '../constants/common_ui.tsx';
 import type { CategoriesModel } from '../model/categories_model.ts';
+import { useMouseRowScroll } from '../constants/mouse_row_scroll.ts';
 
 const orange = '#E7602C';
 const grey = '#999999';
@@ -15,8 +16,10 @@ export const CategoryChips = memo(function CategoryChips({
   selected: number;
   onSelect: (index: number) => void;
 }): ReactNode {
+  const row = useRef<HTMLDivElement>(null);
+  useMouseRowScroll(row);
   return (
-    <div className="category-chips" role="group" aria-label="Categories">
+    <div ref={row} className="category-chips" role="group" aria-label="Categories">
       {categories.map((c, i) => (
         <button
           key={i}

@@ -47,17 +47,21 @@ const Cell = memo(function Cell({
   );
 });
 
-/** The room inside the element and its whole width. */
-function useWidths(ref: React.RefObject<HTMLElement | null>): { inner: number; outer: number } {
-  const [widths, setWidths] = useState({ inner: 0, outer: 0 });
+/** The room inside the element, its whole width and its visible height. */
+function useWidths(ref: React.RefObject<HTMLElement | null>): {
+  inner: number;
+  outer: number;
+  height: number;
+} {
+  const [widths, setWidths] = useState({ inner: 0, outer: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const read = (): void =>
       setWidths((w) =>
-        w.inner === el.clientWidth && w.outer === el.offsetWidth
+        w.inner === el.clientWidth && w.outer === el.offsetWidth && w.height === el.clientHeight
           ? w
-          : { inner: el.clientWidth, outer: el.offsetWidth },
+          : { inner: el.clientWidth, outer: el.offsetWidth, height: el.clientHeight },
       );
     read();
     const observer = new ResizeObserver(read);
@@ -77,8 +81,8 @@ export function CharacterGrid({
   label: string;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const { inner: width, outer } = useWidths(scroller);
-  const { columns, cellWidth, cellHeight } = gridGeometry(width, outer);
+  const { inner: width, outer, height } = useWidths(scroller);
+  const { columns, cellWidth, cellHeight } = gridGeometry(width, outer, height);
   const rows = Math.ceil(characters.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,

@@ -34,3 +34,27 @@ describe('gridGeometry', () => {
     }
   });
 });
+
+describe('gridGeometry on a screen too low for a whole cell', () => {
+  it.each([
+    // width, visible height, columns: phones turned sideways (the grid's height below the chips)
+    [740, 201, 4],
+    [844, 231, 4],
+    [568, 150, 4],
+    [926, 260, 4],
+    [1280, 120, 11],
+  ])('%i wide and %i high: %i columns, a cell within the height', (width, height, columns) => {
+    const g = gridGeometry(width, width, height);
+    expect(g.columns).toBe(columns);
+    expect(g.cellHeight).toBeLessThanOrEqual(height);
+    expect(g.columns * g.cellWidth + (g.columns - 1) * gridGap + 2 * gridSide).toBeCloseTo(width);
+  });
+
+  it.each([
+    [390, 650],
+    [768, 900],
+    [1265, 600],
+  ])('%i wide and %i high, where a cell fits, keeps the columns it had', (width, height) => {
+    expect(gridGeometry(width, width, height)).toEqual(gridGeometry(width));
+  });
+});

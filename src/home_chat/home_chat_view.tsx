@@ -13,13 +13,17 @@ import { useController, useSubscribable } from '../framework/react.tsx';
 import { blankNameLabel } from '../home/blank_name.ts';
 import { HomeController } from '../home/home_controller.ts';
 import '../home/home.css';
+import { useMouseRowScroll } from '../constants/mouse_row_scroll.ts';
 
 const suggestedWidth = 70;
+/** Between two items; their names reach 5 into it on either side and still keep apart. */
+const suggestedGap = 16;
 const cardHeight = 60 + 2 * 10;
 const cardGap = 10;
 
 function TopSuggested({ home }: { home: HomeController }): ReactNode {
   const row = useRef<HTMLDivElement>(null);
+  useMouseRowScroll(row);
   const list = useSubscribable(home).suggestedList;
   // Right-to-left locales start the row at the right edge.
   const rtl = framework().translations.direction === 'rtl';
@@ -28,7 +32,7 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
     isRtl: rtl,
     count: list.length,
     getScrollElement: () => row.current,
-    estimateSize: () => suggestedWidth + 10,
+    estimateSize: () => suggestedWidth + suggestedGap,
     overscan: 4,
   });
   return (

@@ -11,7 +11,7 @@ export interface ReplySwitchStore {
 
 export const replyLabels = {
   heading: 'REPLIES',
-  memory: 'Characters remember this chat',
+  memory: 'Characters remember your chats',
   stream: 'Show replies as they are written',
 } as const;
 

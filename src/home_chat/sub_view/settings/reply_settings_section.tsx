@@ -28,7 +28,12 @@ function ReplySwitch({
     >
       <span
         className="settings-option-label"
-        style={customTextStyle({ textColor: colors.background, fontSize: 16, fontFamily: 'Epilogue-Medium' })}
+        style={customTextStyle({
+          textColor: colors.background,
+          fontSize: 16,
+          fontFamily: 'Epilogue-Medium',
+          height: 1.25,
+        })}
       >
         {Get.tr(replyLabels[which])}
       </span>
