@@ -75,7 +75,10 @@ export class RedisTokenBudget implements TokenBudgetStore {
   private readonly redis: Redis;
   private readonly known = new Map<string, Count>();
   /** Charges the store has not taken, by client and day, added once it answers again. */
-  private readonly pending = new Map<string, { client: string; day: number; tokens: number; keep: boolean }>();
+  private readonly pending = new Map<
+    string,
+    { client: string; day: number; tokens: number; keep: boolean }
+  >();
   private flushing: Promise<void> | undefined;
 
   constructor(private readonly opts: RedisTokenBudgetOptions) {
@@ -112,7 +115,11 @@ export class RedisTokenBudget implements TokenBudgetStore {
         if (keep) this.see(clientKey(client), day, clientUsed);
         const scope = spentScope(limits, clientUsed, totalUsed);
         if (!scope) return { allowed: true, day };
-        return { allowed: false, scope, retryAfterSeconds: Math.max(1, Math.ceil((86_400_000 - intoDay) / 1000)) };
+        return {
+          allowed: false,
+          scope,
+          retryAfterSeconds: Math.max(1, Math.ceil((86_400_000 - intoDay) / 1000)),
+        };
       } catch {
         // Counted below, from what was last seen.
       }

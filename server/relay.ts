@@ -200,7 +200,11 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
         log,
         ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),
         ...(meter && charge
-          ? { onAnswer: (b: Buffer) => meter.answer(b), onEvent: (e: string) => meter.event(e), beforeEnd: charge }
+          ? {
+              onAnswer: (b: Buffer) => meter.answer(b),
+              onEvent: (e: string) => meter.event(e),
+              beforeEnd: charge,
+            }
           : {}),
       };
       if (checked.form.stream)

@@ -13,7 +13,11 @@ export type BudgetScope = 'client' | 'total';
 
 export type BudgetDecision =
   | { allowed: true; /** The UTC day (days since 1970) the request is charged to. */ day: number }
-  | { allowed: false; scope: BudgetScope; /** Whole seconds until the next UTC day. */ retryAfterSeconds: number };
+  | {
+      allowed: false;
+      scope: BudgetScope;
+      /** Whole seconds until the next UTC day. */ retryAfterSeconds: number;
+    };
 
 export interface TokenBudgetStore {
   /** Whether the client's budget and the total both have tokens left today. Takes nothing. */
@@ -117,8 +121,12 @@ function choiceTexts(value: unknown, field: 'message' | 'delta'): string {
     return '';
   return value.choices
     .map((c: unknown) => {
-      const part: unknown = c !== null && typeof c === 'object' && field in c ? (c as never)[field] : undefined;
-      return part !== null && typeof part === 'object' && 'content' in part && typeof part.content === 'string'
+      const part: unknown =
+        c !== null && typeof c === 'object' && field in c ? (c as never)[field] : undefined;
+      return part !== null &&
+        typeof part === 'object' &&
+        'content' in part &&
+        typeof part.content === 'string'
         ? part.content
         : '';
     })
