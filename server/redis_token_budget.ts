@@ -41,6 +41,22 @@ if ARGV[3] == '1' then client = add(KEYS[1]) end
 return {client, add(KEYS[2])}
 `;
 
+// A store that came back empty (or older) is raised to what this instance last saw: ARGV[1] day, ARGV[2]
+// tokens. Counts of later days stay.
+const raiseScript = `
+local day = tonumber(ARGV[1])
+local floor = tonumber(ARGV[2])
+local b = redis.call('HMGET', KEYS[1], 'd', 'n')
+local d, n = tonumber(b[1]), tonumber(b[2]) or 0
+if d and d > day then return 0 end
+if d ~= day or n < floor then
+  redis.call('HSET', KEYS[1], 'd', day, 'n', floor)
+  redis.call('PEXPIREAT', KEYS[1], (day + 2) * 86400000)
+end
+return 1
+`;
+
+type Raise = (key: string, day: number, floor: number) => Promise<number>;
 type Check = (client: string, total: string, keepClient: string) => Promise<[number, number, number, number]>;
 type Charge = (
   client: string,
@@ -80,6 +96,8 @@ export class RedisTokenBudget implements TokenBudgetStore {
     { client: string; day: number; tokens: number; keep: boolean }
   >();
   private flushing: Promise<void> | undefined;
+  /** The store's counts are to be raised to the last seen ones before it is trusted again. */
+  private raise = false;
 
   constructor(private readonly opts: RedisTokenBudgetOptions) {
     this.redis = new Redis(opts.url, {
@@ -93,12 +111,17 @@ export class RedisTokenBudget implements TokenBudgetStore {
     });
     this.redis.defineCommand('budgetCheck', { numberOfKeys: 2, lua: checkScript });
     this.redis.defineCommand('budgetCharge', { numberOfKeys: 2, lua: chargeScript });
+    this.redis.defineCommand('budgetRaise', { numberOfKeys: 1, lua: raiseScript });
     this.redis.on('error', () => undefined);
-    this.redis.on('ready', () => void this.flush());
+    this.redis.on('ready', () => {
+      // Back after a time away: it may have come back empty.
+      if (this.known.size > 0) this.raise = true;
+      void this.flush();
+    });
   }
 
-  private get commands(): { budgetCheck: Check; budgetCharge: Charge } {
-    return this.redis as unknown as { budgetCheck: Check; budgetCharge: Charge };
+  private get commands(): { budgetCheck: Check; budgetCharge: Charge; budgetRaise: Raise } {
+    return this.redis as unknown as { budgetCheck: Check; budgetCharge: Charge; budgetRaise: Raise };
   }
 
   async check(client: string, limits: TokenBudgetLimits, nowMs: number): Promise<BudgetDecision> {
@@ -130,7 +153,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
   async charge(client: string, day: number, tokens: number, limits: TokenBudgetLimits): Promise<void> {
     if (tokens <= 0) return;
     const keep = limits.perClient !== undefined;
-    if (this.redis.status === 'ready' && this.pending.size === 0) {
+    if (this.redis.status === 'ready' && this.pending.size === 0 && !this.raise) {
       try {
         const [clientUsed, totalUsed] = await this.commands.budgetCharge(
           clientKey(client),
@@ -218,11 +241,23 @@ export class RedisTokenBudget implements TokenBudgetStore {
     else this.pending.set(id, { client, day, tokens, keep });
   }
 
-  /** Adds the charges made while the store was away, one script each, oldest first. */
+  /**
+   * Before the store is trusted again: raises its counts to those last seen (all instances saw them, so the
+   * highest wins), then adds the charges made while it was away, one script each, oldest first.
+   */
   private flush(): Promise<void> {
-    if (this.pending.size === 0) return Promise.resolve();
+    if (this.pending.size === 0 && !this.raise) return Promise.resolve();
     this.flushing ??= (async () => {
       try {
+        if (this.raise) {
+          // Sent together: one round trip however many clients were seen.
+          await Promise.all(
+            [...this.known]
+              .filter(([, count]) => count.shared > 0)
+              .map(([key, count]) => this.commands.budgetRaise(key, count.day, count.shared)),
+          );
+          this.raise = false;
+        }
         for (const [id, p] of this.pending) {
           const [clientUsed, totalUsed] = await this.commands.budgetCharge(
             clientKey(p.client),
