@@ -72,6 +72,8 @@ export interface RedisTokenBudgetOptions {
   instances: number;
   commandTimeoutMs?: number;
   keyPrefix?: string;
+  /** How long a store that failed a script is left alone (1 s). */
+  quietMs?: number;
 }
 
 const totalKey = 'all';
@@ -98,6 +100,9 @@ export class RedisTokenBudget implements TokenBudgetStore {
   private flushing: Promise<void> | undefined;
   /** The store's counts are to be raised to the last seen ones before it is trusted again. */
   private raise = false;
+  /** After a script that failed or took too long, the store is left alone this long: a hung store costs
+   * one short wait, not one on every request. */
+  private quietUntil = 0;
 
   constructor(private readonly opts: RedisTokenBudgetOptions) {
     this.redis = new Redis(opts.url, {
@@ -126,7 +131,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
 
   async check(client: string, limits: TokenBudgetLimits, nowMs: number): Promise<BudgetDecision> {
     const keep = limits.perClient !== undefined;
-    if (this.redis.status === 'ready') {
+    if (this.usable()) {
       try {
         await this.flush();
         const [day, clientUsed, totalUsed, intoDay] = await this.commands.budgetCheck(
@@ -145,6 +150,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
         };
       } catch {
         // Counted below, from what was last seen.
+        this.failed();
       }
     }
     return this.checkHere(client, limits, nowMs);
@@ -153,7 +159,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
   async charge(client: string, day: number, tokens: number, limits: TokenBudgetLimits): Promise<void> {
     if (tokens <= 0) return;
     const keep = limits.perClient !== undefined;
-    if (this.redis.status === 'ready' && this.pending.size === 0 && !this.raise) {
+    if (this.usable() && this.pending.size === 0 && !this.raise) {
       try {
         const [clientUsed, totalUsed] = await this.commands.budgetCharge(
           clientKey(client),
@@ -167,13 +173,22 @@ export class RedisTokenBudget implements TokenBudgetStore {
         return;
       } catch {
         // A script that timed out may still have run: counting it again errs on the side of spending less.
+        this.failed();
       }
     }
     this.chargeHere(client, day, tokens, keep);
   }
 
   state(): 'shared' | 'fallback' {
-    return this.redis.status === 'ready' ? 'shared' : 'fallback';
+    return this.usable() ? 'shared' : 'fallback';
+  }
+
+  private usable(): boolean {
+    return this.redis.status === 'ready' && Date.now() >= this.quietUntil;
+  }
+
+  private failed(): void {
+    this.quietUntil = Date.now() + (this.opts.quietMs ?? 1_000);
   }
 
   /** Resolves once the store has answered or `timeoutMs` has passed. */
@@ -272,6 +287,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
         }
       } catch {
         // Still away: tried again with the next request, or when it is back.
+        this.failed();
       } finally {
         this.flushing = undefined;
       }

@@ -25,6 +25,7 @@ import {
   defaultUpstreamDeadlines,
   forwardUpstream,
   realRelayTimers,
+  type RelayTimers,
   type UpstreamDeadlines,
 } from './upstream_call.ts';
 import { forwardStream } from './upstream_stream.ts';
@@ -43,6 +44,19 @@ export interface RelayHandler {
   readiness(): { ready: boolean; upstream: boolean; limitStore: 'memory' | 'shared' | 'fallback' };
   /** Closes the limit store the relay opened itself. */
   close(): Promise<void>;
+}
+
+/** The longest an answer's end waits for its cost to be in the count. */
+const chargeWaitMs = 100;
+
+function settledWithin(work: Promise<void> | undefined, ms: number, timers: RelayTimers): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(resolve, ms);
+    void work?.finally(() => {
+      timers.clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** A request id the balancer gave, when it is a plain token; else our own. */
@@ -203,7 +217,9 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
           ? {
               onAnswer: (b: Buffer) => meter.answer(b),
               onEvent: (e: string) => meter.event(e),
-              beforeEnd: charge,
+              // In the count before the answer ends, so that the client's next request sees it; a store
+              // slower than that does not hold the answer back.
+              beforeEnd: () => settledWithin(charge?.(), chargeWaitMs, timers),
             }
           : {}),
       };
