@@ -1,6 +1,8 @@
 // The daily token budget: counted from what the service says each answer cost (or from a stream's text),
 // refused with its own answer once spent, on one instance and over several sharing one real Redis.
 import type { Server } from 'node:http';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startChatDouble, streamEvent } from '../scripts/chat_double.ts';
@@ -255,6 +257,43 @@ describe('the token budget shared in Redis', () => {
     );
     expect(counted.reduce((a, b) => a + b, 0)).toBe(30 * 7);
     expect(counted.every((c) => c > 0)).toBe(true);
+  });
+
+  it('counts on its own after one script a hung Redis does not answer, without asking it again', async () => {
+    await setMode(costing(7));
+    // Between the store and Redis: passes everything on until told to hang, then keeps what it gets.
+    const target = new URL(redis.url);
+    let hung = false;
+    let heldBack = '';
+    const sockets: Socket[] = [];
+    const proxy = createServer((client) => {
+      const server = connect(Number(target.port), target.hostname);
+      sockets.push(client, server);
+      client.on('data', (d: Buffer) => (hung ? (heldBack += d.toString('latin1')) : server.write(d)));
+      server.on('data', (d: Buffer) => void (hung || client.write(d)));
+      client.on('error', () => undefined);
+      server.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    try {
+      const url = `redis://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+      const store = new RedisTokenBudget({ url, instances: 1, keyPrefix: 'hung:', quietMs: 600_000 });
+      stores.push(store);
+      expect(await store.connected(5_000)).toBe(true);
+      const { port } = await relayAt({ tokenBudget: { total: 20 }, tokenStore: store });
+      expect(codes([await post(port)])).toEqual([200]);
+
+      hung = true;
+      // 7 seen in the store, 13 left for this one instance: two more answers, then none.
+      const during = [];
+      for (let i = 0; i < 4; i++) during.push(await post(port));
+      expect(codes(during)).toEqual([200, 200, 'token_budget_exhausted', 'token_budget_exhausted']);
+      expect(store.state()).toBe('fallback');
+      expect(heldBack.match(/evalsha/gi)).toHaveLength(1);
+    } finally {
+      for (const s of sockets) s.destroy();
+      proxy.close();
+    }
   });
 
   it('keeps to what was left while Redis is down, and an empty Redis back gets the counts again', async () => {
