@@ -1,4 +1,9 @@
+import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { appPort } from '../playwright.config.ts';
+import { freePort } from '../scripts/free_port.ts';
+import { startAppServer } from '../server/app_server.ts';
+import { relayOptionsFromEnv } from '../server/relay.ts';
 import { chatDouble, openApp, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
@@ -207,4 +212,40 @@ test('a reader who scrolls back while a long reply arrives is not pulled to its 
   await expect(bubbles(page).last()).toContainText('Line 15 of a long answer.');
   await page.waitForTimeout(800);
   expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(50);
+});
+
+test('a spent token budget shows as an unanswered message with the retry, whole and streamed', async ({
+  page,
+}) => {
+  // A relay of its own over the same build, whose budget the first answer spends (the double says 2).
+  const server = await startAppServer({
+    root: resolve(`.tmp/e2e-dist-${appPort}`),
+    port: await freePort(),
+    relay: { ...relayOptionsFromEnv(), tokenBudget: { perClient: 1 } },
+  });
+  try {
+    await openApp(page, server.url);
+    await openChat(page, '5190');
+    await send(page, 'First #budget');
+    await expect(bubbles(page)).toHaveText(['Ahoy.', 'First #budget', 'Reply to: First #budget']);
+    await send(page, 'Second #budget');
+    const retry = page.getByRole('button', { name: 'Not answered. Tap to try again.' });
+    await expect(retry).toBeVisible();
+    await expect(bubbles(page)).toHaveText([
+      'Ahoy.',
+      'First #budget',
+      'Reply to: First #budget',
+      'Second #budget',
+    ]);
+    await expectNoSeriousA11yViolations(page, route);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await switchOn(page, streamLabel);
+    await openChat(page, '5191');
+    await send(page, 'Streamed #budget');
+    await expect(retry).toBeVisible();
+    await expect(bubbles(page)).toHaveText(['Ahoy.', 'Streamed #budget']);
+  } finally {
+    await server.stop();
+  }
 });

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkRelayBody, relayBodyMaxBytes } from '../src/contract/relay_body.ts';
-import { openLimitStore } from './limit_store_choice.ts';
+import { openLimitStore, openTokenBudget } from './limit_store_choice.ts';
 import { defaultRateLimits } from './rate_limit.ts';
 import type { RateLimits } from './rate_limit.ts';
 import { createRelayMetrics, recordRequest, setStoreState } from './relay_metrics.ts';
@@ -25,9 +25,11 @@ import {
   defaultUpstreamDeadlines,
   forwardUpstream,
   realRelayTimers,
+  type RelayTimers,
   type UpstreamDeadlines,
 } from './upstream_call.ts';
 import { forwardStream } from './upstream_stream.ts';
+import { budgetOn, promptText, UsageMeter } from './token_budget.ts';
 
 export { relayOptionsFromEnv, relayStartLine } from './relay_settings.ts';
 export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
@@ -42,6 +44,19 @@ export interface RelayHandler {
   readiness(): { ready: boolean; upstream: boolean; limitStore: 'memory' | 'shared' | 'fallback' };
   /** Closes the limit store the relay opened itself. */
   close(): Promise<void>;
+}
+
+/** The longest an answer's end waits for its cost to be in the count. */
+const chargeWaitMs = 100;
+
+function settledWithin(work: Promise<void> | undefined, ms: number, timers: RelayTimers): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(resolve, ms);
+    void work?.finally(() => {
+      timers.clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** A request id the balancer gave, when it is a plain token; else our own. */
@@ -70,6 +85,8 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const trusted = trustedProxyList(opts.trustedProxies ?? [], log);
   const metrics = opts.metrics ?? createRelayMetrics();
   const storeState = (): 'memory' | 'shared' | 'fallback' => store.state?.() ?? 'memory';
+  const tokenLimits = opts.tokenBudget;
+  const budget = budgetOn(tokenLimits) ? (opts.tokenStore ?? openTokenBudget(opts)) : undefined;
   let inFlight = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
@@ -132,6 +149,24 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       return refuse('form_off', 503, 'replies with earlier turns are not set up on this server');
     if (checked.form.stream && opts.allowStreaming === false)
       return refuse('form_off', 503, 'streamed replies are not set up on this server');
+    const client = bucketKey(clientAddress(req, trusted));
+    // Looked at before the request limits, so that a refusal here spends none of them; takes nothing itself.
+    let day: number | undefined;
+    if (budget && tokenLimits) {
+      const spent = await budget.check(client, tokenLimits, now());
+      if (!spent.allowed) {
+        metrics.budgetRefusals.inc({ budget: spent.scope });
+        return refuse(
+          'token_budget_exhausted',
+          429,
+          spent.scope === 'client'
+            ? "today's token budget of this client is spent"
+            : "today's token budget of this server is spent",
+          { 'Retry-After': String(spent.retryAfterSeconds) },
+        );
+      }
+      day = spent.day;
+    }
     // Refusals spend nothing: the slot is held before the tokens are taken, and given back on a refusal.
     // This instance alone at the cap means all of them are: no need to ask a shared store.
     const busy = (): void => refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
@@ -139,8 +174,8 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     inFlight++;
     metrics.inFlight.set(inFlight);
     let release: (() => void) | undefined;
+    let charge: (() => Promise<void>) | undefined;
     try {
-      const client = bucketKey(clientAddress(req, trusted));
       const decision = store.admit
         ? await store.admit(
             client,
@@ -159,6 +194,17 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       entry.bodyVersion = checked.version;
       // The operator's model setting replaces the app's in place; the key order stays.
       const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
+      const meter = budget ? new UsageMeter(promptText(forwarded)) : undefined;
+      if (budget && tokenLimits && meter && day !== undefined) {
+        let charged = false;
+        charge = async () => {
+          const cost = meter.tokens();
+          if (charged || !cost) return;
+          charged = true;
+          metrics.tokens.inc({ source: cost.source }, cost.tokens);
+          await budget.charge(client, day, cost.tokens, tokenLimits);
+        };
+      }
       const ctx = {
         url: upstreamUrl,
         apiKey: opts.apiKey,
@@ -167,6 +213,15 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
         answerLimit,
         log,
         ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),
+        ...(meter && charge
+          ? {
+              onAnswer: (b: Buffer) => meter.answer(b),
+              onEvent: (e: string) => meter.event(e),
+              // In the count before the answer ends, so that the client's next request sees it; a store
+              // slower than that does not hold the answer back.
+              beforeEnd: () => settledWithin(charge?.(), chargeWaitMs, timers),
+            }
+          : {}),
       };
       if (checked.form.stream)
         await forwardStream(res, JSON.stringify(forwarded), entry, {
@@ -179,6 +234,8 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       inFlight--;
       metrics.inFlight.set(inFlight);
       release?.();
+      // An answer that ended without its last byte (the client gone mid-stream) was spent all the same.
+      void charge?.();
     }
   }
 
@@ -219,6 +276,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   };
   handler.close = async () => {
     if (!opts.rateStore) await store.close?.();
+    if (!opts.tokenStore) await budget?.close?.();
   };
   setStoreState(metrics, storeState());
   return handler;

@@ -16,6 +16,8 @@ export type RelayOutcome =
   | 'slow_body'
   | 'rate'
   | 'busy'
+  /** The daily token budget of the client or of all is spent. */
+  | 'token_budget_exhausted'
   | 'upstream';
 
 /** What happened to one request; never the key, the message text nor the upstream address. */
@@ -41,6 +43,10 @@ export interface RelayMetrics {
   upstreamSeconds: Histogram<'status'>;
   inFlight: Gauge;
   limitStore: Gauge<'state'>;
+  /** Tokens charged to the daily budget, by how they were known (reported by the service, estimated). */
+  tokens: Counter<'source'>;
+  /** Requests refused because a daily token budget was spent, by which (client, total). */
+  budgetRefusals: Counter<'budget'>;
 }
 
 export function createRelayMetrics(): RelayMetrics {
@@ -72,6 +78,18 @@ export function createRelayMetrics(): RelayMetrics {
       registers: [registry],
     }),
     limitStore,
+    tokens: new Counter({
+      name: 'relay_tokens_total',
+      help: 'Tokens of answers charged to the daily token budget, by source (reported by the service, estimated from the text)',
+      labelNames: ['source'],
+      registers: [registry],
+    }),
+    budgetRefusals: new Counter({
+      name: 'relay_token_budget_refusals_total',
+      help: 'Requests refused because the daily token budget of the client or of all was spent',
+      labelNames: ['budget'],
+      registers: [registry],
+    }),
   };
 }
 

@@ -3,6 +3,7 @@
 import type { RateLimits, RateLimitStore } from './rate_limit.ts';
 import { defaultRateLimits } from './rate_limit.ts';
 import type { RelayMetrics, RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
+import type { TokenBudgetLimits, TokenBudgetStore } from './token_budget.ts';
 import type { RelayTimers } from './upstream_call.ts';
 
 export type { RelayOutcome } from './relay_metrics.ts';
@@ -31,6 +32,10 @@ export interface RelayOptions {
   limitStoreUrl?: string | undefined;
   /** Instances behind the balancer; while the shared store is down each allows this share of the rates. */
   instances?: number;
+  /** Tokens the key may spend in a UTC day, per client and in all; unset: no budget. */
+  tokenBudget?: TokenBudgetLimits;
+  /** A budget store of one's own; otherwise Redis at `limitStoreUrl`, or this process's memory. */
+  tokenStore?: TokenBudgetStore;
   /** Upstream requests in flight at once, over all clients. */
   maxConcurrent?: number;
   maxBodyBytes?: number;
@@ -79,6 +84,12 @@ function count(v: string | undefined, fallback: number): number {
 const notOff = (v: string | undefined): boolean =>
   !['0', 'false', 'no', 'off'].includes((v ?? '').trim().toLowerCase());
 
+/** A whole number over 0, else undefined (off). */
+function budget(v: string | undefined): number | undefined {
+  const n = Math.floor(Number(v));
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
 const yes = (v: string | undefined): boolean => ['1', 'true', 'yes'].includes((v ?? '').trim().toLowerCase());
 
 export function relayOptionsFromEnv(env: Record<string, string | undefined> = process.env): RelayOptions {
@@ -95,6 +106,10 @@ export function relayOptionsFromEnv(env: Record<string, string | undefined> = pr
       perDay: count(env['RELAY_RATE_PER_DAY'], defaultRateLimits.perDay),
     },
     maxConcurrent: count(env['RELAY_MAX_CONCURRENT'], 16),
+    tokenBudget: {
+      perClient: budget(env['RELAY_TOKENS_PER_CLIENT_PER_DAY']),
+      total: budget(env['RELAY_TOKENS_PER_DAY']),
+    },
     limitStoreUrl: env['RELAY_LIMIT_STORE'] || undefined,
     instances: Math.floor(count(env['RELAY_INSTANCES'], 1)),
     allowMemory: notOff(env['RELAY_ALLOW_MEMORY']),
@@ -159,5 +174,10 @@ export function relayStartLine(opts: RelayOptions): string {
     ...(opts.allowStreaming === false ? ['streamed replies'] : []),
   ];
   const forms = off.length > 0 ? `; refusing ${off.join(' and ')}` : '';
-  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}${forms}`;
+  const spend = [
+    ...(opts.tokenBudget?.perClient !== undefined ? [`${opts.tokenBudget.perClient} per client`] : []),
+    ...(opts.tokenBudget?.total !== undefined ? [`${opts.tokenBudget.total} in all`] : []),
+  ];
+  const tokens = spend.length > 0 ? `; tokens a UTC day: ${spend.join(', ')}` : '';
+  return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}${forms}${tokens}`;
 }

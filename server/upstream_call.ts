@@ -184,6 +184,10 @@ export interface ForwardContext {
   answerLimit: number;
   log: (line: string) => void;
   onOutcome?: (outcome: RelayOutcome) => void;
+  /** Told the body of a whole answer passed on (what it cost is counted from it). */
+  onAnswer?: (body: Buffer) => void;
+  /** Awaited before the last byte of a usable answer goes out (what it cost is in the count by then). */
+  beforeEnd?: () => Promise<void>;
 }
 
 /** Calls the service and answers the client; notes the upstream status, latency and class in `entry`. */
@@ -232,7 +236,9 @@ export function answerUpstream(
     case 'answer':
       ctx.onOutcome?.('forwarded');
       entry.class = 'forwarded';
-      return sendJson(res, 200, result.body);
+      ctx.onAnswer?.(result.body);
+      if (!ctx.beforeEnd) return sendJson(res, 200, result.body);
+      return void ctx.beforeEnd().then(() => sendJson(res, 200, result.body));
     case 'status':
       log(`chat relay: upstream answered ${result.status}`);
       if (result.status === 429)

@@ -13,6 +13,8 @@ export interface StreamContext extends ForwardContext {
   idleMs: number;
   /** Longest stream in all. */
   totalMs: number;
+  /** Told every event passed on (what the stream cost is counted from them). */
+  onEvent?: (event: string) => void;
 }
 
 type Ended = 'done' | 'early' | 'idle' | 'total' | 'too_big' | 'key' | 'gone' | 'error';
@@ -79,7 +81,8 @@ export function forwardStream(
         entry.class = 'upstream';
       }
       // What went on so far stays; the missing finish event tells the app the reply is broken.
-      res.end();
+      if (!ctx.beforeEnd) return void res.end();
+      void ctx.beforeEnd().then(() => res.end());
     };
     const onClose = (): void => {
       if (!res.writableFinished) finish('gone');
@@ -131,6 +134,7 @@ export function forwardStream(
             });
           }
           res.write(`${event}\n\n`);
+          ctx.onEvent?.(event);
           if (/^data:\s*\[DONE\]\s*$/m.test(event)) sawDone = true;
         }
       });

@@ -1,0 +1,321 @@
+// The daily token budget: counted from what the service says each answer cost (or from a stream's text),
+// refused with its own answer once spent, on one instance and over several sharing one real Redis.
+import type { Server } from 'node:http';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startChatDouble, streamEvent } from '../scripts/chat_double.ts';
+import type { ChatDouble, DoubleMode } from '../scripts/chat_double.ts';
+import { startRedis } from '../scripts/redis_server.ts';
+import type { RunningRedis } from '../scripts/redis_server.ts';
+import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
+import { bodyWithTurns } from '../src/contract/relay_body_turns.ts';
+import { RedisTokenBudget } from './redis_token_budget.ts';
+import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
+import type { RelayHandler, RelayOptions } from './relay.ts';
+import { closeServers, doubleControls, serveRelay } from './relay_test_kit.ts';
+import { estimateTokens } from './token_budget.ts';
+import type { TokenBudgetLimits } from './token_budget.ts';
+
+const prompt = buildPrompt('hi', 'Ada');
+const wholeBody = buildRequestBody(prompt);
+const streamBody = JSON.stringify(bodyWithTurns(prompt, [], true));
+
+let double: ChatDouble;
+let redis: RunningRedis;
+const servers: Server[] = [];
+const relays: RelayHandler[] = [];
+const stores: RedisTokenBudget[] = [];
+const { reset, setMode } = doubleControls(() => double);
+
+beforeAll(async () => {
+  [double, redis] = await Promise.all([startChatDouble(), startRedis()]);
+});
+afterAll(async () => {
+  await Promise.all([...relays, ...stores].map((r) => r.close()));
+  closeServers(servers);
+  await Promise.all([double.stop(), redis.stop()]);
+});
+beforeEach(async () => {
+  await reset();
+});
+
+/** A whole answer that says it cost `tokens`. */
+const costing = (tokens: number): DoubleMode => ({
+  mode: 'raw',
+  body: JSON.stringify({
+    id: 'chatcmpl-double',
+    object: 'chat.completion',
+    created: 1_700_000_000,
+    choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: tokens - 1, completion_tokens: 1, total_tokens: tokens },
+  }),
+});
+
+async function relayAt(opts: Partial<RelayOptions>): Promise<{ port: number; relay: RelayHandler }> {
+  const relay = createRelayHandler({
+    apiKey: 'sk-test',
+    upstreamBaseUrl: double.url,
+    rateLimits: { perMinute: 10_000, perDay: 10_000 },
+    log: () => undefined,
+    ...opts,
+  });
+  relays.push(relay);
+  return { port: await serveRelay(relay, servers), relay };
+}
+
+interface Answer {
+  status: number;
+  code: string | undefined;
+  retryAfter: string | null;
+  text: string;
+}
+
+async function post(port: number, from = '203.0.113.1', body = wholeBody): Promise<Answer> {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+    body,
+  });
+  const text = await res.text();
+  let code: string | undefined;
+  try {
+    code = (JSON.parse(text) as { error?: { code?: string } }).error?.code;
+  } catch {
+    code = undefined;
+  }
+  return { status: res.status, code, retryAfter: res.headers.get('retry-after'), text };
+}
+
+const trusted = { trustedProxies: ['127.0.0.1'] };
+const codes = (answers: Answer[]): (string | number)[] => answers.map((a) => a.code ?? a.status);
+
+async function metric(relay: RelayHandler, name: string): Promise<number> {
+  const text = await relay.metrics.registry.metrics();
+  const m = new RegExp(`^${name.replace(/[{}]/g, '\\$&')} (\\d+)$`, 'm').exec(text);
+  return Number(m?.[1] ?? 0);
+}
+
+describe('the token budget on one instance', () => {
+  it('lets a client through while its budget has tokens left, then refuses it alone until the next UTC day', async () => {
+    await setMode(costing(7));
+    let clock = Date.UTC(2027, 0, 1, 23, 58, 0);
+    const { port, relay } = await relayAt({ ...trusted, tokenBudget: { perClient: 20 }, now: () => clock });
+    const a = [];
+    for (let i = 0; i < 5; i++) a.push(await post(port));
+    // 0, 7 and 14 are under 20; the third answer's 7 are spent in full (21).
+    expect(codes(a)).toEqual([200, 200, 200, 'token_budget_exhausted', 'token_budget_exhausted']);
+    expect(a[3]).toMatchObject({ status: 429, retryAfter: '120' });
+    expect(a[3]?.text).toContain('client');
+    expect((await post(port, '203.0.113.2')).status).toBe(200);
+
+    clock = Date.UTC(2027, 0, 2, 0, 0, 1);
+    expect((await post(port)).status).toBe(200);
+    expect(await metric(relay, 'relay_tokens_total{source="reported"}')).toBe(35);
+    expect(await metric(relay, 'relay_token_budget_refusals_total{budget="client"}')).toBe(2);
+    expect(
+      await metric(relay, 'relay_requests_total{outcome="refused",class="token_budget_exhausted"}'),
+    ).toBe(2);
+  });
+
+  it('refuses every client once the budget of all is spent, and spends none of their request limits', async () => {
+    await setMode(costing(10));
+    const { port, relay } = await relayAt({
+      ...trusted,
+      tokenBudget: { perClient: 100, total: 20 },
+      rateLimits: { perMinute: 3, perDay: 100 },
+    });
+    const a = [await post(port, '203.0.113.1'), await post(port, '203.0.113.2')];
+    const refused = [];
+    for (let i = 0; i < 4; i++) refused.push(await post(port, '203.0.113.1'));
+    expect(codes([...a, ...refused])).toEqual([200, 200, ...Array<string>(4).fill('token_budget_exhausted')]);
+    expect(refused[0]?.text).toContain('server');
+    expect(await metric(relay, 'relay_token_budget_refusals_total{budget="total"}')).toBe(4);
+  });
+
+  it.each<[string, DoubleMode, (promptTokens: number) => number, string]>([
+    [
+      'a stream with a usage event: what it says',
+      {
+        mode: 'raw',
+        type: 'text/event-stream',
+        body:
+          streamEvent('Hel') +
+          streamEvent('lo') +
+          streamEvent(null) +
+          'data: {"id":"c","object":"chat.completion.chunk","choices":[],"usage":{"total_tokens":11}}\n\n' +
+          'data: [DONE]\n\n',
+      },
+      () => 11,
+      'reported',
+    ],
+    // 10 characters of text: 3 tokens, and the prompt's own estimate.
+    [
+      'a stream without one: estimated from its text and the prompt',
+      { mode: 'stream', pieces: ['abcd', 'efgh', 'ij'] },
+      (p) => p + 3,
+      'estimated',
+    ],
+    [
+      'a stream broken mid-way: what went out',
+      { mode: 'stream', pieces: ['abcd', 'efgh', 'ij'], breakAfter: 2 },
+      (p) => p + 2,
+      'estimated',
+    ],
+  ])('counts %s', async (_name, mode, expected, source) => {
+    await setMode(mode);
+    const { port, relay } = await relayAt({ tokenBudget: { total: 1_000 } });
+    await post(port, undefined, streamBody);
+    await expect
+      .poll(() => metric(relay, `relay_tokens_total{source="${source}"}`))
+      .toBe(expected(estimateTokens(prompt)));
+  });
+
+  it('charges nothing for an answer the service did not give', async () => {
+    await setMode({ mode: 'status', status: 500 });
+    const { port, relay } = await relayAt({ tokenBudget: { total: 1 } });
+    expect(codes([await post(port), await post(port)])).toEqual(['upstream_error', 'upstream_error']);
+    expect(await relay.metrics.registry.metrics()).not.toMatch(/^relay_tokens_total\{/m);
+  });
+
+  it.each([
+    [{}, undefined, undefined],
+    [{ RELAY_TOKENS_PER_CLIENT_PER_DAY: '0', RELAY_TOKENS_PER_DAY: 'lots' }, undefined, undefined],
+    [{ RELAY_TOKENS_PER_CLIENT_PER_DAY: '20000', RELAY_TOKENS_PER_DAY: '1000000.5' }, 20_000, 1_000_000],
+  ])('reads %j as the budgets %s per client and %s in all', (env, perClient, total) => {
+    const opts = relayOptionsFromEnv({ OPENAI_API_KEY: 'k', ...env });
+    expect(opts.tokenBudget).toEqual({ perClient, total });
+    const line = relayStartLine(opts);
+    if (perClient === undefined) expect(line).not.toContain('tokens');
+    else expect(line).toContain('tokens a UTC day: 20000 per client, 1000000 in all');
+  });
+});
+
+describe('the token budget shared in Redis', () => {
+  /** `n` relays with clocks an hour apart, each with its own connection to the store. */
+  async function instances(n: number, prefix: string, tokenBudget: TokenBudgetLimits) {
+    return Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const store = new RedisTokenBudget({ url: redis.url, instances: n, keyPrefix: `${prefix}:` });
+        expect(await store.connected(5_000)).toBe(true);
+        const { port, relay } = await relayAt({
+          ...trusted,
+          tokenBudget,
+          tokenStore: store,
+          now: () => Date.now() + i * 3_600_000,
+        });
+        stores.push(store);
+        return { port, relay, store };
+      }),
+    );
+  }
+
+  async function spread(all: { port: number }[], count: number, from?: string): Promise<Answer[]> {
+    const out: Answer[] = [];
+    for (let i = 0; i < count; i++) out.push(await post(all[i % all.length]?.port ?? 0, from));
+    return out;
+  }
+
+  async function stored(prefix: string, key: string): Promise<number> {
+    const r = new Redis(redis.url);
+    try {
+      return Number(await r.hget(`${prefix}:${key}`, 'n'));
+    } finally {
+      r.disconnect();
+    }
+  }
+
+  it('holds one client spread over three instances to its budget exactly, and the total too', async () => {
+    await setMode(costing(7));
+    const all = await instances(3, 'spread', { perClient: 20, total: 45 });
+    expect(codes(await spread(all, 6, '198.51.100.1'))).toEqual([
+      200,
+      200,
+      200,
+      ...Array<string>(3).fill('token_budget_exhausted'),
+    ]);
+    // The total: 21 spent of 45; another client's 21, then 7 of a third's end it for everyone.
+    expect(codes(await spread(all, 4, '198.51.100.2'))).toEqual([200, 200, 200, 'token_budget_exhausted']);
+    const third = await spread(all, 3, '198.51.100.3');
+    expect(codes(third)).toEqual([200, 'token_budget_exhausted', 'token_budget_exhausted']);
+    expect(third[1]?.text).toContain('server');
+    expect(await stored('spread', 'all')).toBe(49);
+    expect(await stored('spread', 'client:198.51.100.1')).toBe(21);
+  });
+
+  it('counts every answer of a burst over three instances exactly once', async () => {
+    await setMode(costing(7));
+    const all = await instances(3, 'burst', { total: 100_000 });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => post(all[i % 3]?.port ?? 0, `198.51.100.${i}`)),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(await stored('burst', 'all')).toBe(30 * 7);
+    const counted = await Promise.all(
+      all.map((i) => metric(i.relay, 'relay_tokens_total{source="reported"}')),
+    );
+    expect(counted.reduce((a, b) => a + b, 0)).toBe(30 * 7);
+    expect(counted.every((c) => c > 0)).toBe(true);
+  });
+
+  it('counts on its own after one script a hung Redis does not answer, without asking it again', async () => {
+    await setMode(costing(7));
+    // Between the store and Redis: passes everything on until told to hang, then keeps what it gets.
+    const target = new URL(redis.url);
+    let hung = false;
+    let heldBack = '';
+    const sockets: Socket[] = [];
+    const proxy = createServer((client) => {
+      const server = connect(Number(target.port), target.hostname);
+      sockets.push(client, server);
+      client.on('data', (d: Buffer) => (hung ? (heldBack += d.toString('latin1')) : server.write(d)));
+      server.on('data', (d: Buffer) => void (hung || client.write(d)));
+      client.on('error', () => undefined);
+      server.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    try {
+      const url = `redis://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+      const store = new RedisTokenBudget({ url, instances: 1, keyPrefix: 'hung:', quietMs: 600_000 });
+      stores.push(store);
+      expect(await store.connected(5_000)).toBe(true);
+      const { port } = await relayAt({ tokenBudget: { total: 20 }, tokenStore: store });
+      expect(codes([await post(port)])).toEqual([200]);
+
+      hung = true;
+      // 7 seen in the store, 13 left for this one instance: two more answers, then none.
+      const during = [];
+      for (let i = 0; i < 4; i++) during.push(await post(port));
+      expect(codes(during)).toEqual([200, 200, 'token_budget_exhausted', 'token_budget_exhausted']);
+      expect(store.state()).toBe('fallback');
+      expect(heldBack.match(/evalsha/gi)).toHaveLength(1);
+    } finally {
+      for (const s of sockets) s.destroy();
+      proxy.close();
+    }
+  });
+
+  it('keeps to what was left while Redis is down, and an empty Redis back gets the counts again', async () => {
+    await setMode(costing(7));
+    const all = await instances(3, 'outage', { total: 63 });
+    expect(codes(await spread(all, 3))).toEqual([200, 200, 200]);
+    // A failed answer at each costs nothing, and each sees the 21 spent.
+    await setMode({ mode: 'status', status: 500 });
+    expect(codes(await spread(all, 3))).toEqual(Array<string>(3).fill('upstream_error'));
+    await setMode(costing(7));
+
+    await redis.kill();
+    // 42 left, 14 an instance: two answers each, then refused, as the shared count would have done.
+    const during = await spread(all, 9, '198.51.100.9');
+    expect(codes(during).filter((c) => c === 200)).toHaveLength(6);
+    expect(codes(during).filter((c) => c === 'token_budget_exhausted')).toHaveLength(3);
+    expect(all.map((i) => i.store.state())).toEqual(['fallback', 'fallback', 'fallback']);
+
+    await redis.restart();
+    expect((await Promise.all(all.map((i) => i.store.connected(5_000)))).every(Boolean)).toBe(true);
+    // Each raises the empty store to the 21 it last saw and adds its 14: the 63 spent in all.
+    await expect.poll(() => stored('outage', 'all'), { timeout: 5_000 }).toBe(63);
+    expect(codes(await spread(all, 3))).toEqual(Array<string>(3).fill('token_budget_exhausted'));
+  });
+});
