@@ -46,6 +46,31 @@ export async function openApp(page: Page, path = '/', options: { onSplash?: bool
   }
 }
 
+/**
+ * Resolves once no finite animation or transition of the page is running or about to start: the route and
+ * dialog transitions (Web Animations) and CSS transitions alike. Endless ones (a spinner) are the screen's
+ * steady state and are not waited for. Whatever the machine's speed, nothing here counts on time passing.
+ */
+export async function settled(page: Page): Promise<void> {
+  // Two checks a couple of frames apart, so an animation started by the end of another is waited for too.
+  for (let quiet = 0; quiet < 2;) {
+    const waited = await page.evaluate(async () => {
+      const moving = () =>
+        document.getAnimations().filter((a) => {
+          if (a.playState !== 'running' && !a.pending) return false;
+          const end = a.effect?.getComputedTiming().endTime;
+          return typeof end === 'number' && Number.isFinite(end);
+        });
+      const running = moving();
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      // Style changes made in this frame start their transitions only when the next one is drawn.
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      return running.length > 0 || moving().length > 0;
+    });
+    quiet = waited ? 0 : quiet + 1;
+  }
+}
+
 export async function pushRoute(
   page: Page,
   name: string,
