@@ -1,16 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { openApp } from './app.ts';
-
-type Hooks = {
-  cachedCatalogue(): Promise<{ categories: string[]; characters: number }>;
-  refillCatalogueFromCloud(): Promise<number>;
-  framework: { navigator: { offAllNamed(name: string, argument?: unknown): unknown } };
-};
-
-function hooks<T>(page: Page, fn: (m: Hooks) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.mirelune)`) as Promise<T>;
-}
+import { hooks, openApp } from './app.ts';
 
 // Requests from a service worker would pass the page's routes by; these stories need every probe seen.
 test.use({ serviceWorkers: 'block' });

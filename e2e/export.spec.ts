@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pushRoute } from './app.ts';
+import { openApp, passSplash, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // Stories on one origin's data take turns.
@@ -62,6 +62,7 @@ async function chatsOverview(page: Page): Promise<string[]> {
   // The flag is written in the background: a reload before it lands would start on the onboarding again.
   await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.firstRunFlagWritten());
   await page.reload();
+  await passSplash(page);
   const cards = page.locator('[data-route="/home_chat"]:not([data-leaving]) .chat-card-name');
   await expect(cards.first()).toBeVisible({ timeout: 20_000 });
   return cards.allTextContents();

@@ -2,7 +2,7 @@
 // an export that another window imports.
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pushRoute, routeStack } from './app.ts';
+import { openApp, passSplash, pushRoute, routeStack, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
   bubbles,
@@ -22,6 +22,7 @@ test('a private window keeps the app working in memory and says so once, quietly
 }) => {
   await limitStorage(context, engines.privateWindow);
   const line = storageLine(page);
+  await takeClock(page);
   await openApp(page, '/', { onSplash: true });
   const notice = page
     .getByRole('status')
@@ -32,7 +33,7 @@ test('a private window keeps the app working in memory and says so once, quietly
   await notice.getByRole('button', { name: 'Dismiss' }).click();
   await expect(page.getByText('This window keeps chats only until it closes.')).toHaveCount(0);
 
-  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await passSplash(page);
   await openChat(page);
   await page.getByRole('textbox', { name: 'Message' }).fill('Only for now.');
   await page.getByRole('button', { name: 'Send' }).click();

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { freePort } from '../scripts/free_port.ts';
-import { chatDouble, pushRoute } from './app.ts';
+import { chatDouble, passSplash, pushRoute, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import type { FrameworkHarness } from './harness/framework_main.tsx';
 
@@ -74,11 +74,12 @@ test('the app runs under StrictMode: a chat opens, answers, and closes with its 
 }) => {
   await chatDouble.reset();
   const errors = collectErrors(page);
+  await takeClock(page);
   await page.goto(origin);
   await page.waitForFunction(() => 'mirelune' in window, undefined, { timeout: 30_000 });
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   // Past the splash's hand-over, which replaces the whole stack.
-  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 15_000 });
+  await passSplash(page);
   await pushRoute(page, '/chats', {
     message: 'Hello, I am Ada.',
     name: 'Ada',
