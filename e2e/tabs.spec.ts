@@ -27,7 +27,8 @@ test('a second tab says the app is open elsewhere, then takes over with everythi
   );
 
   const second = await context.newPage();
-  await openApp(second);
+  // Its database waits for the first tab to let go, so its splash hands over with that work pending.
+  await openApp(second, '/', { beforeItsWork: true });
   await pushRoute(second, '/chats', ada);
   await expect(second.getByRole('alertdialog')).toContainText('Mirelune is open in another tab');
   await expect(second.locator('.bubble')).toHaveText([ada.message]);
