@@ -131,6 +131,16 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Lets a few frames pass in the page: what a timer that fired just now set off (a promise chain, a render)
+ * is on screen by then. For checking that nothing came of a fast-forward of the browser's clock.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+}
+
+/**
  * Readies a kill of the page's renderer (its workers die with it), as a crash or the system would do it;
  * the returned step fires it, waits for the crash and closes what is left of the page, so that no later
  * step of the context (the browser clock's among them) reaches for the dead page.

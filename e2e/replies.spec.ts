@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chatDouble, openApp, pushRoute, settled } from './app.ts';
+import { chatDouble, nextFrames, openApp, pushRoute, settled } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // Each story steers the double only for messages holding its own marker.
@@ -172,14 +172,17 @@ test('a stalled stream ends within the deadline', async ({ page }) => {
   await openApp(page);
   await switchOn(page, streamLabel);
   await openChat(page, '5104');
-  const started = Date.now();
   await send(page, `Still there? ${marker}`);
   await expect(bubbles(page).last()).toHaveText('Hm');
-  await expect(page.getByRole('button', { name: 'Not answered. Tap to try again.' })).toBeVisible({
-    timeout: 30_000,
-  });
-  // The quiet allowed between two pieces is 20 s, on the relay and in the app alike.
-  expect(Date.now() - started).toBeLessThan(26_000);
+  // The quiet the app allows between two pieces is 20 s (the relay's own is checked beside the relay); the
+  // browser's clock runs it down: the reply is still awaited a little before, and given up at the end.
+  const retry = page.getByRole('button', { name: 'Not answered. Tap to try again.' });
+  await page.clock.fastForward(18_000);
+  await nextFrames(page);
+  await expect(bubbles(page).last()).toHaveText('Hm');
+  expect(await retry.count()).toBe(0);
+  await page.clock.fastForward(2_500);
+  await expect(retry).toBeVisible();
   await expect(bubbles(page)).toHaveText(['Ahoy.', `Still there? ${marker}`]);
 });
 
