@@ -13,6 +13,7 @@ const emulatorOrigin = `http://${process.env['MIRELUNE_EMULATOR_HOST'] ?? ''}`;
 test('the splash shows its picture while the catalogue is copied from the cloud, then hands over', async ({
   page,
 }) => {
+  // On real time: this story is about the splash's own five seconds and what it has done by their end.
   await openApp(page, '/', { onSplash: true });
   const splash = page.locator('[data-route="/splash"]');
   await expect(splash).toBeVisible();
