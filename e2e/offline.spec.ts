@@ -15,7 +15,7 @@ import {
 } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { AppServer } from '../server/app_server.ts';
-import { pushRoute } from './app.ts';
+import { passSplash, pushRoute, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { buildWithWorker, removeBuild, serve } from './offline_app.ts';
 
@@ -143,8 +143,10 @@ test('after one visit the app starts with the network cut: splash, catalogue wit
 }) => {
   test.setTimeout(90_000);
   // The first visit: the splash copies the catalogue from the cloud, the user browses it and chats.
+  await takeClock(page);
   await openControlled(page);
-  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1, { timeout: 15_000 });
+  await passSplash(page);
+  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1);
   await page.evaluate(() =>
     (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.offAllNamed('/home'),
   );
@@ -192,6 +194,7 @@ test('after one visit the app starts with the network cut: splash, catalogue wit
       .first()
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
+  await passSplash(page);
 
   // The start-up goes on from the local copy: the chats overview with the stored chat and the suggestions.
   const overview = page.locator(
