@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { killRenderer, openApp, pushRoute, routeStack } from './app.ts';
+import { hooks, killRenderer, openApp, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
   bubbles,
@@ -82,13 +82,7 @@ for (const [engine, code] of [
       const page = await context.newPage();
       await openApp(page);
       await openChat(page);
-      await page.evaluate(
-        (id) =>
-          (
-            window as unknown as { mirelune: { timeMessageStores(id: string, n: number): Promise<number[]> } }
-          ).mirelune.timeMessageStores(id, 1),
-        character.character_id,
-      );
+      await hooks(page, (m, id) => m.timeMessageStores(id, 1), character.character_id);
       // Right after the answer: nothing may still be on its way to IndexedDB.
       await killRenderer(page);
 

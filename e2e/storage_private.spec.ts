@@ -2,7 +2,7 @@
 // an export that another window imports.
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, passSplash, pushRoute, routeStack, takeClock } from './app.ts';
+import { hooks, openApp, passSplash, pushRoute, routeStack, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
   bubbles,
@@ -70,13 +70,10 @@ test('chats exported from a private window are imported where IndexedDB keeps th
 
   const inPrivate = await open(engines.privateWindow);
   await openChat(inPrivate);
-  await inPrivate.evaluate(
-    ([id, name]) =>
-      (
-        window as unknown as { mirelune: { seedMessages(i: string, n: string, k: number): Promise<void> } }
-      ).mirelune.seedMessages(id, name, 3),
-    [character.character_id, character.name] as const,
-  );
+  await hooks(inPrivate, (m, [id, name]) => m.seedMessages(id, name, 3), [
+    character.character_id,
+    character.name,
+  ] as const);
   await inPrivate.getByRole('button', { name: 'Back' }).click();
   await settings(inPrivate);
   const download = inPrivate.waitForEvent('download');
