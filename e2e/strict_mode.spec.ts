@@ -72,7 +72,8 @@ async function openHarness(page: Page): Promise<void> {
 test('the app runs under StrictMode: a chat opens, answers, and closes with its controller', async ({
   page,
 }) => {
-  await chatDouble.reset();
+  // Its own mode, so the modes the chat stories set meanwhile in other workers leave it alone.
+  await chatDouble.mode({ mode: 'reply', forMessagesWith: '#strict' });
   const errors = collectErrors(page);
   await takeClock(page);
   await page.goto(origin);
@@ -93,9 +94,13 @@ test('the app runs under StrictMode: a chat opens, answers, and closes with its 
   });
   const chat = page.locator('[data-route="/chats"]:not([data-leaving])');
   await expect(chat.locator('.bubble')).toHaveText(['Hello, I am Ada.']);
-  await page.getByRole('textbox', { name: 'Message' }).fill('Hi');
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hi #strict');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(chat.locator('.bubble')).toHaveText(['Hello, I am Ada.', 'Hi', 'Reply to: Hi']);
+  await expect(chat.locator('.bubble')).toHaveText([
+    'Hello, I am Ada.',
+    'Hi #strict',
+    'Reply to: Hi #strict',
+  ]);
   await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);
