@@ -32,7 +32,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Each run builds into its own folder, so parallel runs never serve each other's files.
     const outDir = `.tmp/e2e-dist-${appPort}`;
     await buildApp(outDir);
-    const server = await serveBuild(outDir, appPort);
+    // The port was picked free when the run began; on a busy machine something else may have taken it
+    // since. Then any free one, which the workers (started after this) read from the environment.
+    const server = await serveBuild(outDir, appPort).catch((e: unknown) => {
+      if ((e as { code?: string }).code !== 'EADDRINUSE') throw e;
+      return serveBuild(outDir, 0);
+    });
+    process.env['MIRELUNE_E2E_PORT'] = String(server.port);
     return async () => {
       await server.stop();
       rmSync(outDir, { recursive: true, force: true });
