@@ -17,7 +17,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
-  workers: 2,
+  // Files run side by side. The chat double's general mode is shared: only the chat stories change it, and
+  // every other story that reads a reply sets a mode for its own messages.
+  workers: 3,
   retries: 0,
   timeout: 60_000,
   reporter: 'list',

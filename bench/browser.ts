@@ -5,29 +5,25 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { startChatDouble, type ChatDouble } from '../scripts/chat_double.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { startAppServer, type AppServer } from '../server/app_server.ts';
-import { relayOptionsFromEnv } from '../server/relay.ts';
+import { buildApp, serveBuild } from '../scripts/hooked_app.ts';
+import type { AppServer } from '../server/app_server.ts';
 
 let built: Promise<string> | undefined;
 
 /** Builds once per process into a folder of its own, so a running test build is left alone. */
-function buildApp(): Promise<string> {
+function buildOnce(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
-    process.env['MIRELUNE_HARNESS'] = '1';
-    process.env['VITE_TEST_HOOKS'] = '1';
-    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-    return outDir;
+    return buildApp(outDir, { MIRELUNE_HARNESS: '1', VITE_TEST_HOOKS: '1' });
   })();
   return built;
 }
 
 /** The built app behind the app server (and its relay, set up from the environment) on a free port. */
 export async function serveApp(): Promise<AppServer> {
-  return startAppServer({ root: await buildApp(), port: 0, relay: relayOptionsFromEnv() });
+  return serveBuild(await buildOnce());
 }
 
 /** The app served with its relay in front of a chat-completions double; both stop when `fn` is done. */

@@ -1,6 +1,9 @@
-// Helpers the stories share: reaching the app's navigator through the test hook, and the log watch.
-import { expect, type Page } from '@playwright/test';
+// Helpers the stories share: opening the app past its splash on the browser's clock, the test hooks, the
+// navigator through them, a settled screen, the log watch and the chat double.
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { logTag } from '../src/platform/logger/console.ts';
+import { splashDurationMs } from '../src/splash/splash_controller.ts';
+import type { testHooks } from '../src/test_hooks.ts';
 
 const allowedErrors = new WeakMap<Page, RegExp[]>();
 const watched = new WeakSet<Page>();
@@ -32,18 +35,131 @@ function watchErrorLogs(page: Page): void {
   });
 }
 
+/** What the test build puts on `window.mirelune`. */
+export type TestHooks = ReturnType<typeof testHooks>;
+
+/**
+ * Runs `fn` in the page on the test hooks, with `arg` (JSON) as its second argument. `fn` travels as source
+ * text: it may use only its arguments and the page's globals.
+ */
+export function hooks<T, A = null>(
+  page: Page,
+  fn: (m: TestHooks, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(`(${fn.toString()})(window.mirelune, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+}
+
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * Gives the page's timers to the browser's clock (for the whole context, from its next navigation on), so
+ * that `passSplash` can skip the splash's five seconds. Time still flows on its own as before.
+ */
+export async function takeClock(page: Page): Promise<void> {
+  const context = page.context();
+  if (clocked.has(context)) return;
+  clocked.add(context);
+  await page.clock.install();
+}
+
+export interface SplashPassing {
+  /**
+   * Hand over without waiting for the splash's work (opening the database, reading the started chats and
+   * refreshing the catalogue): for a story that holds the cloud back. The splash then picks its screen from
+   * the first-run flag and whatever it has read by then.
+   */
+  beforeItsWork?: boolean;
+}
+
+/**
+ * On a page opened after `takeClock`: once the splash is drawn and its work has settled (what the redirect
+ * reads is then there however slow the machine), moves the page's clock past the five seconds and waits
+ * for the first real screen.
+ */
+export async function passSplash(page: Page, options: SplashPassing = {}): Promise<void> {
+  const splash = page.locator('[data-route="/splash"]');
+  // The first route drawn is the splash, unless it has already handed over on its own.
+  await page.locator('[data-route]').first().waitFor({ state: 'attached' });
+  if ((await splash.count()) === 0) return;
+  if (!options.beforeItsWork) await hooks(page, (m) => m.splashSettled());
+  await page.clock.fastForward(splashDurationMs);
+  await splash.waitFor({ state: 'detached' });
+}
+
 /**
  * Opens the app and waits until its root is installed and, unless `onSplash`, until the splash has handed
- * over to the first real screen (five seconds), so what a story pushes is not replaced by that redirect.
- * With `onSplash` the story looks at the splash itself and must be done before the five seconds are up.
+ * over to the first real screen (on the browser's clock, see `passSplash`), so what a story pushes is not
+ * replaced by that redirect. With `onSplash` the page keeps real time: the story looks at the splash itself
+ * and must be done before the five seconds are up.
  */
-export async function openApp(page: Page, path = '/', options: { onSplash?: boolean } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  path = '/',
+  options: { onSplash?: boolean } & SplashPassing = {},
+): Promise<void> {
   watchErrorLogs(page);
+  if (!options.onSplash) await takeClock(page);
   await page.goto(path);
   await page.waitForFunction(() => 'mirelune' in window);
-  if (!options.onSplash) {
-    await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
+  if (!options.onSplash) await passSplash(page, options);
+}
+
+/**
+ * Resolves once no finite animation or transition of the page is running or about to start: the route and
+ * dialog transitions (Web Animations) and CSS transitions alike. Endless ones (a spinner) are the screen's
+ * steady state and are not waited for. Whatever the machine's speed, nothing here counts on time passing.
+ */
+export async function settled(page: Page): Promise<void> {
+  // Two checks a couple of frames apart, so an animation started by the end of another is waited for too.
+  for (let quiet = 0; quiet < 2;) {
+    const waited = await page.evaluate(async () => {
+      const moving = () =>
+        document.getAnimations().filter((a) => {
+          if (a.playState !== 'running' && !a.pending) return false;
+          const end = a.effect?.getComputedTiming().endTime;
+          return typeof end === 'number' && Number.isFinite(end);
+        });
+      const running = moving();
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      // Style changes made in this frame start their transitions only when the next one is drawn.
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      return running.length > 0 || moving().length > 0;
+    });
+    quiet = waited ? 0 : quiet + 1;
   }
+}
+
+/**
+ * Lets a few frames pass in the page: what a timer that fired just now set off (a promise chain, a render)
+ * is on screen by then. For checking that nothing came of a fast-forward of the browser's clock.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+}
+
+/**
+ * Readies a kill of the page's renderer (its workers die with it), as a crash or the system would do it;
+ * the returned step fires it, waits for the crash and closes what is left of the page, so that no later
+ * step of the context (the browser clock's among them) reaches for the dead page.
+ */
+export async function armKill(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async () => {
+    const crashed = page.waitForEvent('crash');
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close();
+  };
+}
+
+/** Kills the page's renderer now (see `armKill`). */
+export async function killRenderer(page: Page): Promise<void> {
+  await (
+    await armKill(page)
+  )();
 }
 
 export async function pushRoute(

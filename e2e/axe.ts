@@ -1,8 +1,11 @@
-// Accessibility check for the stories: serious and critical violations fail the story.
+// Accessibility check for the stories: serious and critical violations fail the story. It looks at a settled
+// screen only, since a fading dialog or sliding route is drawn in colours it does not end with.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './app.ts';
 
 export async function expectNoSeriousA11yViolations(page: Page, include?: string): Promise<void> {
+  await settled(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();

@@ -1,19 +1,10 @@
 // The start-up refresh as the SQLite worker runs it, against the emulator: a page killed at any moment of
 // it comes back with the previous catalogue or the new one, whole, never a mix.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { allowErrorLog, openApp, refreshRefused } from './app.ts';
+import { allowErrorLog, armKill, hooks, openApp, refreshRefused } from './app.ts';
 import type { SeedCharacter } from '../src/home/home_test_hooks.ts';
-
-type Hooks = {
-  cachedCatalogue(): Promise<{ categories: string[]; characters: number }>;
-  seedCatalogue(categories: { id: string; name: string }[], characters: SeedCharacter[]): Promise<void>;
-};
-
-function hooks<T, A>(page: Page, fn: (m: Hooks, arg: A) => T | Promise<T>, arg: A): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.mirelune, ${JSON.stringify(arg)})`) as Promise<T>;
-}
 
 const demo = JSON.parse(readFileSync('catalogue/demo/catalogue.json', 'utf8')) as {
   categories: { name: string; hide: boolean }[];
@@ -60,12 +51,10 @@ test('a page killed while the start-up refresh runs keeps the previous catalogue
 
     cloud = 'slow';
     const victim = await context.newPage();
-    const cdp = await context.newCDPSession(victim);
+    const kill = await armKill(victim);
     await victim.goto('/');
     await victim.waitForTimeout(killAfterMs);
-    const crashed = victim.waitForEvent('crash');
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
+    await kill();
 
     cloud = 'off';
     const after = await context.newPage();
@@ -125,7 +114,8 @@ test('a first start whose refresh lands after the home has shown fills the home 
     await released;
     await route.continue().catch(() => undefined);
   });
-  await openApp(page);
+  // The cloud is held back, so the splash hands over before its work is done.
+  await openApp(page, '/', { beforeItsWork: true });
   await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1);
   // The user leaves the pages at once, before the catalogue has arrived.
   await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chatDouble, openApp, pressOnScreenEnter, pushRoute } from './app.ts';
+import { chatDouble, openApp, pressOnScreenEnter, pushRoute, settled } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // The double's mode is shared, so these stories take turns.
@@ -338,7 +338,7 @@ test('the chat title sits centred, 10 to the left of the middle of the bar', asy
   const title = page.locator('[data-route="/chats"] .app-bar-title');
   await expect(title).toHaveText('Ada');
   // Measured once the page has slid in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   const centre = await title.evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);

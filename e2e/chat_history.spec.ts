@@ -18,7 +18,6 @@ const stored = 2_500;
 /** Past the splash's hand-over (the chat opens on whatever screen follows it), with the long chat stored. */
 async function startWithStoredChat(page: Page): Promise<void> {
   await openApp(page);
-  await expect(page.locator('[data-route="/splash"]')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(
     ([id, name, n]) =>
       (

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chatDouble, openApp, pressOnScreenEnter, pushRoute } from './app.ts';
+import { chatDouble, openApp, pressOnScreenEnter, pushRoute, settled } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // Each story steers the double only for messages holding its own marker, so stories elsewhere that change
@@ -23,7 +23,7 @@ async function openChat(page: Page, id: string): Promise<void> {
   await pushRoute(page, '/chats', character(id));
   await expect(page.locator(`${route} .app-bar-title`)).toHaveText('Irene Adler');
   // Measured and tapped once the page has slid in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
 }
 
 async function reopenChat(page: Page, id: string): Promise<void> {

@@ -1,16 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { openApp } from './app.ts';
-
-type Hooks = {
-  cachedCatalogue(): Promise<{ categories: string[]; characters: number }>;
-  refillCatalogueFromCloud(): Promise<number>;
-  framework: { navigator: { offAllNamed(name: string, argument?: unknown): unknown } };
-};
-
-function hooks<T>(page: Page, fn: (m: Hooks) => T | Promise<T>): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.mirelune)`) as Promise<T>;
-}
+import { hooks, nextFrames, openApp } from './app.ts';
 
 // Requests from a service worker would pass the page's routes by; these stories need every probe seen.
 test.use({ serviceWorkers: 'block' });
@@ -104,12 +94,15 @@ test('the system back closes the dialog and leaves the home screen in place', as
 
 test('a probe that never answers ends at the ten-second time-out with the dialog', async ({ page }) => {
   // Every probe hangs: nothing fails fast, so only the time-out can give the answer.
-  await page.route('**/__probe*', () => undefined);
+  let sent = 0;
+  await page.route('**/__probe*', () => void sent++);
   await openApp(page);
-  const start = Date.now();
   await goHome(page);
-  await expect(dialog(page)).toBeVisible({ timeout: 15_000 });
-  const waited = Date.now() - start;
-  expect(waited).toBeGreaterThan(9_000);
-  expect(waited).toBeLessThan(14_000);
+  await expect.poll(() => sent).toBe(6);
+  // The browser's clock runs the time-out down: no answer a while before it, the dialog at its end.
+  await page.clock.fastForward(8_000);
+  await nextFrames(page);
+  expect(await dialog(page).count()).toBe(0);
+  await page.clock.fastForward(2_500);
+  await expect(dialog(page)).toBeVisible();
 });

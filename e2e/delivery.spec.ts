@@ -143,6 +143,8 @@ test.describe('without a service worker', () => {
       'content-encoding': 'br',
     });
 
+    // Fonts still on their way would be fetched again by the second start.
+    await page.evaluate(() => document.fonts.ready);
     fetched.length = 0;
     await openApp(page, '/', { onSplash: true });
     await page.waitForFunction(() =>

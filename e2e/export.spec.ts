@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pushRoute } from './app.ts';
+import { hooks, openApp, passSplash, pushRoute } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // Stories on one origin's data take turns.
@@ -22,17 +22,8 @@ const chatArguments = (c: (typeof characters)[number]) => ({
   isVisible: 'true',
 });
 
-type Hooks = {
-  seedMessages(id: string, name: string, n: number): Promise<void>;
-  framework: { navigator: { offAllNamed(name: string): unknown } };
-  firstRunFlagWritten(): Promise<void>;
-};
 const seed = (page: Page, id: string, name: string, n: number) =>
-  page.evaluate(([i, nm, k]) => (window as unknown as { mirelune: Hooks }).mirelune.seedMessages(i, nm, k), [
-    id,
-    name,
-    n,
-  ] as const);
+  hooks(page, (m, [i, nm, k]) => m.seedMessages(i, nm, k), [id, name, n] as const);
 
 const bubbles = (page: Page) => page.locator('[data-route="/chats"]:not([data-leaving]) .bubble');
 
@@ -54,14 +45,13 @@ async function conversations(page: Page): Promise<string[][]> {
 
 /** The "Your Chats" cards as the next start shows them (a home screen first, so the first run is over). */
 async function chatsOverview(page: Page): Promise<string[]> {
-  await page.evaluate(() =>
-    (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.offAllNamed('/home'),
-  );
+  await hooks(page, (m) => m.framework.navigator.offAllNamed('/home'));
   // The home screen has loaded (and so recorded that the first run is over) once it shows characters.
   await expect(page.locator('[data-route="/home"] .grid-cell').first()).toBeVisible({ timeout: 15_000 });
   // The flag is written in the background: a reload before it lands would start on the onboarding again.
-  await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.firstRunFlagWritten());
+  await hooks(page, (m) => m.firstRunFlagWritten());
   await page.reload();
+  await passSplash(page);
   const cards = page.locator('[data-route="/home_chat"]:not([data-leaving]) .chat-card-name');
   await expect(cards.first()).toBeVisible({ timeout: 20_000 });
   return cards.allTextContents();

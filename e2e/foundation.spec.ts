@@ -4,6 +4,7 @@ import { openApp, pushRoute, routeStack } from './app.ts';
 test('the app starts on the splash at text scale 1.05; a pushed route slides in and the back button pops it', async ({
   page,
 }) => {
+  // On real time: the route is pushed over the splash before its own hand-over.
   await openApp(page, '/', { onSplash: true });
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   await expect(page.locator('[data-route="/splash"] img')).toHaveAttribute(

@@ -2,14 +2,11 @@
 // chat-completions double behind the app's relay), builds the app for loopback and serves it the way
 // `npm run serve` does (precompressed files, cache headers, the content security policy).
 import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { build } from 'vite';
-import { startAppServer } from '../server/app_server.ts';
-import { relayOptionsFromEnv } from '../server/relay.ts';
 import { appPort } from '../playwright.config.ts';
 import { pushCatalogue } from '../scripts/catalogue.ts';
 import { startChatDouble } from '../scripts/chat_double.ts';
 import { startEmulator } from '../scripts/emulator.ts';
+import { buildApp, hookedSettings, relayToDouble, serveBuild } from '../scripts/hooked_app.ts';
 
 export const e2eRelayKey = 'e2e-relay-key';
 
@@ -22,17 +19,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       projectId: emulator.projectId,
     });
 
+    // In the environment for good: the worker builds of some stories read the same settings.
     Object.assign(process.env, {
-      MIRELUNE_HARNESS: '1',
-      // Lets the stories reach the navigator; production builds leave it out.
-      VITE_TEST_HOOKS: '1',
-      VITE_FIREBASE_PROJECT_ID: emulator.projectId,
-      VITE_FIRESTORE_EMULATOR_HOST: emulator.host,
-      VITE_OPENAI_BASE_URL: '',
-      VITE_OPENAI_API_KEY: '',
-      // The relay, server side: the double stands in for the service.
-      OPENAI_API_KEY: e2eRelayKey,
-      OPENAI_BASE_URL: double.url,
+      ...hookedSettings(emulator, { harness: true }),
+      ...relayToDouble(double.url, e2eRelayKey),
       // For the stories, which run in worker processes.
       MIRELUNE_CHAT_DOUBLE_URL: double.url,
       MIRELUNE_EMULATOR_HOST: emulator.host,
@@ -41,12 +31,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     // Each run builds into its own folder, so parallel runs never serve each other's files.
     const outDir = `.tmp/e2e-dist-${appPort}`;
-    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-    const server = await startAppServer({
-      root: resolve(outDir),
-      port: appPort,
-      relay: relayOptionsFromEnv(),
+    await buildApp(outDir);
+    // The port was picked free when the run began; on a busy machine something else may have taken it
+    // since. Then any free one, which the workers (started after this) read from the environment.
+    const server = await serveBuild(outDir, appPort).catch((e: unknown) => {
+      if ((e as { code?: string }).code !== 'EADDRINUSE') throw e;
+      return serveBuild(outDir, 0);
     });
+    process.env['MIRELUNE_E2E_PORT'] = String(server.port);
     return async () => {
       await server.stop();
       rmSync(outDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { routeStack } from './app.ts';
+import { passSplash, routeStack } from './app.ts';
 import { expectTop, gridCell, startAt, top } from './home_app.ts';
 
 // The demo catalogue's "Science" (id 1) and "Explorers" (id 12), in catalogue order.
@@ -78,8 +78,9 @@ test('a first-run user browses by category, opens a character from the grid and 
 
   // The next start opens on the overview, with the chat found again.
   await page.reload();
+  await passSplash(page);
   const next = top(page, '/home_chat');
-  await expect(next).toHaveCount(1, { timeout: 10_000 });
+  await expect(next).toHaveCount(1);
   await expect(next.locator('.chat-card-name')).toHaveText([name]);
 });
 

@@ -1,26 +1,20 @@
 // Helpers of the home stories: the emulator's catalogue in the local tables, and the home routes.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openApp } from './app.ts';
-
-type Hooks = {
-  refillCatalogueFromCloud(): Promise<number>;
-  startedChats(): Promise<unknown[]>;
-  homeLoaded(): Promise<number>;
-  framework: { navigator: { offAllNamed(name: string, argument?: unknown): unknown } };
-};
+import { hooks, openApp } from './app.ts';
 
 /** Opens the app with the cloud catalogue cached and lands on `route` as the start-up would. */
 export async function startAt(page: Page, route: '/home' | '/home_chat'): Promise<void> {
   await openApp(page);
-  // The splash replaces the stack once, five seconds in; the story starts after that.
-  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.evaluate(async (r) => {
-    const m = (window as unknown as { mirelune: Hooks }).mirelune;
-    await m.refillCatalogueFromCloud();
-    const started = r === '/home_chat' ? await m.startedChats() : undefined;
-    m.framework.navigator.offAllNamed(r, started);
-    await m.homeLoaded();
-  }, route);
+  await hooks(
+    page,
+    async (m, r) => {
+      await m.refillCatalogueFromCloud();
+      const started = r === '/home_chat' ? await m.startedChats() : undefined;
+      m.framework.navigator.offAllNamed(r, started);
+      await m.homeLoaded();
+    },
+    route,
+  );
 }
 
 /** The route on top, not on its way out. */

@@ -15,7 +15,7 @@ import {
 } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { AppServer } from '../server/app_server.ts';
-import { pushRoute } from './app.ts';
+import { hooks, passSplash, pushRoute, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { buildWithWorker, removeBuild, serve } from './offline_app.ts';
 
@@ -65,11 +65,6 @@ function cataloguePictures(): string[] {
   };
   return [...new Set(demo.Characters.filter((c) => c.isVisible && c.image !== '').map((c) => c.image))];
 }
-
-type Hooks = {
-  framework: { navigator: { offAllNamed(name: string): unknown } };
-  seedMessages(id: string, name: string, n: number): Promise<void>;
-};
 
 const home = (page: Page) => page.locator('[data-route="/home"]:not([data-leaving])');
 
@@ -143,16 +138,14 @@ test('after one visit the app starts with the network cut: splash, catalogue wit
 }) => {
   test.setTimeout(90_000);
   // The first visit: the splash copies the catalogue from the cloud, the user browses it and chats.
+  await takeClock(page);
   await openControlled(page);
-  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1, { timeout: 15_000 });
-  await page.evaluate(() =>
-    (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.offAllNamed('/home'),
-  );
+  await passSplash(page);
+  await expect(page.locator('[data-route="/onboarding"]')).toHaveCount(1);
+  await hooks(page, (m) => m.framework.navigator.offAllNamed('/home'));
   await expect(home(page).locator('.grid-cell').first()).toBeVisible();
   await expectPicturesLoaded(home(page));
-  await page.evaluate(() =>
-    (window as unknown as { mirelune: Hooks }).mirelune.seedMessages('1', 'Sherlock Holmes', 3),
-  );
+  await hooks(page, (m) => m.seedMessages('1', 'Sherlock Holmes', 3));
   await pushRoute(page, '/chats', sherlock);
   await expect(bubbles(page)).toHaveText([sherlock.message, 'message 0', 'message 1', 'message 2']);
 
@@ -192,6 +185,7 @@ test('after one visit the app starts with the network cut: splash, catalogue wit
       .first()
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
+  await passSplash(page);
 
   // The start-up goes on from the local copy: the chats overview with the stored chat and the suggestions.
   const overview = page.locator(

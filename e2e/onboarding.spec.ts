@@ -1,18 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { openApp } from './app.ts';
+import { hooks, openApp } from './app.ts';
 import { expectPage, onboarding, titles } from './onboarding_app.ts';
-
-type Hooks = {
-  firstRunFlag(): boolean;
-  homeMode(): string;
-  addStartedChat(id: string, name: string): Promise<void>;
-  startedChats(): Promise<unknown[]>;
-  framework: { navigator: { offAllNamed(name: string, argument?: unknown): unknown } };
-};
-
-const hooks = <T>(page: Page, fn: (m: Hooks) => T | Promise<T>): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.mirelune)`) as Promise<T>;
 
 /** A finger drag through real touch events, a step per frame, held still for a frame before lifting. */
 async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, dx: number): Promise<void> {

@@ -4,7 +4,7 @@ import { appPort } from '../playwright.config.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { startAppServer } from '../server/app_server.ts';
 import { relayOptionsFromEnv } from '../server/relay.ts';
-import { chatDouble, openApp, pushRoute } from './app.ts';
+import { chatDouble, nextFrames, openApp, pushRoute, settled } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 
 // Each story steers the double only for messages holding its own marker.
@@ -35,7 +35,7 @@ async function switchOn(page: Page, ...names: string[]): Promise<void> {
 async function openChat(page: Page, id: string): Promise<void> {
   await pushRoute(page, '/chats', character(id));
   await expect(page.locator(`${route} .app-bar-title`)).toHaveText('Grace Hopper');
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
 }
 
 async function reopenChat(page: Page, id: string): Promise<void> {
@@ -177,14 +177,17 @@ test('a stalled stream ends within the deadline', async ({ page }) => {
   await openApp(page);
   await switchOn(page, streamLabel);
   await openChat(page, '5104');
-  const started = Date.now();
   await send(page, `Still there? ${marker}`);
   await expect(bubbles(page).last()).toHaveText('Hm');
-  await expect(page.getByRole('button', { name: 'Not answered. Tap to try again.' })).toBeVisible({
-    timeout: 30_000,
-  });
-  // The quiet allowed between two pieces is 20 s, on the relay and in the app alike.
-  expect(Date.now() - started).toBeLessThan(26_000);
+  // The quiet the app allows between two pieces is 20 s (the relay's own is checked beside the relay); the
+  // browser's clock runs it down: the reply is still awaited a little before, and given up at the end.
+  const retry = page.getByRole('button', { name: 'Not answered. Tap to try again.' });
+  await page.clock.fastForward(18_000);
+  await nextFrames(page);
+  await expect(bubbles(page).last()).toHaveText('Hm');
+  expect(await retry.count()).toBe(0);
+  await page.clock.fastForward(2_500);
+  await expect(retry).toBeVisible();
   await expect(bubbles(page)).toHaveText(['Ahoy.', `Still there? ${marker}`]);
 });
 

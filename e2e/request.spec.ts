@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { controlsUnderToast, openApp, pushRoute } from './app.ts';
+import { controlsUnderToast, openApp, pushRoute, settled } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import { expectTop, top } from './home_app.ts';
 
@@ -33,7 +33,7 @@ const dialog = (page: Page) => page.getByRole('dialog');
 
 /** Once the page transitions are over: where a screen's title text (with any blanks it draws) sits. */
 async function titleText(page: Page, path: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   return top(page, path)
     .getByRole('heading', { level: 1 })
     .evaluate((h) => {

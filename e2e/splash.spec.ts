@@ -1,19 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './axe.ts';
-import { allowErrorLog, openApp, refreshRefused } from './app.ts';
-import type { SeedCharacter } from '../src/home/home_test_hooks.ts';
-
-type Hooks = {
-  cachedCatalogue(): Promise<{ categories: string[]; characters: number }>;
-  splashSettled(): Promise<boolean>;
-  startRefill(count: number): Promise<void>;
-  seedCatalogue(categories: { id: string; name: string }[], characters: SeedCharacter[]): Promise<void>;
-};
-
-function hooks<T, A>(page: Page, fn: (m: Hooks, arg: A) => T | Promise<T>, arg: A): Promise<T> {
-  return page.evaluate(`(${fn.toString()})(window.mirelune, ${JSON.stringify(arg)})`) as Promise<T>;
-}
+import { allowErrorLog, armKill, hooks, openApp, refreshRefused } from './app.ts';
 
 const demo = JSON.parse(readFileSync('catalogue/demo/catalogue.json', 'utf8')) as {
   categories: { name: string; hide: boolean }[];
@@ -25,6 +13,7 @@ const emulatorOrigin = `http://${process.env['MIRELUNE_EMULATOR_HOST'] ?? ''}`;
 test('the splash shows its picture while the catalogue is copied from the cloud, then hands over', async ({
   page,
 }) => {
+  // On real time: this story is about the splash's own five seconds and what it has done by their end.
   await openApp(page, '/', { onSplash: true });
   const splash = page.locator('[data-route="/splash"]');
   await expect(splash).toBeVisible();
@@ -70,11 +59,9 @@ test('a page killed in the middle of a start-up refill keeps the previous catalo
   expect((await hooks(page, (m) => m.cachedCatalogue(), null)).characters).toBe(3);
 
   // The clear and 20,000 rows are issued; the renderer (and its database worker) dies while they run.
-  const cdp = await context.newCDPSession(page);
+  const kill = await armKill(page);
   await hooks(page, (m, n) => m.startRefill(n), 20_000);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
+  await kill();
 
   const again = await context.newPage();
   allowErrorLog(again, refreshRefused);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { killRenderer } from './app.ts';
 import type { SqliteHarness } from './harness/sqlite_main.ts';
 
 declare global {
@@ -160,10 +161,7 @@ test('a renderer crash in the middle of a 10,000-row list insert leaves the old 
   await page.evaluate((size) => void window.sqliteHarness.insertCharacters(10_000, 30_001, size), size);
   // Well inside the insert even when this run is slower or faster than the timed one.
   await page.waitForTimeout(fullMs * 0.4);
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
+  await killRenderer(page);
 
   const after = await context.newPage();
   await openDatabase(after);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { openApp, pushRoute, routeStack } from './app.ts';
+import { hooks, killRenderer, openApp, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
   bubbles,
@@ -82,18 +82,9 @@ for (const [engine, code] of [
       const page = await context.newPage();
       await openApp(page);
       await openChat(page);
-      await page.evaluate(
-        (id) =>
-          (
-            window as unknown as { mirelune: { timeMessageStores(id: string, n: number): Promise<number[]> } }
-          ).mirelune.timeMessageStores(id, 1),
-        character.character_id,
-      );
+      await hooks(page, (m, id) => m.timeMessageStores(id, 1), character.character_id);
       // Right after the answer: nothing may still be on its way to IndexedDB.
-      const cdp = await context.newCDPSession(page);
-      const crashed = page.waitForEvent('crash');
-      void cdp.send('Page.crash').catch(() => undefined);
-      await crashed;
+      await killRenderer(page);
 
       const after = await context.newPage();
       await openApp(after);
@@ -123,10 +114,7 @@ for (const [engine, code] of [
         })
         .catch(() => undefined);
       await expect.poll(() => answered, { timeout: 20_000 }).toBeGreaterThanOrEqual(40);
-      const cdp = await context.newCDPSession(page);
-      const crashed = page.waitForEvent('crash');
-      void cdp.send('Page.crash').catch(() => undefined);
-      await crashed;
+      await killRenderer(page);
       const last = answered;
 
       const after = await harness();

@@ -2,7 +2,7 @@
 // an export that another window imports.
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pushRoute, routeStack } from './app.ts';
+import { hooks, openApp, passSplash, pushRoute, routeStack, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
   bubbles,
@@ -22,6 +22,7 @@ test('a private window keeps the app working in memory and says so once, quietly
 }) => {
   await limitStorage(context, engines.privateWindow);
   const line = storageLine(page);
+  await takeClock(page);
   await openApp(page, '/', { onSplash: true });
   const notice = page
     .getByRole('status')
@@ -35,7 +36,7 @@ test('a private window keeps the app working in memory and says so once, quietly
   await notice.getByRole('button', { name: 'Dismiss' }).click();
   await expect(page.getByText('This window keeps nothing once it is closed or reloaded.')).toHaveCount(0);
 
-  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await passSplash(page);
   await openChat(page);
   await page.getByRole('textbox', { name: 'Message' }).fill('Only for now.');
   await page.getByRole('button', { name: 'Send' }).click();
@@ -72,13 +73,10 @@ test('chats exported from a private window are imported where IndexedDB keeps th
 
   const inPrivate = await open(engines.privateWindow);
   await openChat(inPrivate);
-  await inPrivate.evaluate(
-    ([id, name]) =>
-      (
-        window as unknown as { mirelune: { seedMessages(i: string, n: string, k: number): Promise<void> } }
-      ).mirelune.seedMessages(id, name, 3),
-    [character.character_id, character.name] as const,
-  );
+  await hooks(inPrivate, (m, [id, name]) => m.seedMessages(id, name, 3), [
+    character.character_id,
+    character.name,
+  ] as const);
   await inPrivate.getByRole('button', { name: 'Back' }).click();
   await settings(inPrivate);
   const download = inPrivate.waitForEvent('download');

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { freePort } from '../scripts/free_port.ts';
-import { chatDouble, pushRoute } from './app.ts';
+import { chatDouble, passSplash, pushRoute, takeClock } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import type { FrameworkHarness } from './harness/framework_main.tsx';
 
@@ -72,13 +72,15 @@ async function openHarness(page: Page): Promise<void> {
 test('the app runs under StrictMode: a chat opens, answers, and closes with its controller', async ({
   page,
 }) => {
-  await chatDouble.reset();
+  // Its own mode, so the modes the chat stories set meanwhile in other workers leave it alone.
+  await chatDouble.mode({ mode: 'reply', forMessagesWith: '#strict' });
   const errors = collectErrors(page);
+  await takeClock(page);
   await page.goto(origin);
   await page.waitForFunction(() => 'mirelune' in window, undefined, { timeout: 30_000 });
   await expect(page.locator('[data-route="/splash"]')).toBeVisible();
   // Past the splash's hand-over, which replaces the whole stack.
-  await page.locator('[data-route="/splash"]').waitFor({ state: 'detached', timeout: 15_000 });
+  await passSplash(page);
   await pushRoute(page, '/chats', {
     message: 'Hello, I am Ada.',
     name: 'Ada',
@@ -92,9 +94,13 @@ test('the app runs under StrictMode: a chat opens, answers, and closes with its 
   });
   const chat = page.locator('[data-route="/chats"]:not([data-leaving])');
   await expect(chat.locator('.bubble')).toHaveText(['Hello, I am Ada.']);
-  await page.getByRole('textbox', { name: 'Message' }).fill('Hi');
+  await page.getByRole('textbox', { name: 'Message' }).fill('Hi #strict');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(chat.locator('.bubble')).toHaveText(['Hello, I am Ada.', 'Hi', 'Reply to: Hi']);
+  await expect(chat.locator('.bubble')).toHaveText([
+    'Hello, I am Ada.',
+    'Hi #strict',
+    'Reply to: Hi #strict',
+  ]);
   await expectNoSeriousA11yViolations(page, '[data-route="/chats"]');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('[data-route="/chats"]')).toHaveCount(0);

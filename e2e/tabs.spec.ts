@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, pushRoute } from './app.ts';
+import { hooks, openApp, pushRoute } from './app.ts';
 
 const ada = {
   message: 'Good day.',
@@ -18,16 +18,11 @@ test('a second tab says the app is open elsewhere, then takes over with everythi
 }) => {
   const first = await context.newPage();
   await openApp(first);
-  await first.evaluate(
-    (a) =>
-      (
-        window as unknown as { mirelune: { seedMessages(id: string, n: string, c: number): Promise<void> } }
-      ).mirelune.seedMessages(a.character_id, a.name, 3),
-    ada,
-  );
+  await hooks(first, (m, a) => m.seedMessages(a.character_id, a.name, 3), ada);
 
   const second = await context.newPage();
-  await openApp(second);
+  // Its database waits for the first tab to let go, so its splash hands over with that work pending.
+  await openApp(second, '/', { beforeItsWork: true });
   await pushRoute(second, '/chats', ada);
   await expect(second.getByRole('alertdialog')).toContainText('Mirelune is open in another tab');
   await expect(second.locator('.bubble')).toHaveText([ada.message]);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { versionOfId } from '../src/model/catalogue_version.ts';
 import { emulatorTarget, loadCatalogue, pushCatalogue, readVersion } from './catalogue.ts';
 import { pushOptionsFromArgs, targetFromEnv } from './catalogue_push.ts';
+import { category, character } from './catalogue_fixtures.ts';
 import { resetEmulator, seedDocuments } from './emulator.ts';
 import { temporaryFolder } from '../src/testing/temporary_folders.ts';
 
@@ -129,23 +130,6 @@ async function cuttingProxy(target: string): Promise<{
       }),
   };
 }
-
-const category = (id: string, hide = false): Record<string, unknown> => ({
-  id,
-  name: `Category ${id}`,
-  hide,
-});
-const character = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
-  character_id: String(id),
-  name: `Character ${id}`,
-  description: 'd',
-  image: '/demo/pictures/x.svg',
-  default_message: 'Hello',
-  category_ids: ['1'],
-  suggested: false,
-  isVisible: true,
-  ...extra,
-});
 
 describe('the demo catalogue', () => {
   it('holds well-formed documents with local pictures', async () => {

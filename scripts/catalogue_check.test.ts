@@ -1,23 +1,7 @@
 // The push command's file check: what it refuses, where it says the problem is, and what it lets through.
 import { describe, expect, it } from 'vitest';
 import { parseCatalogue } from './catalogue_check.ts';
-
-const category = (id: string, hide = false): Record<string, unknown> => ({
-  id,
-  name: `Category ${id}`,
-  hide,
-});
-const character = (id: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
-  character_id: String(id),
-  name: `Character ${id}`,
-  description: 'd',
-  image: '/demo/pictures/x.svg',
-  default_message: 'Hello',
-  category_ids: ['1'],
-  suggested: false,
-  isVisible: true,
-  ...extra,
-});
+import { category, character } from './catalogue_fixtures.ts';
 
 describe('catalogue file check', () => {
   const doc = (extra: Record<string, unknown>): string =>

@@ -1,5 +1,6 @@
 // What the chat-service double writes and reads on the wire: completions, server-sent events, bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promptHead, promptMiddle } from '../src/contract/app_prompt.ts';
 
 /**
  * A streamed reply (server-sent events) whatever the body asked: these pieces (default: the default
@@ -22,9 +23,6 @@ export const cors = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
 };
-
-const promptHead = 'Users message is <';
-const promptMiddle = ">. Let's assume you are <";
 
 /** "Reply to: <the user's message>" when the prompt has the app's form, else the whole content. */
 export function defaultReply(content: string): string {

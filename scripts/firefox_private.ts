@@ -6,14 +6,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { build } from 'vite';
-import { startAppServer } from '../server/app_server.ts';
-import { relayOptionsFromEnv } from '../server/relay.ts';
+import type { AppServer } from '../server/app_server.ts';
 import { storageNotices } from '../src/constants/storage_notices.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startChatDouble } from './chat_double.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
+import { buildApp, hookedSettings, relayToDouble, serveBuild } from './hooked_app.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const firefox = process.env['FIREFOX_PATH'] ?? '/usr/bin/firefox-esr';
@@ -128,7 +127,7 @@ export async function firefoxPrivate(): Promise<string[]> {
   const emulator = await startEmulator({ rules: true, projectId: 'demo-mirelune-firefox' });
   const double = await startChatDouble();
   const saved = { ...process.env };
-  let server: Awaited<ReturnType<typeof startAppServer>> | undefined;
+  let server: AppServer | undefined;
   let browser: Awaited<ReturnType<typeof puppeteer.launch>> | undefined;
   try {
     await pushCatalogue(join(root, 'catalogue/demo/catalogue.json'), {
@@ -136,18 +135,10 @@ export async function firefoxPrivate(): Promise<string[]> {
       projectId: emulator.projectId,
     });
     Object.assign(process.env, {
-      VITE_TEST_HOOKS: '1',
-      MIRELUNE_HARNESS: '0',
-      VITE_FIREBASE_PROJECT_ID: emulator.projectId,
-      VITE_FIRESTORE_EMULATOR_HOST: emulator.host,
-      VITE_OPENAI_BASE_URL: '',
-      VITE_OPENAI_API_KEY: '',
-      OPENAI_API_KEY: 'firefox-run-key',
-      OPENAI_BASE_URL: double.url,
+      ...hookedSettings(emulator),
+      ...relayToDouble(double.url, 'firefox-run-key'),
     });
-    const outDir = join(work, 'dist');
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-    server = await startAppServer({ root: outDir, port: 0, relay: relayOptionsFromEnv() });
+    server = await serveBuild(await buildApp(join(work, 'dist')));
     const deadProxy = await freePort();
     browser = await puppeteer.launch({
       browser: 'firefox',

@@ -7,13 +7,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { build } from 'vite';
 import { contentTypes, resolveInside } from '../server/static_files.ts';
 import { isPlainObject, parseJson } from '../src/contract/json_shape.ts';
 import { pushCatalogue } from './catalogue.ts';
 import { startEmulator } from './emulator.ts';
 import { freePort } from './free_port.ts';
 import { storageNotices } from '../src/constants/storage_notices.ts';
+import { buildApp, hookedSettings } from './hooked_app.ts';
 import { probeScript } from './webkit_probe.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -117,14 +117,7 @@ export async function webkitSmoke(): Promise<string[]> {
       emulatorHost: emulator.host,
       projectId: emulator.projectId,
     });
-    Object.assign(process.env, {
-      VITE_TEST_HOOKS: '1',
-      MIRELUNE_HARNESS: '0',
-      VITE_FIREBASE_PROJECT_ID: emulator.projectId,
-      VITE_FIRESTORE_EMULATOR_HOST: emulator.host,
-    });
-    const outDir = join(work, 'dist');
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    const outDir = await buildApp(join(work, 'dist'), hookedSettings(emulator));
     const reports: Report[] = [];
     const served = await serve(outDir, reports);
     server = served.server;

@@ -22,7 +22,7 @@ export interface SplashDependencies {
 }
 
 /** How long the splash stays before the redirect. */
-const splashDurationMs = 5000;
+export const splashDurationMs = 5000;
 
 export class SplashController extends Controller {
   messageDao: MessageDao | undefined;
