@@ -34,7 +34,9 @@ function deltaTexts(parsed: Record<string, unknown> | undefined): Map<number, st
     typeof v === 'string'
       ? v
       : v && typeof v === 'object'
-        ? Object.values(v as Record<string, unknown>).map(strings).join('')
+        ? Object.values(v as Record<string, unknown>)
+            .map(strings)
+            .join('')
         : '';
   for (const [i, choice] of (choices as unknown[]).entries()) {
     const c = choice as { index?: unknown; delta?: unknown } | null;
