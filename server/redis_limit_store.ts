@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { MemoryRateLimitStore } from './rate_limit.ts';
 import type { Admission, RateDecision, RateLimits, RateLimitStore, SlotLimits } from './rate_limit.ts';
-import { admitScript } from './redis_limit_script.ts';
+import { admitScript, renewScript } from './redis_limit_script.ts';
 
 export interface RedisLimitStoreOptions {
   /** redis://host:port/db (or rediss://). */
@@ -18,7 +18,10 @@ export interface RedisLimitStoreOptions {
   /** Longest wait for one script before the request is counted in fallback instead. */
   commandTimeoutMs?: number;
   keyPrefix?: string;
-  /** Added to the upstream deadline before a slot nobody gave back is swept. */
+  /**
+   * Added to the upstream deadline to make a slot's lease: renewed at a third of it while its request
+   * runs (a stream may run far past the deadline), it runs out only for an instance that died.
+   */
   slotMarginMs?: number;
   now?: () => number;
 }
@@ -29,12 +32,15 @@ type Admit = (
   perMinute: number,
   perDay: number,
   cap: number,
-  staleMs: number,
+  leaseMs: number,
   token: string,
 ) => Promise<[number, number, number]>;
 
-// Beside the clients' hashes, whose names are addresses.
-const slotsKey = 'inflight';
+type Renew = (slots: string, leaseMs: number, ...tokens: string[]) => Promise<number>;
+
+// Beside the clients' hashes, whose names are addresses. Scored by the end of each slot's lease (the set
+// of earlier instances, scored by the time taken, had another name: the two never mix).
+const slotsKey = 'leased';
 
 export class RedisLimitStore implements RateLimitStore {
   private readonly redis: Redis;
@@ -47,6 +53,9 @@ export class RedisLimitStore implements RateLimitStore {
   private sequence = 0;
   /** Slots this instance holds, shared or its own: in fallback they count against its share of the cap. */
   private held = 0;
+  /** The shared slots held, by token, with the lease each was taken under. */
+  private readonly leases = new Map<string, number>();
+  private renewal: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly opts: RedisLimitStoreOptions) {
     this.log = opts.log ?? ((line) => console.warn(line));
@@ -61,6 +70,7 @@ export class RedisLimitStore implements RateLimitStore {
       keyPrefix: opts.keyPrefix ?? 'mirelune:relay:rate:',
     });
     this.redis.defineCommand('relayAdmit', { numberOfKeys: 2, lua: admitScript });
+    this.redis.defineCommand('relayRenew', { numberOfKeys: 1, lua: renewScript });
     // Told in the state and the once-a-minute line; an unhandled 'error' would end the process.
     this.redis.on('error', () => undefined);
     this.redis.on('ready', () => {
@@ -88,7 +98,7 @@ export class RedisLimitStore implements RateLimitStore {
     const cap = slots ? Math.max(1, Math.floor(slots.maxConcurrent)) : 0;
     if (this.redis.status === 'ready') {
       const token = `${this.id}:${++this.sequence}`;
-      const staleMs = Math.ceil((slots?.deadlineMs ?? 0) + (this.opts.slotMarginMs ?? 5_000));
+      const leaseMs = Math.ceil((slots?.deadlineMs ?? 0) + (this.opts.slotMarginMs ?? 5_000));
       try {
         const admit = (this.redis as unknown as { relayAdmit: Admit }).relayAdmit.bind(this.redis);
         const [allowed, retry, busy] = await admit(
@@ -97,11 +107,12 @@ export class RedisLimitStore implements RateLimitStore {
           limits.perMinute,
           limits.perDay,
           cap,
-          staleMs,
+          leaseMs,
           token,
         );
         this.current = 'shared';
         if (allowed !== 1) return { allowed: false, retryAfterSeconds: retry, busy: busy === 1 };
+        if (cap) this.lease(token, leaseMs);
         return { allowed: true, retryAfterSeconds: 0, busy: false, ...(cap ? this.hold(token) : {}) };
       } catch {
         // A script that timed out may still have run: its slot goes back (or is swept). Counted below.
@@ -140,8 +151,31 @@ export class RedisLimitStore implements RateLimitStore {
   }
 
   private giveBack(token: string): void {
-    // Unreachable now: the sweep frees it once its deadline has passed.
+    this.leases.delete(token);
+    if (this.leases.size === 0) this.stopRenewal();
+    // Unreachable now: its lease runs out, as it is no longer renewed.
     if (this.redis.status === 'ready') void this.redis.zrem(slotsKey, token).catch(() => undefined);
+  }
+
+  /** Keeps the slot's lease renewed for as long as its request runs. */
+  private lease(token: string, leaseMs: number): void {
+    this.leases.set(token, leaseMs);
+    if (this.renewal) return;
+    this.renewal = setInterval(() => this.renew(), Math.max(10, Math.floor(leaseMs / 3)));
+    this.renewal.unref();
+  }
+
+  private renew(): void {
+    if (this.redis.status !== 'ready' || this.leases.size === 0) return;
+    const renew = (this.redis as unknown as { relayRenew: Renew }).relayRenew.bind(this.redis);
+    const byLease = new Map<number, string[]>();
+    for (const [token, ms] of this.leases) byLease.set(ms, [...(byLease.get(ms) ?? []), token]);
+    for (const [ms, tokens] of byLease) void renew(slotsKey, ms, ...tokens).catch(() => undefined);
+  }
+
+  private stopRenewal(): void {
+    clearInterval(this.renewal);
+    this.renewal = undefined;
   }
 
   state(): 'shared' | 'fallback' {
@@ -164,8 +198,13 @@ export class RedisLimitStore implements RateLimitStore {
   }
 
   async close(): Promise<void> {
+    this.stopRenewal();
+    // Slots still held (requests a drain cut at its bound, whose ends come after this) go back now.
+    const tokens = [...this.leases.keys()];
+    this.leases.clear();
     // quit() waits for a reconnect that may never come; a store that is down is simply let go.
     if (this.redis.status !== 'ready') return this.redis.disconnect();
+    if (tokens.length) await this.redis.zrem(slotsKey, ...tokens).catch(() => undefined);
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
