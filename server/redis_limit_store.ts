@@ -6,7 +6,14 @@
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { MemoryRateLimitStore } from './rate_limit.ts';
-import type { Admission, RateDecision, RateLimits, RateLimitStore, SlotLimits } from './rate_limit.ts';
+import type {
+  Admission,
+  Buckets,
+  RateDecision,
+  RateLimits,
+  RateLimitStore,
+  SlotLimits,
+} from './rate_limit.ts';
 import { admitScript, renewScript } from './redis_limit_script.ts';
 
 export interface RedisLimitStoreOptions {
@@ -34,7 +41,15 @@ type Admit = (
   cap: number,
   leaseMs: number,
   token: string,
-) => Promise<[number, number, number]>;
+  seedMinute: string,
+  seedDay: string,
+  seedAgeMs: string,
+) => Promise<[number, number, number, string?, string?]>;
+
+/** Clients whose last shared levels are kept: the busiest, beyond it the oldest are let go. */
+const maxKnownClients = 50_000;
+/** While the store does not answer in time, how often one ping asks whether it is back. */
+const probeEveryMs = 500;
 
 type Renew = (slots: string, leaseMs: number, ...tokens: string[]) => Promise<number>;
 
@@ -56,6 +71,10 @@ export class RedisLimitStore implements RateLimitStore {
   /** The shared slots held, by token, with the lease each was taken under. */
   private readonly leases = new Map<string, number>();
   private renewal: ReturnType<typeof setInterval> | undefined;
+  /** Each client's levels as the shared store last gave them, on the relay's clock. */
+  private readonly known = new Map<string, Buckets>();
+  /** A script timed out: requests count here at once, while a ping now and then asks for the store. */
+  private probe: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly opts: RedisLimitStoreOptions) {
     this.log = opts.log ?? ((line) => console.warn(line));
@@ -96,12 +115,14 @@ export class RedisLimitStore implements RateLimitStore {
     nowMs: number,
   ): Promise<Admission> {
     const cap = slots ? Math.max(1, Math.floor(slots.maxConcurrent)) : 0;
-    if (this.redis.status === 'ready') {
+    const share = Math.max(1, this.opts.instances);
+    if (this.redis.status === 'ready' && !this.probe) {
       const token = `${this.id}:${++this.sequence}`;
       const leaseMs = Math.ceil((slots?.deadlineMs ?? 0) + (this.opts.slotMarginMs ?? 5_000));
       try {
         const admit = (this.redis as unknown as { relayAdmit: Admit }).relayAdmit.bind(this.redis);
-        const [allowed, retry, busy] = await admit(
+        const seed = this.lastLevels(client, share, nowMs);
+        const [allowed, retry, busy, minute, day] = await admit(
           client,
           slotsKey,
           limits.perMinute,
@@ -109,18 +130,29 @@ export class RedisLimitStore implements RateLimitStore {
           cap,
           leaseMs,
           token,
+          seed ? String(seed.minute) : '',
+          seed ? String(seed.day) : '',
+          seed ? String(Math.max(0, nowMs - seed.at)) : '',
         );
         this.current = 'shared';
+        this.fallback.forget(client);
+        if (minute !== undefined && day !== undefined)
+          this.remember(client, { minute: Number(minute), day: Number(day), at: nowMs });
         if (allowed !== 1) return { allowed: false, retryAfterSeconds: retry, busy: busy === 1 };
         if (cap) this.lease(token, leaseMs);
         return { allowed: true, retryAfterSeconds: 0, busy: false, ...(cap ? this.hold(token) : {}) };
       } catch {
-        // A script that timed out may still have run: its slot goes back (or is swept). Counted below.
+        // A script that timed out may still have run: its slot goes back (or its lease runs out). Counted
+        // below, and so are the requests after it until the store answers a ping again.
         if (cap) this.giveBack(token);
+        this.startProbe();
       }
     }
     this.enterFallback();
-    const share = Math.max(1, this.opts.instances);
+    // Not a fresh allowance: the client's share of what the shared store last gave it.
+    const known = this.known.get(client);
+    if (known && !this.fallback.peek(client))
+      this.fallback.seed(client, { minute: known.minute / share, day: known.day / share, at: known.at });
     // A share of the cap rounded down, but at least one: a store that is down must not stop every reply.
     if (cap && this.held >= Math.max(1, Math.floor(cap / share)))
       return { allowed: false, retryAfterSeconds: 1, busy: true };
@@ -134,6 +166,46 @@ export class RedisLimitStore implements RateLimitStore {
     if (decision.allowed) return { ...decision, busy: false, ...slot };
     slot?.release();
     return { ...decision, busy: false };
+  }
+
+  /**
+   * What this instance last knew of the client, as shared levels: its own count while the store was away
+   * (its share, scaled back up), else the store's last answer. Offered to a store that lost the client.
+   */
+  private lastLevels(client: string, share: number, nowMs: number): Buckets | undefined {
+    const local = this.fallback.peek(client);
+    if (local) return { minute: local.minute * share, day: local.day * share, at: Math.min(nowMs, local.at) };
+    return this.known.get(client);
+  }
+
+  private remember(client: string, levels: Buckets): void {
+    this.known.delete(client);
+    this.known.set(client, levels);
+    if (this.known.size > maxKnownClients) {
+      const oldest = this.known.keys().next();
+      if (!oldest.done) this.known.delete(oldest.value);
+    }
+  }
+
+  private startProbe(): void {
+    if (this.probe) return;
+    this.probe = setInterval(() => {
+      if (this.redis.status !== 'ready') return;
+      this.redis.ping().then(
+        () => this.stopProbe(),
+        () => undefined,
+      );
+    }, probeEveryMs);
+    this.probe.unref();
+  }
+
+  private stopProbe(): void {
+    if (!this.probe) return;
+    clearInterval(this.probe);
+    this.probe = undefined;
+    this.current = 'shared';
+    if (this.lastWarning > -Infinity)
+      this.log('chat relay: limit store answering again; shared limits resume');
   }
 
   /** Counts the slot here; its release gives back the shared one too, when there is one. */
@@ -179,7 +251,7 @@ export class RedisLimitStore implements RateLimitStore {
   }
 
   state(): 'shared' | 'fallback' {
-    return this.current === 'shared' && this.redis.status === 'ready' ? 'shared' : 'fallback';
+    return this.current === 'shared' && this.redis.status === 'ready' && !this.probe ? 'shared' : 'fallback';
   }
 
   /** Resolves once the store has answered or `timeoutMs` has passed (a start that should begin shared). */
@@ -199,6 +271,7 @@ export class RedisLimitStore implements RateLimitStore {
 
   async close(): Promise<void> {
     this.stopRenewal();
+    clearInterval(this.probe);
     // Slots still held (requests a drain cut at its bound, whose ends come after this) go back now.
     const tokens = [...this.leases.keys()];
     this.leases.clear();
