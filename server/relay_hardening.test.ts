@@ -209,6 +209,32 @@ describe('slow and idle headers', () => {
     expect(seconds).toBeLessThan(1);
   });
 
+  it("counts the bound of a kept-alive connection's next request from the answer before", async () => {
+    const { port } = await app({}, 600);
+    const seconds = await new Promise<number>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answered = 0;
+      let drip: ReturnType<typeof setInterval> | undefined;
+      socket.on('data', () => {
+        if (answered) return;
+        answered = Date.now();
+        // Quiet for 400 ms after the answer, then the next request's headers a byte at a time.
+        setTimeout(() => {
+          socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
+          drip = setInterval(() => socket.write('X'), 50);
+        }, 400);
+      });
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve((Date.now() - answered) / 1000);
+      });
+      socket.on('error', () => undefined);
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+    expect(seconds).toBeGreaterThanOrEqual(0.55);
+    expect(seconds).toBeLessThan(1);
+  });
+
   it('closes idle and dribbling headers at 10 s, not up to 30 s later', { timeout: 20_000 }, async () => {
     const { port } = await app();
     const [idle, dribbling] = await Promise.all([
