@@ -46,6 +46,16 @@ function heldFrom(answer: unknown): Held {
   }, shapeFault('GET lease'));
 }
 
+/** The lease as it stands, or undefined when there is none. */
+async function readLease(t: RestTarget, name: string): Promise<Held | undefined> {
+  try {
+    return heldFrom(await call(t, 'GET', name));
+  } catch (e) {
+    if (e instanceof Error && /answered 404/.test(e.message)) return undefined;
+    throw e;
+  }
+}
+
 function lastUpdateTime(answer: unknown): string {
   return readShape((r) => {
     const results = r.array('writeResults', r.object('answer', answer)?.['writeResults']) ?? [];
@@ -85,26 +95,29 @@ export class PushLease {
           `${new Date(held.expires).toISOString()}. Nothing was written; push again once it has ended ` +
           '(the lease of a push that was stopped runs out at that time).',
       );
-    try {
-      const answer = await call(t, 'POST', `${documentsRoot(t)}:commit`, write({ exists: false }));
-      return new PushLease(t, name, holder, lastUpdateTime(answer), ms, now);
-    } catch (e) {
-      if (!conflict(e)) throw e;
-    }
-    const held = heldFrom(await call(t, 'GET', name));
-    if (held.expires > now()) throw refused(held);
-    // A stale lease of a push that was stopped: taken over only as it is, so two pushes cannot both take it.
-    try {
-      const answer = await call(
-        t,
-        'POST',
-        `${documentsRoot(t)}:commit`,
-        write({ updateTime: held.updateTime }),
-      );
-      return new PushLease(t, name, holder, lastUpdateTime(answer), ms, now);
-    } catch (e) {
-      if (conflict(e)) throw refused(heldFrom(await call(t, 'GET', name)));
-      throw e;
+    const commit = async (precondition: Record<string, unknown>): Promise<PushLease | undefined> => {
+      try {
+        const answer = await call(t, 'POST', `${documentsRoot(t)}:commit`, write(precondition));
+        return new PushLease(t, name, holder, lastUpdateTime(answer), ms, now);
+      } catch (e) {
+        if (!conflict(e)) throw e;
+        return undefined;
+      }
+    };
+    // The lease may be given up or taken between the steps below: a few tries, then the holder is named.
+    for (let attempt = 1; ; attempt++) {
+      const fresh = await commit({ exists: false });
+      if (fresh) return fresh;
+      const held = await readLease(t, name);
+      if (held && held.expires > now()) throw refused(held);
+      if (!held) {
+        if (attempt < 3) continue;
+        throw new Error('The catalogue push lease kept changing while it was taken; nothing was written');
+      }
+      // A stale lease of a push that was stopped: taken over only as it is, so two pushes cannot both take it.
+      const taken = await commit({ updateTime: held.updateTime });
+      if (taken) return taken;
+      if (attempt >= 3) throw refused((await readLease(t, name)) ?? held);
     }
   }
 
