@@ -1,8 +1,10 @@
 // The rate limits of many relay instances in one Redis (or Valkey): the slot of the concurrency cap and both
 // buckets of a client are taken by one script on the store's own clock, so every instance sees the same
-// counters and no instance's clock matters. While the store cannot be reached, each instance counts on its
-// own at the configured rates and cap divided by the number of instances: never unlimited, never an error
-// for the client.
+// counters and no instance's clock matters. A slot is a lease on that clock, renewed while its request runs.
+// While the store cannot be reached (or is slow to answer), each instance counts on its own at the configured
+// rates and cap divided by the number of instances, from the levels it last saw for the client, and offers
+// what it counted to a store that comes back empty: never unlimited, never a fresh allowance, never an
+// error for the client.
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { MemoryRateLimitStore } from './rate_limit.ts';
