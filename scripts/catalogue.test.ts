@@ -53,7 +53,13 @@ async function stored(collection: string): Promise<Record<string, unknown>[]> {
 }
 
 /** What a request of a push does: reads, or a commit of new documents, of the version's name, of deletions. */
-type PushStep = 'read' | 'write' | 'version' | 'delete';
+type PushStep = 'read' | 'lease' | 'write' | 'version' | 'delete';
+
+/** A commit that writes only the push lease: its taking, renewal or release. */
+function leaseOnly(text: string): boolean {
+  const writes = (JSON.parse(text) as { writes?: unknown[] }).writes ?? [];
+  return writes.length > 0 && writes.every((w) => JSON.stringify(w).includes('/catalogue_push_lease/'));
+}
 
 /**
  * A loopback proxy to the emulator that notes each request's step. Cut at the n-th request, it drops that
@@ -79,11 +85,13 @@ async function cuttingProxy(target: string): Promise<{
       steps.push(
         req.method === 'GET'
           ? 'read'
-          : text.includes('"delete"')
-            ? 'delete'
-            : text.includes('catalogue_version')
-              ? 'version'
-              : 'write',
+          : leaseOnly(text)
+            ? 'lease'
+            : text.includes('"delete"')
+              ? 'delete'
+              : text.includes('catalogue_version')
+                ? 'version'
+                : 'write',
       );
       const here = cut && !cutDone && steps.length === cut.n ? cut : undefined;
       const drop = async (): Promise<void> => {
@@ -222,6 +230,9 @@ describe('pushCatalogue', () => {
         ? v
         : `broken ${[...versions]} ${docs.length}`;
     };
+    // A killed push leaves its lease; the clock moves on past it before the next push.
+    let skew = 0;
+    const later = { now: () => Date.now() + skew };
     try {
       // The steps of a whole push of the new catalogue, over an old one.
       await pushCatalogue(oldFile, { emulatorHost: host, projectId });
@@ -237,13 +248,14 @@ describe('pushCatalogue', () => {
       cuts.push([steps.length, 'after']);
       const seen: string[] = [];
       for (const [n, when] of cuts) {
-        await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+        await pushCatalogue(oldFile, { emulatorHost: host, projectId }, later);
         proxy.cutAt(n, when);
-        await pushCatalogue(newFile, { emulatorHost: proxy.host, projectId }).catch(() => undefined);
+        await pushCatalogue(newFile, { emulatorHost: proxy.host, projectId }, later).catch(() => undefined);
+        skew += 3_600_000;
         seen.push(`${when} ${steps[n - 1]} ${n}: ${await storedCatalogue()}`);
       }
       // And the push run as the command, its process killed once its catalogue is named.
-      await pushCatalogue(oldFile, { emulatorHost: host, projectId });
+      await pushCatalogue(oldFile, { emulatorHost: host, projectId }, later);
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', 'scripts/catalogue_push.ts', newFile, '--project', projectId],
@@ -260,11 +272,13 @@ describe('pushCatalogue', () => {
       });
       await exited;
       seen.push(`killed after version: ${await storedCatalogue()}`);
+      // The killed command's lease runs out for the tests after this one.
+      await pushCatalogue(oldFile, { emulatorHost: host, projectId }, { now: () => Date.now() + 3_600_000 });
 
       const v = (step: PushStep, when: string, name: string) => `${when} ${step} ${first(step)}: ${name}`;
       // Up to the naming of the new version the old catalogue stays whole; from it on, the new one is.
       expect(seen).toEqual([
-        `before read 1: old`,
+        `before lease 1: old`,
         v('write', 'before', 'old'),
         v('write', 'after', 'old'),
         v('version', 'before', 'old'),
@@ -278,6 +292,71 @@ describe('pushCatalogue', () => {
       await proxy.close();
     }
   }, 60_000);
+
+  const versionOf = (v: string): unknown => ({
+    categories: [category(v)],
+    Characters: Array.from({ length: 30 }, (_, i) => character(i + 1, { description: v })),
+  });
+  const storedVersion = async (): Promise<string> => {
+    const descriptions = new Set(
+      (await stored('Characters')).map((d) => (d['description'] as { stringValue: string }).stringValue),
+    );
+    const categoryIds = (await stored('categories')).map(
+      (d) => (d['id'] as { stringValue: string }).stringValue,
+    );
+    return `${[...descriptions].join('+')} (${(await stored('Characters')).length}), categories ${categoryIds.join('+')}`;
+  };
+  const refusal =
+    /Another catalogue push \(.+\) is under way: it holds the push lease until \d{4}-\d\d-\d\dT[\d:.]+Z\. Nothing was written/;
+
+  it('lets one of two pushes at once through and refuses the other, which deletes nothing', async () => {
+    const [a, b] = [await file('a.json', versionOf('a')), await file('b.json', versionOf('b'))];
+    const target = { emulatorHost: host, projectId };
+    for (let round = 0; round < 3; round++) {
+      const results = await Promise.allSettled([pushCatalogue(a, target), pushCatalogue(b, target)]);
+      const through = results.flatMap((r, i) => (r.status === 'fulfilled' ? [i === 0 ? 'a' : 'b'] : []));
+      expect(through).toHaveLength(1);
+      const refused = results.find((r) => r.status === 'rejected');
+      expect(String(refused?.reason)).toMatch(refusal);
+      expect(await storedVersion()).toBe(`${through[0]} (30), categories ${through[0]}`);
+    }
+    // And one started while the other is between naming its version and deleting the old documents.
+    let second: unknown;
+    await pushCatalogue(a, target, {
+      afterNaming: async () => {
+        second = await pushCatalogue(b, target).catch((e: unknown) => e);
+      },
+    });
+    expect(String(second)).toMatch(refusal);
+    expect(await storedVersion()).toBe('a (30), categories a');
+    // The lease is given up at the end.
+    await pushCatalogue(b, target);
+    expect(await storedVersion()).toBe('b (30), categories b');
+  });
+
+  it("refuses a push while a stopped push's lease runs, and takes the lease once it has run out", async () => {
+    const target = { emulatorHost: host, projectId };
+    const a = await file('la.json', versionOf('a'));
+    const b = await file('lb.json', versionOf('b'));
+    await pushCatalogue(a, target);
+    // A push killed once it held the lease: its lease stays, for a minute.
+    await pushCatalogue(b, target, {
+      afterNaming: () => {
+        throw new Error('killed');
+      },
+      leaseMs: 60_000,
+    }).catch(() => undefined);
+    const lease = `projects/${projectId}/databases/(default)/documents/catalogue_push_lease/current`;
+    await fetch(`http://${host}/v1/${lease}?updateMask.fieldPaths=expires`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ fields: { expires: { integerValue: String(Date.now() + 60_000) } } }),
+    });
+    await expect(pushCatalogue(a, target)).rejects.toThrow(refusal);
+    await expect(pushCatalogue(a, target, { now: () => Date.now() + 59_000 })).rejects.toThrow(refusal);
+    await pushCatalogue(a, target, { now: () => Date.now() + 61_000 });
+    expect(await storedVersion()).toBe('a (30), categories a');
+  });
 
   it('pushes a catalogue too large for one commit, whole', async () => {
     // About 6 MB: over the emulator's 4 MiB message cap for one commit.

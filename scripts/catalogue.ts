@@ -21,6 +21,7 @@ import {
 import {
   answerJson,
   batchWrite,
+  maxCommitWrites,
   call,
   commitInChunks,
   documentNames,
@@ -33,6 +34,7 @@ import {
   type PushTarget,
   type RestTarget,
 } from './catalogue_rest.ts';
+import { PushLease, type LeaseOptions } from './catalogue_lease.ts';
 
 export {
   commitInChunks,
@@ -111,7 +113,7 @@ export async function readVersion(t: RestTarget): Promise<string> {
   );
 }
 
-export interface PushOptions {
+export interface PushOptions extends LeaseOptions {
   /** Lets a file with an empty list replace a catalogue (new installs then have no catalogue at all). */
   readonly allowEmpty?: boolean;
   /** Called once the new version is named, before the other documents go (tests stop a push there). */
@@ -134,6 +136,21 @@ export async function pushCatalogue(
 ): Promise<void> {
   const catalogue = await loadCatalogue(file, options);
   const t = restTarget(target);
+  // Two pushes at once would each delete the other's documents.
+  const lease = await PushLease.take(t, options);
+  try {
+    await pushHeld(catalogue, t, lease, options);
+  } finally {
+    await lease.release();
+  }
+}
+
+async function pushHeld(
+  catalogue: Catalogue,
+  t: RestTarget,
+  lease: PushLease,
+  options: PushOptions,
+): Promise<void> {
   const root = documentsRoot(t);
   const current = await readVersion(t);
   let version = newVersion(Date.now());
@@ -155,36 +172,33 @@ export async function pushCatalogue(
     if (plain.length) replaced[name] = plain;
   }
   const versionName = `${root}/${versionCollection}/${versionDocumentId}`;
-  const named = await call(t, 'POST', `${root}:commit`, {
-    writes: [
-      {
-        update: {
-          name: versionName,
-          fields: {
-            [versionField]: { stringValue: version },
-            // The reader then knows how many documents the version holds.
-            [sizesField]: {
-              mapValue: {
-                fields: Object.fromEntries(
-                  catalogueCollections.map((name) => [
-                    name,
-                    { integerValue: String(catalogue[name].length) },
-                  ]),
-                ),
-              },
+  const named = await lease.commit([
+    {
+      update: {
+        name: versionName,
+        fields: {
+          [versionField]: { stringValue: version },
+          // The reader then knows how many documents the version holds.
+          [sizesField]: {
+            mapValue: {
+              fields: Object.fromEntries(
+                catalogueCollections.map((name) => [name, { integerValue: String(catalogue[name].length) }]),
+              ),
             },
-            ...(Object.keys(replaced).length ? { [replacedField]: encodeValue(replaced) } : {}),
           },
+          ...(Object.keys(replaced).length ? { [replacedField]: encodeValue(replaced) } : {}),
         },
       },
-    ],
-  });
+    },
+  ]);
   await options.afterNaming?.();
   const deletes: unknown[] = [];
   for (const name of catalogueCollections)
     for (const old of await documentNames(t, name))
       if (versionOfId(idOfName(old)) !== version) deletes.push({ delete: old });
-  await commitInChunks(t, deletes);
+  // Each commit of deletions only while the lease is still this push's (one write of each is the lease's).
+  for (let i = 0; i < deletes.length; i += maxCommitWrites - 1)
+    await lease.commit(deletes.slice(i, i + maxCommitWrites - 1));
   if (Object.keys(replaced).length) await forgetReplaced(t, versionName, named);
 }
 

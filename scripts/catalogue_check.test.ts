@@ -131,6 +131,16 @@ describe('catalogue file check', () => {
       bytes(JSON.stringify({ categories: [], Characters: [character(1)] })),
       /"categories" is empty/,
     ],
+    [
+      'characters that are all invisible',
+      bytes(JSON.stringify({ categories: [category('1')], Characters: [{ isVisible: false }] })),
+      /^f\.json: "Characters" has nothing to show \(no visible character\): new installs would have no catalogue \(--allow-empty pushes it anyway\)/,
+    ],
+    [
+      'categories that are all hidden',
+      bytes(JSON.stringify({ categories: [{ hide: true }], Characters: [character(1)] })),
+      /^f\.json: "categories" has nothing to show \(no shown category\)/,
+    ],
   ])('refuses %s', (_, content, message) => {
     expect(() => parseCatalogue('f.json', content)).toThrow(message);
   });
@@ -158,6 +168,11 @@ describe('catalogue file check', () => {
 
   it('accepts skipped documents with only their flag', () => {
     const text = '{"categories":[{"hide":true}],"Characters":[{"isVisible":false}]}';
-    expect(parseCatalogue('f.json', bytes(text))).toEqual(JSON.parse(text));
+    expect(parseCatalogue('f.json', bytes(text), { allowEmpty: true })).toEqual(JSON.parse(text));
+    const beside = JSON.stringify({
+      categories: [{ hide: true }, category('1')],
+      Characters: [{ isVisible: false }, character(1)],
+    });
+    expect(parseCatalogue('f.json', bytes(beside))).toEqual(JSON.parse(beside));
   });
 });

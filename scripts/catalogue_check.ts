@@ -6,6 +6,7 @@ import {
   categoryFields,
   categoryFromDocument,
   characterFields,
+  characterKey,
   characterFromDocument,
   charactersCollection,
 } from '../src/model/cloud_forms.ts';
@@ -83,13 +84,27 @@ export function parseCatalogue(file: string, bytes: Uint8Array, options: CheckOp
     out[name] = list as Record<string, unknown>[];
   }
   if (!options.allowEmpty)
-    for (const name of catalogueCollections)
-      if (out[name]?.length === 0)
+    for (const name of catalogueCollections) {
+      const docs = out[name] ?? [];
+      const why =
+        docs.length === 0
+          ? 'is empty'
+          : docs.some((d) => shows(name, d))
+            ? undefined
+            : `has nothing to show (${name === charactersCollection ? 'no visible character' : 'no shown category'})`;
+      if (why)
         throw new CatalogueError(
-          `${file}: "${name}" is empty: new installs would have no catalogue (--allow-empty pushes it anyway)`,
+          `${file}: "${name}" ${why}: new installs would have no catalogue (--allow-empty pushes it anyway)`,
         );
+    }
   return out as Catalogue;
 }
+
+/** Whether the app shows the document: a visible character, a category not hidden. */
+const shows = (collection: CatalogueCollection, doc: Record<string, unknown>): boolean =>
+  collection === charactersCollection
+    ? doc[characterFields.isVisible] === true
+    : doc[categoryFields.hide] === false;
 
 /**
  * Ids the app keys things by, on the documents it keeps: a character's id keys its started chat by its
@@ -106,16 +121,17 @@ function checkIds(
     let key: string | number;
     let shown: string;
     if (collection === charactersCollection) {
-      if (doc[characterFields.isVisible] !== true) return;
+      if (!shows(collection, doc)) return;
       const id = String(doc[characterFields.characterId]);
       shown = `${characterFields.characterId} ${JSON.stringify(id)}`;
-      key = /^[0-9]+$/.test(id) ? Number(id) : NaN;
-      if (!Number.isSafeInteger(key))
+      const usable = characterKey(id);
+      if (usable === undefined)
         throw new CatalogueError(
           `${where(i)}: ${shown} is not a decimal integer of at most 2^53 (the app keys a started chat by it)`,
         );
+      key = usable;
     } else {
-      if (doc[categoryFields.hide] !== false) return;
+      if (!shows(collection, doc)) return;
       key = String(doc[categoryFields.id]);
       shown = `${categoryFields.id} ${JSON.stringify(key)}`;
     }

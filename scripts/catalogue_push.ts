@@ -1,7 +1,9 @@
 // npm run catalogue:push -- FILE [--project ID] [--allow-empty]
 // Replaces "categories" and "Characters" with the file's documents, so that readers see the old catalogue
 // or the new one whole, after checking every document with the app's own conversion (the first bad one is
-// named with its line and column). A file with an empty list is refused unless --allow-empty is given.
+// named with its line and column). A file with an empty list, or with nothing to show, is refused unless
+// --allow-empty is given. One push at a time: a second one while another runs is refused (exit 1); the
+// lease of a push that was killed runs out after a minute.
 //   Emulator:      FIRESTORE_EMULATOR_HOST=127.0.0.1:PORT (project id: --project, else FIREBASE_PROJECT_ID, else demo-mirelune)
 //   Real project:  FIRESTORE_ACCESS_TOKEN="$(gcloud auth print-access-token)" with --project or FIREBASE_PROJECT_ID;
 //                  the account needs write access to Firestore (e.g. roles/datastore.user).

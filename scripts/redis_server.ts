@@ -11,6 +11,10 @@ export interface RunningRedis {
   kill(): Promise<void>;
   /** Starts it again on the same port, empty. */
   restart(): Promise<void>;
+  /** Stops the process where it is (SIGSTOP): a store that takes connections and answers nothing. */
+  hang(): void;
+  /** Lets a hung server go on (SIGCONT); it then answers what it was sent meanwhile. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -82,6 +86,8 @@ export async function startRedis(): Promise<RunningRedis> {
     url: `redis://127.0.0.1:${port}`,
     port,
     kill: () => end('SIGKILL'),
+    hang: () => void child?.kill('SIGSTOP'),
+    resume: () => void child?.kill('SIGCONT'),
     restart: launch,
     stop: () => end('SIGTERM'),
   };

@@ -38,11 +38,42 @@ export interface AppServerOptions {
   metricsHost?: string;
   /** One call per relay request, for the JSON log. */
   requestLog?: (entry: RequestLogEntry) => void;
+  /** How long a connection may take to send its first request's headers (10 s); tests make it small. */
+  headersTimeoutMs?: number;
 }
 
 // Slow requests free their sockets: headers within 10 s, the whole request within 15 s. Node checks these
 // only every connectionsCheckingInterval (30 s by default), so check often enough to keep 10 s a bound.
 const timeouts = { headersTimeout: 10_000, requestTimeout: 15_000, connectionsCheckingInterval: 200 };
+
+/**
+ * Node counts its header bound from a request's first byte, so a connection may idle up to the bound and
+ * then dribble for as long again. Here each request's headers are bounded from the connection, or from
+ * the end of the answer before on a kept-alive one.
+ */
+function boundHeadersFromConnection(server: Server, ms: number): void {
+  const waiting = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  const arm = (socket: Socket): void => {
+    clearTimeout(waiting.get(socket));
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0 || !socket.writable) return void socket.destroy();
+      answerClientError(Object.assign(new Error('headers'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
+    }, ms);
+    timer.unref();
+    waiting.set(socket, timer);
+  };
+  server.on('connection', (socket: Socket) => {
+    arm(socket);
+    socket.once('close', () => clearTimeout(waiting.get(socket)));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    clearTimeout(waiting.get(socket));
+    res.once('finish', () => {
+      if (!socket.destroyed) arm(socket);
+    });
+  });
+}
 
 function plainRefusal(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...securityHeaders });
@@ -87,7 +118,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     return true;
   };
 
-  const server = createServer(timeouts, (req, res) => {
+  const headersTimeout = opts.headersTimeoutMs ?? timeouts.headersTimeout;
+  const server = createServer({ ...timeouts, headersTimeout }, (req, res) => {
     if (draining) res.setHeader('Connection', 'close');
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     // Balancers probe by the instance's address, under any Host; these answers hold nothing private.
@@ -99,6 +131,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     relay(req, res, () => files(req, res));
   });
   server.on('clientError', answerClientError);
+  boundHeadersFromConnection(server, headersTimeout);
   if (!opts.relay.trustedProxies?.length)
     limitConnectionsPerClient(server, opts.maxConnectionsPerClient ?? 32);
   const port = await listen(server, opts.port, opts.host ?? '127.0.0.1');

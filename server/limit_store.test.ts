@@ -1,6 +1,7 @@
 // Several relay instances over one real Redis: the limits hold in total, on the store's clock, and a store
 // that goes away leaves every instance limited on its own share.
 import { createServer } from 'node:http';
+import { Redis } from 'ioredis';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -116,15 +117,55 @@ describe('shared limit store', () => {
     expect(tally([...a, ...b])).toEqual(expected);
   });
 
-  it('falls back to each instance its share while Redis is down, and shares again once it is back', async () => {
+  it('waits for a hung store once, counting here at once after it until the store answers again', async () => {
+    const store = new RedisLimitStore({
+      url: redis.url,
+      instances: 1,
+      keyPrefix: 'hung:',
+      commandTimeoutMs: 300,
+      log: (l) => logs.push(l),
+    });
+    const raw = new Redis(redis.url);
+    const scripts = async (): Promise<number> => {
+      const stats = await raw.info('commandstats');
+      return [...stats.matchAll(/^cmdstat_(?:evalsha|eval):calls=(\d+)/gm)].reduce(
+        (n, m) => n + Number(m[1]),
+        0,
+      );
+    };
+    try {
+      expect(await store.connected(5_000)).toBe(true);
+      const limits = { perMinute: 60, perDay: 1000 };
+      await store.take('192.0.2.1', limits, Date.now());
+      const before = await scripts();
+      redis.hang();
+      const decisions = [];
+      for (let i = 0; i < 8; i++) decisions.push(await store.take('192.0.2.1', limits, Date.now()));
+      expect(decisions.every((d) => d.allowed)).toBe(true);
+      expect(store.state()).toBe('fallback');
+      redis.resume();
+      // Back once a ping is answered, which comes after whatever the store was sent before it.
+      while (store.state() !== 'shared') await new Promise((r) => setTimeout(r, 50));
+      expect(logs).toContain('chat relay: limit store answering again; shared limits resume');
+      // Of the eight, only the first waited on the store; the others never asked it.
+      expect((await scripts()) - before).toBe(1);
+    } finally {
+      redis.resume();
+      raw.disconnect();
+      await store.close();
+    }
+  });
+
+  it('falls back to each instance its share of what is left while Redis is down, and shares again once it is back', async () => {
     const all = await instances(3, 'outage');
     expect(tally(await spread(all, 3))).toEqual({ 200: 3 });
 
     await redis.kill();
-    // 6 a minute over 3 instances: 2 each, 6 in total, whatever the shared counters held.
+    // 6 a minute over 3 instances, of which 3 are spent: each instance counts a third of the levels it last
+    // saw (5, 4 and 3 left), not a fresh allowance of 2 each.
     const during = await spread(all, 12);
     expect(during).not.toContain(500);
-    expect(tally(during)).toEqual({ 200: 6, 429: 6 });
+    expect(tally(during)).toEqual({ 200: 3, 429: 9 });
     expect(all.map((i) => i.relay.readiness())).toEqual(
       Array.from({ length: 3 }, () => ({ ready: true, upstream: true, limitStore: 'fallback' })),
     );
@@ -133,8 +174,9 @@ describe('shared limit store', () => {
 
     await redis.restart();
     expect((await Promise.all(all.map((i) => i.store.connected(5_000)))).every(Boolean)).toBe(true);
-    // An empty store again: the shared limit of 6 in total.
-    expect(tally(await spread(all, 9))).toEqual({ 200: 6, 429: 3 });
+    // An empty store again, told by the first instance what it knew (its third, 2/3, scaled back up to 2): not
+    // a fresh 6.
+    expect(tally(await spread(all, 9))).toEqual({ 200: 2, 429: 7 });
     expect(all.map((i) => i.relay.readiness().limitStore)).toEqual(['shared', 'shared', 'shared']);
   });
 });

@@ -2,12 +2,17 @@
 // script, given back when the upstream call ends, swept when an instance dies holding slots, and each
 // instance's share of it while the store is down.
 import type { Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startChatDouble } from '../scripts/chat_double.ts';
 import type { ChatDouble } from '../scripts/chat_double.ts';
 import { startRedis } from '../scripts/redis_server.ts';
 import type { RunningRedis } from '../scripts/redis_server.ts';
 import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
+import { startAppServer } from './app_server.ts';
 import { createRelayHandler } from './relay.ts';
 import type { RelayHandler } from './relay.ts';
 import { RedisLimitStore } from './redis_limit_store.ts';
@@ -137,12 +142,88 @@ describe('shared concurrency cap', () => {
     );
     expect(taken.map((a) => a.allowed)).toEqual([true, true, true, true]);
     const died = Date.now();
-    await dead.close();
+    // Gone without a word: no slot given back, no lease renewed.
+    (dead as unknown as { redis: Redis }).redis.disconnect();
 
     expect(await post(ports[0] ?? 0, '203.0.113.3')).toBe('429 busy');
     // Swept after 700 + 300 ms; a little later for the store's clock and the test's.
     await new Promise((r) => setTimeout(r, Math.max(0, died + 1_200 - Date.now())));
     expect(await post(ports[0] ?? 0, '203.0.113.3')).toBe('200 ok');
+  });
+
+  /** The store's own clock, in ms. */
+  async function storeNow(raw: Redis): Promise<number> {
+    const [seconds = '0', micros = '0'] = await raw.time();
+    return Number(seconds) * 1000 + Math.floor(Number(micros) / 1000);
+  }
+
+  it('keeps the slot of a request that runs past the deadline for as long as it runs, and frees it at its end', async () => {
+    const raw = new Redis(redis.url);
+    try {
+      const s = store('long', 1);
+      expect(await s.connected(5_000)).toBe(true);
+      const slots = { maxConcurrent: 1, deadlineMs: 200 };
+      const limits = { perMinute: 60, perDay: 1000 };
+      const taken = await storeNow(raw);
+      const running = await s.admit('192.0.2.1', limits, slots, Date.now());
+      expect(running.allowed).toBe(true);
+      // Until the store's clock is well past the deadline and the margin (200 + 300 ms) the slot was taken under.
+      while ((await storeNow(raw)) < taken + 1_000) await new Promise((r) => setTimeout(r, 50));
+      expect(await s.admit('192.0.2.2', limits, slots, Date.now())).toMatchObject({
+        allowed: false,
+        busy: true,
+      });
+      running.release?.();
+      expect(await s.admit('192.0.2.3', limits, slots, Date.now())).toMatchObject({ allowed: true });
+    } finally {
+      raw.disconnect();
+    }
+  });
+
+  it('gives back the slots of streams a drain cuts at its bound', async () => {
+    const raw = new Redis(redis.url);
+    const dir = mkdtempSync(join(tmpdir(), 'mirelune-slots-'));
+    writeFileSync(join(dir, 'index.html'), 'app');
+    const slotCount = async (): Promise<number> => {
+      let n = 0;
+      for (const key of await raw.keys('mirelune:relay:rate:*'))
+        if ((await raw.type(key)) === 'zset') n += await raw.zcard(key);
+      return n;
+    };
+    try {
+      const app = await startAppServer({
+        root: dir,
+        port: 0,
+        relay: {
+          apiKey: 'sk-test',
+          upstreamBaseUrl: double.url,
+          limitStoreUrl: redis.url,
+          maxConcurrent: 4,
+          streamIdleMs: 60_000,
+          log: () => undefined,
+        },
+      });
+      await setMode({ mode: 'stream', pieces: ['a', 'b', 'c'], stallAfter: 1 });
+      const streams = await Promise.all(
+        [0, 1].map(async () => {
+          const res = await fetch(`${app.url}/v1/chat/completions`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ ...(JSON.parse(appBody) as object), stream: true }),
+          });
+          const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+          await reader.read();
+          return reader;
+        }),
+      );
+      expect(await slotCount()).toBe(2);
+      await app.drain(100);
+      for (const r of streams) await r.cancel().catch(() => undefined);
+      expect(await slotCount()).toBe(0);
+    } finally {
+      raw.disconnect();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   // Last: it stops the store.

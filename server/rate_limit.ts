@@ -43,7 +43,8 @@ export interface RateLimitStore {
   close?(): Promise<void>;
 }
 
-interface Buckets {
+/** A client's levels at a moment. */
+export interface Buckets {
   minute: number;
   day: number;
   at: number;
@@ -100,6 +101,21 @@ export class MemoryRateLimitStore implements RateLimitStore {
 
   state(): 'memory' {
     return 'memory';
+  }
+
+  /** The client's levels as last stored, if any. */
+  peek(client: string): Buckets | undefined {
+    const b = this.buckets.get(client);
+    return b && { ...b };
+  }
+
+  /** Starts the client from levels known elsewhere instead of full buckets. */
+  seed(client: string, levels: Buckets): void {
+    this.buckets.set(client, { ...levels });
+  }
+
+  forget(client: string): void {
+    this.buckets.delete(client);
   }
 
   get size(): number {

@@ -177,6 +177,29 @@ describe('streamed replies', () => {
     expect(answer.text).not.toContain('[DONE]');
   });
 
+  it.each([
+    ['a few characters an event', 4],
+    ['one character an event', 1],
+  ])('cuts a stream whose events spell the key together, %s', async (_name, size) => {
+    await setMode({ mode: 'stream', pieces: inPieces(`fine: ${relayKey} more`, size) });
+    const answer = await post(await relayAt(), body([], true));
+    const texts = [...answer.text.matchAll(/"content":"([^"]*)"/g)].map((m) => m[1]).join('');
+    expect(texts.startsWith('fine')).toBe(true);
+    expect(texts).not.toContain(relayKey);
+    expect(texts.length).toBeLessThan(`fine: ${relayKey}`.length);
+    expect(answer.text).not.toContain('[DONE]');
+    expect(logs.join('\n')).toMatch(/upstream stream ended \(key\)/);
+  });
+
+  it('passes on a stream that spells most of the key and no more', async () => {
+    const near = `${relayKey.slice(0, -1)} ${relayKey.slice(1)}`;
+    await setMode({ mode: 'stream', pieces: inPieces(near, 3) });
+    const answer = await post(await relayAt(), body([], true));
+    const texts = [...answer.text.matchAll(/"content":"([^"]*)"/g)].map((m) => m[1]).join('');
+    expect(texts).toBe(near);
+    expect(answer.text.trimEnd().endsWith('data: [DONE]')).toBe(true);
+  });
+
   it.each<[string, DoubleMode, Partial<RelayOptions>, number, string]>([
     ['is silent from the start', { mode: 'hang' }, { upstreamTimeoutMs: 200 }, 504, 'upstream_timeout'],
     [

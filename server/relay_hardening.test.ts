@@ -33,10 +33,11 @@ afterAll(async () => {
 const { reset, setMode, recorded } = doubleControls(() => double);
 beforeEach(reset);
 
-async function app(relay: Partial<RelayOptions> = {}): Promise<AppServer> {
+async function app(relay: Partial<RelayOptions> = {}, headersTimeoutMs?: number): Promise<AppServer> {
   const a = await startAppServer({
     root: dir,
     port: 0,
+    ...(headersTimeoutMs ? { headersTimeoutMs } : {}),
     relay: {
       apiKey: relayKey,
       upstreamBaseUrl: double.url,
@@ -178,22 +179,61 @@ describe('security headers on every relay answer', () => {
 
 describe('slow and idle headers', () => {
   /** Seconds until the server closes a connection that sends `start` and then only a byte a second. */
-  function closedAfter(port: number, start: string): Promise<number> {
+  function closedAfter(port: number, start: string, idleMs = 0, dripMs = 1_000): Promise<number> {
     return new Promise((resolve) => {
       const began = Date.now();
       const socket = connect(port, '127.0.0.1');
-      const drip = setInterval(() => socket.write('X'), 1_000);
+      let drip: ReturnType<typeof setInterval> | undefined;
+      const quiet = setTimeout(() => {
+        if (!start || socket.destroyed) return;
+        socket.write(start);
+        drip = setInterval(() => socket.write('X'), dripMs);
+      }, idleMs);
       socket.on('close', () => {
+        clearTimeout(quiet);
         clearInterval(drip);
         resolve((Date.now() - began) / 1000);
       });
       socket.on('error', () => undefined);
       // Read, or the server's close is never seen.
       socket.resume();
-      if (start) socket.write(start);
-      else clearInterval(drip);
     });
   }
+
+  it('counts the bound from the connection, not from the first byte after a quiet start', async () => {
+    const { port } = await app({}, 600);
+    // Quiet for 400 ms, then a header a byte at a time: a bound started at the first byte would keep the
+    // connection past 1 s.
+    const seconds = await closedAfter(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `, 400, 50);
+    expect(seconds).toBeGreaterThanOrEqual(0.59);
+    expect(seconds).toBeLessThan(1);
+  });
+
+  it("counts the bound of a kept-alive connection's next request from the answer before", async () => {
+    const { port } = await app({}, 600);
+    const seconds = await new Promise<number>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answered = 0;
+      let drip: ReturnType<typeof setInterval> | undefined;
+      socket.on('data', () => {
+        if (answered) return;
+        answered = Date.now();
+        // Quiet for 400 ms after the answer, then the next request's headers a byte at a time.
+        setTimeout(() => {
+          socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `);
+          drip = setInterval(() => socket.write('X'), 50);
+        }, 400);
+      });
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve((Date.now() - answered) / 1000);
+      });
+      socket.on('error', () => undefined);
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    });
+    expect(seconds).toBeGreaterThanOrEqual(0.55);
+    expect(seconds).toBeLessThan(1);
+  });
 
   it('closes idle and dribbling headers at 10 s, not up to 30 s later', { timeout: 20_000 }, async () => {
     const { port } = await app();

@@ -1,6 +1,6 @@
 // A streamed reply: the service's server-sent events passed on one whole event at a time, within the
 // relay's bounds. Every byte from the service counts towards the answer cap; a stream that goes quiet, runs
-// too long or repeats the key is ended. Until the first event has passed, a failure is the relay's own
+// too long or repeats the key, in one event or spelled over several, is ended. Until the first event has passed, a failure is the relay's own
 // JSON error; after it, the stream just ends without its finish event, which the app reads as broken.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestLogEntry } from './relay_metrics.ts';
@@ -19,16 +19,54 @@ export interface StreamContext extends ForwardContext {
 
 type Ended = 'done' | 'early' | 'idle' | 'total' | 'too_big' | 'key' | 'gone' | 'error';
 
-/** Whether one event gives the key away, in its bytes or in the decoded JSON of its data. */
-function eventRevealsKey(event: string, key: string | undefined): boolean {
-  if (!key) return false;
-  const data = event
+function dataOf(event: string): string {
+  return event
     .split('\n')
     .filter((l) => l.startsWith('data:'))
     .map((l) => l.slice(5).trimStart())
     .join('\n');
-  const parsed = jsonObject(Buffer.from(data));
-  return revealsKey(Buffer.from(event), parsed ?? null, key);
+}
+
+/** The strings of each choice's delta, by choice: what the app shows of this event. */
+function deltaTexts(parsed: Record<string, unknown> | undefined): Map<number, string> {
+  const texts = new Map<number, string>();
+  const choices = parsed?.['choices'];
+  if (!Array.isArray(choices)) return texts;
+  const strings = (v: unknown): string =>
+    typeof v === 'string'
+      ? v
+      : v && typeof v === 'object'
+        ? Object.values(v as Record<string, unknown>)
+            .map(strings)
+            .join('')
+        : '';
+  for (const [i, choice] of (choices as unknown[]).entries()) {
+    const c = choice as { index?: unknown; delta?: unknown } | null;
+    const index = typeof c?.index === 'number' ? c.index : i;
+    texts.set(index, (texts.get(index) ?? '') + strings(c?.delta));
+  }
+  return texts;
+}
+
+/**
+ * Watches the text a stream spells over its events: the key split over many small events is as much
+ * a leak as the key in one. Each choice keeps the last characters short of a whole key, so the key is
+ * caught in the event that would complete it and never leaves the relay whole.
+ */
+function keyWatch(key: string | undefined): (event: string) => boolean {
+  const tails = new Map<number, string>();
+  return (event) => {
+    if (!key) return false;
+    const parsed = jsonObject(Buffer.from(dataOf(event)));
+    // The key in one event, in its bytes or in the decoded JSON of its data.
+    if (revealsKey(Buffer.from(event), parsed ?? null, key)) return true;
+    for (const [index, text] of deltaTexts(parsed)) {
+      const window = (tails.get(index) ?? '') + text;
+      if (window.includes(key)) return true;
+      tails.set(index, window.slice(-(key.length - 1)));
+    }
+    return false;
+  };
 }
 
 export function forwardStream(
@@ -108,6 +146,7 @@ export function forwardStream(
       let sawDone = false;
       const decoder = new TextDecoder();
       const chunks: Buffer[] = [];
+      const revealsKeySoFar = keyWatch(ctx.apiKey);
       restartIdle();
       up.on('data', (chunk: Buffer) => {
         if (settled) return;
@@ -121,7 +160,7 @@ export function forwardStream(
         while ((cut = pending.indexOf('\n\n')) >= 0) {
           const event = pending.slice(0, cut);
           pending = pending.slice(cut + 2);
-          if (eventRevealsKey(event, ctx.apiKey)) return finish('key');
+          if (revealsKeySoFar(event)) return finish('key');
           if (!streaming) {
             streaming = true;
             ctx.onOutcome?.('forwarded');

@@ -18,9 +18,9 @@ let db: AppDatabase;
 let cloud: FakeCloudStore;
 
 const shown = (id: string) => ({ hide: false, id, name: `Category ${id}` });
-const visible = (id: string) => ({
+const visible = (id: string, characterId = id) => ({
   isVisible: true,
-  character_id: id,
+  character_id: characterId,
   description: 'd',
   image: '',
   default_message: 'Hi',
@@ -41,10 +41,12 @@ beforeEach(async () => {
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+// Characters by the id in their name, which the versioned documents below take from the document.
 const cached = async () => ({
   categories: (await db.messageDao.findAllCategories()).map((c) => c.id),
-  characters: (await db.messageDao.findCharacterListFull()).map((c) => c.characterId),
+  characters: (await db.messageDao.findCharacterListFull()).map((c) => c.name.replace(/^Character /, '')),
 });
+let serial = 1000;
 
 describe('the catalogue refresh', () => {
   it('clears and refills both tables in one transaction, in the service order', async () => {
@@ -92,14 +94,62 @@ describe('the catalogue refresh', () => {
         cloud.put('categories', [{ hide: true }]);
         cloud.put('Characters', [{ isVisible: false }]);
       },
-      { categories: 'kept', characters: 'kept' },
+      {
+        categories: 'kept',
+        characters: 'kept',
+        warnings: [
+          '"categories" has nothing to show (1 document, none shown): the stored ones are kept',
+          '"Characters" has nothing to show (1 document, none shown): the stored ones are kept',
+        ],
+      },
       { categories: ['old'], characters: ['100'] },
+    ],
+    [
+      'only characters whose ids cannot key a chat',
+      () => {
+        cloud.put('categories', [shown('1')]);
+        cloud.putWithIds('Characters', [{ id: 'bad', data: visible('abc') }]);
+      },
+      {
+        categories: 'refreshed',
+        characters: 'kept',
+        warnings: [
+          'Document bad: field "character_id" is "abc", not a decimal integer of at most 2^53; the character is left out',
+          '"Characters" has nothing to show (1 document, none shown): the stored ones are kept',
+        ],
+      },
+      { categories: ['1'], characters: ['100'] },
     ],
   ])('keeps a table whole when it meets %s, and refreshes the other', async (_, arrange, outcome, tables) => {
     arrange();
 
     expect(await refreshCatalogueTables(db, cloud)).toEqual(outcome);
     expect(await cached()).toEqual(tables);
+  });
+
+  it('leaves out characters whose id is unusable or already taken, naming each document', async () => {
+    cloud.put('categories', [shown('1')]);
+    cloud.putWithIds('Characters', [
+      { id: 'a', data: visible('7') },
+      { id: 'b', data: visible('abc') },
+      { id: 'c', data: visible('12345678901234567890') },
+      { id: 'd', data: visible('007') },
+      { id: 'e', data: visible('') },
+      { id: 'f', data: visible('8') },
+      { id: 'g', data: visible('8') },
+    ]);
+
+    const outcome = await refreshCatalogueTables(db, cloud);
+
+    expect(outcome).toMatchObject({ categories: 'refreshed', characters: 'refreshed' });
+    expect(outcome.warnings).toEqual([
+      'Document b: field "character_id" is "abc", not a decimal integer of at most 2^53; the character is left out',
+      'Document c: field "character_id" is "12345678901234567890", not a decimal integer of at most 2^53; the character is left out',
+      'Document d: field "character_id" is "007", the same character as document a; the character is left out',
+      'Document e: field "character_id" is "", not a decimal integer of at most 2^53; the character is left out',
+      'Document g: field "character_id" is "8", the same character as document f; the character is left out',
+    ]);
+    expect(await cached()).toEqual({ categories: ['1'], characters: ['7', '8'] });
   });
 
   it('reports both refills as failed and keeps both tables when the commit fails', async () => {
@@ -135,7 +185,7 @@ describe('the catalogue refresh of a versioned catalogue', () => {
     );
     cloud.putWithIds(
       'Characters',
-      ids.map((id) => ({ id, data: visible(id) })),
+      ids.map((id) => ({ id, data: visible(id, String(++serial)) })),
     );
   };
 

@@ -16,6 +16,7 @@ import {
   categoriesCollection,
   categoryFromDocument,
   characterFromDocument,
+  characterKey,
   charactersCollection,
   type ConversionWarning,
 } from '../model/cloud_forms.ts';
@@ -255,9 +256,42 @@ async function converted<T>(
   }
 }
 
-function refill<T>(writer: RowWriter<T>, result: Converted<T>, into: SqlStatement[]): TableOutcome {
+/**
+ * The character conversion of one read: a character whose id cannot key a chat, or keys the same chat as
+ * one before it, is left out with a warning (kept, its chats would never be listed, or be another's).
+ */
+function characterConversion(): (doc: CloudDocument, warn: ConversionWarning) => CharacterModel | undefined {
+  const firsts = new Map<number, string>();
+  return (doc, warn) => {
+    const record = characterFromDocument(doc, warn);
+    if (!record) return undefined;
+    const field = `Document ${doc.id}: field "character_id" is ${JSON.stringify(record.characterId)}`;
+    const key = characterKey(record.characterId);
+    const first = key === undefined ? undefined : firsts.get(key);
+    if (key === undefined) warn(`${field}, not a decimal integer of at most 2^53; the character is left out`);
+    else if (first !== undefined)
+      warn(`${field}, the same character as document ${first}; the character is left out`);
+    else return (firsts.set(key, doc.id), record);
+    return undefined;
+  };
+}
+
+function refill<T>(
+  writer: RowWriter<T>,
+  collection: string,
+  read: PromiseSettledResult<CloudDocument[]>,
+  result: Converted<T>,
+  into: SqlStatement[],
+  warn: ConversionWarning,
+): TableOutcome {
   if ('error' in result) return { error: result.error };
-  if (result.records.length === 0) return 'kept';
+  if (result.records.length === 0) {
+    const n = docsOf(read).length;
+    warn(
+      `"${collection}" has nothing to show (${n} document${n === 1 ? '' : 's'}, none shown): the stored ones are kept`,
+    );
+    return 'kept';
+  }
   into.push({ sql: `DELETE FROM ${writer.table}`, args: [] });
   for (const r of result.records) into.push(insertStatement(writer.table, writer.columns, writer.values(r)));
   return 'refreshed';
@@ -278,12 +312,26 @@ export async function refreshCatalogue(cloud: CloudStore, commit: CommitStatemen
   const warn = (text: string) => void warnings.push(text);
   const [categories, characters] = await Promise.all([
     converted<CategoriesModel>(read.categories, categoryFromDocument, warn),
-    converted<CharacterModel>(read.characters, characterFromDocument, warn),
+    converted<CharacterModel>(read.characters, characterConversion(), warn),
   ]);
   const statements: SqlStatement[] = [];
   const tables = {
-    categories: refill(categoriesModelWriter, categories, statements),
-    characters: refill(characterModelWriter, characters, statements),
+    categories: refill(
+      categoriesModelWriter,
+      categoriesCollection,
+      read.categories,
+      categories,
+      statements,
+      warn,
+    ),
+    characters: refill(
+      characterModelWriter,
+      charactersCollection,
+      read.characters,
+      characters,
+      statements,
+      warn,
+    ),
   };
   const outcome = (t: typeof tables): RefreshOutcome => (warnings.length ? { ...t, warnings } : t);
   if (statements.length === 0) return outcome(tables);

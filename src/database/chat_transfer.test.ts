@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import { chatFileFormat } from './chat_file.ts';
-import { ChatTransfer } from './chat_transfer.ts';
+import { ChatTransfer, DROP_PRESENT } from './chat_transfer.ts';
 import { CharacterData, MessageData } from './entity.ts';
 import { formatLocalDateTime } from './record_forms.ts';
 
@@ -106,6 +106,41 @@ describe('ChatTransfer', () => {
 
     // The same file again adds nothing.
     expect(await importInto(b, file)).toEqual({ ok: true, messages: 0, chats: 0 });
+  });
+
+  it('finds present messages by chat, author and time, never reading a staged text at every probe', async () => {
+    const b = await device();
+    const long = 'x'.repeat(200_000);
+    await b.messageDao.insertMessageData(msg('3', 'S', 'GPT', long, '2024-03-05 14:08:01.500'));
+    const file = JSON.stringify({
+      format: chatFileFormat,
+      version: 1,
+      exportedAt: '2026-12-20T01:00:00.000Z',
+      startedChats: [],
+      messages: [
+        {
+          characterId: '3',
+          characterName: 'S',
+          msgFrom: 'GPT',
+          message: long,
+          time: '2024-03-05 14:08:01.500',
+        },
+        {
+          characterId: '3',
+          characterName: 'S',
+          msgFrom: 'GPT',
+          message: `${long}!`,
+          time: '2024-03-05 14:08:01.500',
+        },
+      ],
+    });
+    expect(await importInto(b, file)).toEqual({ ok: true, messages: 1, chats: 0 });
+    expect((await messages(b)).map((m) => String(m['message']).length)).toEqual([200_000, 200_001]);
+    // Each stored message probes the staged ones; a key holding the text would copy a long one out of its
+    // overflow pages at every probe, stored messages times its length in all.
+    const plan = await b.connection.query(`EXPLAIN QUERY PLAN ${DROP_PRESENT}`);
+    const probe = plan.map((r) => String(r['detail'])).find((d) => /\bi\b.*INDEX/.test(d));
+    expect(probe).toMatch(/\(characterId=\? AND msgFrom=\? AND time=\?\)$/);
   });
 
   it('imports every file it writes: ids that are no number, odd texts and times, keys at the edge', async () => {

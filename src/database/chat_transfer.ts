@@ -32,9 +32,12 @@ const ADD_INCOMING = `INSERT INTO temp.chat_import (${MESSAGE_COLUMNS}) VALUES (
   .join(', ')})`;
 // The stored messages have no index to probe, so they are walked once (CROSS JOIN fixes that order) and
 // each probes the staged ones: a NOT IN over the stored table took 20 s for 50,000 incoming messages.
+// The probe's key leaves the text out: a long text in an index entry is read whole at every probe that
+// reaches it (a 30 MB message against 300,000 stored ones ran for minutes); texts are compared only where
+// chat, author and time already match.
 const INDEX_INCOMING =
-  'CREATE INDEX IF NOT EXISTS temp.chat_import_key ON chat_import (characterId, msgFrom, time, message)';
-const DROP_PRESENT =
+  'CREATE INDEX IF NOT EXISTS temp.chat_import_when ON chat_import (characterId, msgFrom, time)';
+export const DROP_PRESENT =
   'DELETE FROM temp.chat_import WHERE seq IN (SELECT i.seq FROM MessageData AS m CROSS JOIN temp.chat_import AS i ' +
   'ON i.characterId = m.characterId AND i.msgFrom = m.msgFrom AND i.time = m.time AND i.message = m.message)';
 const ADD_NEW = `INSERT INTO MessageData (${MESSAGE_COLUMNS}) SELECT ${MESSAGE_COLUMNS} FROM temp.chat_import ORDER BY seq`;

@@ -113,6 +113,16 @@ export function characterFromDocument(
   );
 }
 
+/**
+ * The integer a character's id keys its started chat by, or undefined when the id cannot: a decimal
+ * integer of at most 2^53, so that no two ids name one chat without being the same number.
+ */
+export function characterKey(characterId: string): number | undefined {
+  if (!/^[0-9]+$/.test(characterId)) return undefined;
+  const key = Number(characterId);
+  return Number.isSafeInteger(key) ? key : undefined;
+}
+
 /** A shown category becomes a record without key; a hidden one gives undefined; a bad field throws. */
 export function categoryFromDocument(doc: CloudDocument): CategoriesModel | undefined {
   const f = categoryFields;
