@@ -6,7 +6,8 @@
 // what it counted to a store that comes back empty: never unlimited, never a fresh allowance, never an
 // error for the client.
 import { randomUUID } from 'node:crypto';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+import { limitStoreConnection } from './redis_connection.ts';
 import { MemoryRateLimitStore } from './rate_limit.ts';
 import type {
   Admission,
@@ -81,19 +82,13 @@ export class RedisLimitStore implements RateLimitStore {
   constructor(private readonly opts: RedisLimitStoreOptions) {
     this.log = opts.log ?? ((line) => console.warn(line));
     this.now = opts.now ?? Date.now;
-    this.redis = new Redis(opts.url, {
-      // A store that is down must not hold requests: no queue while disconnected, a short bound when hung.
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 0,
-      commandTimeout: opts.commandTimeoutMs ?? 250,
-      connectTimeout: 1_000,
-      retryStrategy: (times) => Math.min(100 * times, 1_000),
-      keyPrefix: opts.keyPrefix ?? 'mirelune:relay:rate:',
-    });
+    this.redis = limitStoreConnection(
+      opts.url,
+      opts.keyPrefix ?? 'mirelune:relay:rate:',
+      opts.commandTimeoutMs,
+    );
     this.redis.defineCommand('relayAdmit', { numberOfKeys: 2, lua: admitScript });
     this.redis.defineCommand('relayRenew', { numberOfKeys: 1, lua: renewScript });
-    // Told in the state and the once-a-minute line; an unhandled 'error' would end the process.
-    this.redis.on('error', () => undefined);
     this.redis.on('ready', () => {
       if (this.current === 'fallback' && this.lastWarning > -Infinity)
         this.log('chat relay: limit store reachable again; shared limits resume');

@@ -2,7 +2,8 @@
 // UTC day and the tokens used on it, read and added to by scripts on the store's own clock. While the store
 // cannot be reached, each instance goes on from the counts it last saw, allowing itself its share (1/n) of
 // what was left then, and adds what it charged meanwhile to the store once it is back: never unlimited.
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+import { limitStoreConnection } from './redis_connection.ts';
 import type { BudgetDecision, TokenBudgetLimits, TokenBudgetStore } from './token_budget.ts';
 import { secondsToNextDay, spentScope, utcDay } from './token_budget.ts';
 
@@ -105,19 +106,14 @@ export class RedisTokenBudget implements TokenBudgetStore {
   private quietUntil = 0;
 
   constructor(private readonly opts: RedisTokenBudgetOptions) {
-    this.redis = new Redis(opts.url, {
-      // As the request limits: a store that is down must not hold requests.
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 0,
-      commandTimeout: opts.commandTimeoutMs ?? 250,
-      connectTimeout: 1_000,
-      retryStrategy: (times) => Math.min(100 * times, 1_000),
-      keyPrefix: opts.keyPrefix ?? 'mirelune:relay:tokens:',
-    });
+    this.redis = limitStoreConnection(
+      opts.url,
+      opts.keyPrefix ?? 'mirelune:relay:tokens:',
+      opts.commandTimeoutMs,
+    );
     this.redis.defineCommand('budgetCheck', { numberOfKeys: 2, lua: checkScript });
     this.redis.defineCommand('budgetCharge', { numberOfKeys: 2, lua: chargeScript });
     this.redis.defineCommand('budgetRaise', { numberOfKeys: 1, lua: raiseScript });
-    this.redis.on('error', () => undefined);
     this.redis.on('ready', () => {
       // Back after a time away: it may have come back empty.
       if (this.known.size > 0) this.raise = true;
