@@ -150,9 +150,12 @@ export async function checkImage(): Promise<string[]> {
   const said: string[] = [];
   const dockerfile = readFileSync(join(root, 'deploy/Dockerfile'), 'utf8');
   const instructions = dockerInstructions(dockerfile);
-  const missing = buildSettingsOf(readFileSync(join(root, '.env.example'), 'utf8')).filter(
-    (n) => !buildArguments(instructions).includes(n),
-  );
+  const settings = buildSettingsOf(readFileSync(join(root, '.env.example'), 'utf8'));
+  const compose = readFileSync(join(root, 'deploy/compose.yaml'), 'utf8');
+  const notPassed = settings.filter((n) => !compose.includes(`${n}: \${${n}:-`));
+  if (notPassed.length > 0)
+    throw new Error(`deploy/compose.yaml passes no build argument ${notPassed.join(', ')}.`);
+  const missing = settings.filter((n) => !buildArguments(instructions).includes(n));
   if (missing.length > 0)
     throw new Error(`deploy/Dockerfile lacks build arguments for ${missing.join(', ')}.`);
 
