@@ -53,9 +53,9 @@ export function buildArguments(instructions: readonly Instruction[]): string[] {
     .filter((a) => a !== '');
 }
 
-/** The build settings .env.example lists (VITE_ and MIRELUNE_ names), less the key that never is one. */
+/** The build settings .env.example lists (VITE_ names, the demo switch), less the key that never is one. */
 export function buildSettingsOf(envExample: string): string[] {
-  return [...envExample.matchAll(/^((?:VITE|MIRELUNE)_\w+)=/gm)]
+  return [...envExample.matchAll(/^(VITE_\w+|MIRELUNE_DEMO_BUILD)=/gm)]
     .map((m) => m[1] ?? '')
     .filter((n) => n !== 'VITE_OPENAI_API_KEY');
 }
