@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { quietly } from './build_log.ts';
 import { startChatDouble, type ChatDouble } from '../scripts/chat_double.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from '../server/app_server.ts';
@@ -19,7 +20,9 @@ function buildApp(): Promise<string> {
     const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
     process.env['MIRELUNE_HARNESS'] = '1';
     process.env['VITE_TEST_HOOKS'] = '1';
-    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    await quietly('the app with the harness pages', () =>
+      build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } }),
+    );
     return outDir;
   })();
   return built;
