@@ -1,9 +1,10 @@
 // A release build needs the cloud project's own settings and the operator's own links: without them it
 // would start on the demo project and fail later in silence, or send people to placeholder pages. Test, benchmark and local builds point at the emulator or say so.
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { inspect } from 'node:util';
 import { loadEnv, type Plugin } from 'vite';
+import { settingsFileNames, settingsLine } from '../server/settings_files.ts';
 import { placeholderLinks, type LinkSetting } from '../src/contract/placeholder_links.ts';
 
 const isLoopbackHost = (host: string): boolean =>
@@ -95,9 +96,12 @@ export function releaseSettingsGuard(): Plugin {
     apply: 'build',
     configResolved(config) {
       if (config.mode !== 'production') return;
+      const envDir = config.envDir || config.root;
+      const files = settingsFileNames(config.mode).filter((name) => existsSync(resolve(envDir, name)));
+      config.logger.info(settingsLine(files));
       const env = {
         ...process.env,
-        ...loadEnv(config.mode, config.envDir || config.root, ['VITE_', 'MIRELUNE_']),
+        ...loadEnv(config.mode, envDir, ['VITE_', 'MIRELUNE_']),
       };
       const problem = releaseSettingsProblem(env);
       if (problem) throw refusal(problem);
