@@ -16,7 +16,13 @@ export const emulatorTestFiles = [
   'src/splash/splash_controller.test.ts',
 ];
 
-const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'scripts/**/*.test.ts'];
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'server/**/*.test.ts',
+  'scripts/**/*.test.ts',
+  'bench/**/*.test.ts',
+];
 
 export default defineConfig({
   test: {

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { quietly } from './build_log.ts';
 import { startChatDouble, type ChatDouble } from '../scripts/chat_double.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { buildApp, serveBuild } from '../scripts/hooked_app.ts';
@@ -16,7 +17,9 @@ let built: Promise<string> | undefined;
 function buildOnce(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
-    return buildApp(outDir, { MIRELUNE_HARNESS: '1', VITE_TEST_HOOKS: '1' });
+    return quietly('the app with the harness pages', () =>
+      buildApp(outDir, { MIRELUNE_HARNESS: '1', VITE_TEST_HOOKS: '1' }),
+    );
   })();
   return built;
 }

@@ -72,7 +72,7 @@ async function coldOpens(url: string): Promise<void> {
         record(
           `cold open, ${when}, CPU ${rate}x: longest main-thread task`,
           opens.map((o) => o.longestTask),
-          rate === 4 ? { goal: '≤ 50 ms (0 = none over 50 ms)' } : {},
+          { zero: 'none over 50 ms', ...(rate === 4 ? { goal: '≤ 50 ms' } : {}) },
         );
       }
     }
@@ -107,7 +107,7 @@ async function warmAndRest(url: string): Promise<void> {
       record(
         `warm open, CPU ${rate}x: longest main-thread task`,
         opens.map((o) => o.longestTask),
-        rate === 4 ? { goal: '≤ 50 ms (0 = none over 50 ms)' } : {},
+        { zero: 'none over 50 ms', ...(rate === 4 ? { goal: '≤ 50 ms' } : {}) },
       );
     }
 

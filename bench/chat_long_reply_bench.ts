@@ -126,7 +126,8 @@ async function measure(
       `1 MB reply (${kind}), ${cpu}: longest main-thread task`,
       shown.map((s) => s.longestTask),
       {
-        ...(rate === 1 ? { goal: '≤ 50 ms (0 = none over 50 ms)' } : {}),
+        zero: 'none over 50 ms',
+        ...(rate === 1 ? { goal: '≤ 50 ms' } : {}),
       },
     );
     record(

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { quietly } from './build_log.ts';
+import { record } from './figures.ts';
 
 interface Chunk {
   file: string;
@@ -33,12 +35,15 @@ export default async function run(): Promise<void> {
   process.env['MIRELUNE_DEMO_BUILD'] ??= '1';
   const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bundle-'));
   try {
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+    await quietly('the first bundle', () =>
+      build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } }),
+    );
     const manifestPath = join(outDir, '.vite', 'manifest.json');
     if (!existsSync(manifestPath)) throw new Error('the build wrote no manifest');
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>;
     const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry && k.endsWith('index.html'));
     if (!entry) throw new Error('no entry for index.html in the manifest');
+    let gzipKib = 0;
     const size = (keys: Iterable<string>) => {
       let raw = 0;
       let gz = 0;
@@ -51,6 +56,7 @@ export default async function run(): Promise<void> {
         gz += gzipSync(bytes, { level: 9 }).length;
         files++;
       }
+      gzipKib = gz / 1024;
       return `${files} file(s), ${(raw / 1024).toFixed(1)} KiB, ${(gz / 1024).toFixed(1)} KiB gzip`;
     };
     const first = withStaticImports(manifest, entry);
@@ -60,9 +66,8 @@ export default async function run(): Promise<void> {
     for (const k of first)
       for (const d of manifest[k]?.dynamicImports ?? [])
         if (d.endsWith('main.tsx')) withStaticImports(manifest, d, start);
-    console.log(
-      `the app's start (entry, start chunk and its static imports): ${size(start)} (goal ≤ 150 KiB gzip)`,
-    );
+    console.log(`the app's start (entry, start chunk and its static imports): ${size(start)}`);
+    record("the app's start, gzip", gzipKib, { unit: 'KiB', goal: '≤ 150 KiB' });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -2,6 +2,7 @@
 // the first painted grid, a chip tap to the painted grid, a search keystroke to the painted grid (also with
 // the CPU slowed 4x), a fast scroll through the whole grid (on a phone and in a desktop window), and the main-thread heap with the catalogue loaded.
 import { phone, withBrowserPage } from './browser.ts';
+import { record } from './figures.ts';
 import { pageHeapMb } from './heaps.ts';
 import { catalogue, categoryCount, characterCount } from './home_catalogue.ts';
 import { chipTimed, fastScroll, idleFrames, loadTimed, searchRound, type Hooks } from './home_steps.ts';
@@ -41,17 +42,17 @@ export default async function homeBench(): Promise<void> {
       await page.waitForTimeout(300);
     }
     const [cold = NaN, ...warm] = loads;
-    console.log(
-      `Load of ${characterCount} rows to the first painted grid: median ${ms(pct(warm, 50))}, worst ${ms(Math.max(...warm))} of ${warm.length}; first, with the database opening, ${ms(cold)} (goal ≤ 300 ms)`,
-    );
+    record(`Load of ${characterCount} rows to the first painted grid`, warm, { goal: '≤ 300 ms' });
+    record(`  the first load, with the database opening`, cold);
     await loadTimed(page);
     await page.evaluate(() => (window as unknown as { mirelune: Hooks }).mirelune.homeLoaded());
     const cells = await page.locator('[data-route="/home"]:not([data-leaving]) .grid-cell').count();
     if (cells > 60) throw new Error(`${cells} grid cells in the page: the grid is not virtualized`);
     console.log(`Grid cells in the page while the browser shows the first category: ${cells}`);
-    console.log(
-      `Main-thread heap with the catalogue loaded: ${(await pageHeapMb(cdp)).toFixed(1)} MB (goal ≤ 25 MB)`,
-    );
+    record('Main-thread heap with the catalogue loaded', await pageHeapMb(cdp), {
+      unit: 'MB',
+      goal: '≤ 25 MB',
+    });
 
     const taps: number[] = [];
     for (let round = 0; round < 3; round++)
@@ -103,8 +104,23 @@ export default async function homeBench(): Promise<void> {
       const work = r.map((x) => x.work);
       return `median ${ms(pct(painted, 50))}, p95 ${ms(pct(painted, 95))} (the app's own work: median ${ms(pct(work, 50))}, p95 ${ms(pct(work, 95))})`;
     };
-    console.log(
-      `Search keystroke to painted grid over ${plain.length} keystrokes: ${show(plain)} (goal ≤ 50 ms median)`,
+    record(
+      'Search keystroke to painted grid',
+      plain.map((x) => x.painted),
+      {
+        goal: '≤ 50 ms median',
+        note: `the app's own work: median ${ms(
+          pct(
+            plain.map((x) => x.work),
+            50,
+          ),
+        )}, p95 ${ms(
+          pct(
+            plain.map((x) => x.work),
+            95,
+          ),
+        )}`,
+      },
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = await searchRound(page);

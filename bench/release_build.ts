@@ -1,9 +1,10 @@
 // Builds of the app as benchmarks measure them, each in a process of its own with exactly the settings
 // given: the release build (no test hooks, no harness pages), or the one with the test hooks.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { closeSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildLogFd } from './build_log.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -28,10 +29,12 @@ export function buildApp(settings: BuildSettings): string {
     VITE_TEST_HOOKS: settings.testHooks ? '1' : '',
     MIRELUNE_HARNESS: '',
   };
+  const log = buildLogFd();
   execFileSync(
     join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--logLevel', 'silent', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: settings.dir ?? root, env, stdio: 'inherit' },
+    { cwd: settings.dir ?? root, env, stdio: ['ignore', log, log] },
   );
+  closeSync(log);
   return outDir;
 }

@@ -8,6 +8,7 @@ import { CharacterModel } from '../src/model/character_model.ts';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node.ts';
 import type { SqliteHarness } from '../e2e/harness/sqlite_main.ts';
 import { withBrowserPage } from './browser.ts';
+import { record } from './figures.ts';
 
 const REFILL = 10_000;
 const SINGLES = 1_000;
@@ -89,8 +90,15 @@ async function inChromium(): Promise<void> {
     report('Chromium', result.measured.ms, result.singles.ms);
     const longest = Math.max(result.warm.longestTaskMs, ...result.runs.map((r) => r.longestTaskMs));
     console.log(
-      `Chromium: the refill above is the median of 5 after a quiet moment (worst ${result.worst.ms.toFixed(0)} ms); right after a large write ${result.warm.ms.toFixed(0)} ms; longest main-thread task during the refills: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: refill ≤ 400 ms, no task over 50 ms)`,
+      `Chromium: the refill above is the median of 5 after a quiet moment (worst ${result.worst.ms.toFixed(0)} ms); right after a large write ${result.warm.ms.toFixed(0)} ms`,
     );
+    record(`Chromium: refill of ${REFILL} rows, median of 5 after a quiet moment`, result.measured.ms, {
+      goal: '≤ 400 ms',
+    });
+    record('Chromium: longest main-thread task during the refills', longest, {
+      goal: '≤ 50 ms',
+      zero: 'none over 50 ms',
+    });
   });
 }
 

@@ -106,7 +106,7 @@ async function startTimes(browser: Browser, v: Variant, size: number, cpu: numbe
       record(
         `${label}: longest main-thread task until then`,
         starts.map((s) => s.longestTask),
-        { goal: '≤ 50 ms', note: '0 = none over 50 ms' },
+        { goal: '≤ 50 ms', zero: 'none over 50 ms' },
       );
     }
   });

@@ -161,6 +161,38 @@ describe('catalogue file check', () => {
     expect(parseCatalogue('f.json', bytes(text))).toEqual(JSON.parse(text));
   });
 
+  it('names every error of a file at once, one line each, the first 20 of them', () => {
+    const errors = (text: string): string[] => {
+      try {
+        parseCatalogue('f.json', bytes(text));
+      } catch (e) {
+        return (e as Error).message.split('\n');
+      }
+      return [];
+    };
+    const few = errors(
+      JSON.stringify({
+        categories: [{ hide: false, id: '1' }],
+        Characters: [character(1, { colour: 'red' }), 'x', character(1)],
+      }),
+    );
+    expect(few).toEqual([
+      expect.stringMatching(/^f\.json:\d+:\d+: categories\[0\]: field "name" must be text/),
+      expect.stringMatching(/^f\.json:\d+:\d+: Characters\[0\]: unknown field "colour"$/),
+      expect.stringMatching(/Characters\[1\]: a document must be an object$/),
+      expect.stringMatching(/Characters\[2\]: character_id "1" is already used by Characters\[0\]$/),
+    ]);
+    const many = errors(
+      JSON.stringify({
+        categories: [category('1')],
+        Characters: Array.from({ length: 25 }, (_, i) => character(i + 1, { name: 7 })),
+      }),
+    );
+    expect(many).toHaveLength(21);
+    expect(many[19]).toMatch(/Characters\[19\]: field "name"/);
+    expect(many[20]).toBe('… and 5 more (25 errors in all)');
+  });
+
   it('accepts empty lists when told to', () => {
     const text = '{"categories":[],"Characters":[]}';
     expect(parseCatalogue('f.json', bytes(text), { allowEmpty: true })).toEqual(JSON.parse(text));

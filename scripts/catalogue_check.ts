@@ -30,13 +30,37 @@ export const maxDocumentBytes = 1_048_576;
 
 export class CatalogueError extends Error {}
 
+/** How many of a file's errors one run reports; the rest are counted. */
+export const maxReportedErrors = 20;
+
+/** The errors of one file, all of them found in one run, thrown together. */
+class Problems {
+  readonly found: string[] = [];
+  /** Runs one check; its CatalogueError is noted and the checks go on. */
+  check(run: () => void): void {
+    try {
+      run();
+    } catch (e) {
+      if (!(e instanceof CatalogueError)) throw e;
+      this.found.push(e.message);
+    }
+  }
+  throwAny(): void {
+    const n = this.found.length;
+    if (n === 0) return;
+    const shown = this.found.slice(0, maxReportedErrors);
+    if (n > maxReportedErrors) shown.push(`… and ${n - maxReportedErrors} more (${n} errors in all)`);
+    throw new CatalogueError(shown.join('\n'));
+  }
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
- * Reads and checks a catalogue file's bytes. Throws a CatalogueError naming the file and the place of the
- * first problem; nothing about the file is guessed or repaired.
+ * Reads and checks a catalogue file's bytes. Throws a CatalogueError naming the file and the place of each
+ * problem (one line each, at most maxReportedErrors); nothing about the file is guessed or repaired.
  */
 export interface CheckOptions {
   /** Accepts a file whose "categories" or "Characters" list is empty. */
@@ -75,12 +99,16 @@ export function parseCatalogue(file: string, bytes: Uint8Array, options: CheckOp
   const extra = Object.keys(parsed).filter((k) => !(catalogueCollections as readonly string[]).includes(k));
   if (extra.length > 0) throw new CatalogueError(`${file}: unknown top-level key "${extra[0]}"`);
   const out: Partial<Catalogue> = {};
+  const problems = new Problems();
   for (const name of catalogueCollections) {
     const list = parsed[name];
-    if (!Array.isArray(list)) throw new CatalogueError(`${file}: "${name}" must be a list of documents`);
+    if (!Array.isArray(list)) {
+      problems.found.push(`${file}: "${name}" must be a list of documents`);
+      continue;
+    }
     const where = (i: number) => `${file}:${place(starts[name]?.[i] ?? 0)}: ${name}[${i}]`;
-    list.forEach((doc: unknown, i) => checkDocument(where(i), name, doc));
-    checkIds(name, list as Record<string, unknown>[], where);
+    list.forEach((doc: unknown, i) => problems.check(() => checkDocument(where(i), name, doc)));
+    checkIds(name, list as Record<string, unknown>[], where, problems);
     out[name] = list as Record<string, unknown>[];
   }
   if (!options.allowEmpty)
@@ -93,10 +121,11 @@ export function parseCatalogue(file: string, bytes: Uint8Array, options: CheckOp
             ? undefined
             : `has nothing to show (${name === charactersCollection ? 'no visible character' : 'no shown category'})`;
       if (why)
-        throw new CatalogueError(
+        problems.found.push(
           `${file}: "${name}" ${why}: new installs would have no catalogue (--allow-empty pushes it anyway)`,
         );
     }
+  problems.throwAny();
   return out as Catalogue;
 }
 
@@ -115,31 +144,34 @@ function checkIds(
   collection: CatalogueCollection,
   docs: readonly Record<string, unknown>[],
   where: (i: number) => string,
+  problems: Problems,
 ): void {
   const seen = new Map<string | number, number>();
-  docs.forEach((doc, i) => {
-    let key: string | number;
-    let shown: string;
-    if (collection === charactersCollection) {
+  docs.forEach((doc, i) =>
+    problems.check(() => {
+      if (!isRecord(doc)) return; // said by checkDocument
       if (!shows(collection, doc)) return;
-      const id = String(doc[characterFields.characterId]);
-      shown = `${characterFields.characterId} ${JSON.stringify(id)}`;
-      const usable = characterKey(id);
-      if (usable === undefined)
-        throw new CatalogueError(
-          `${where(i)}: ${shown} is not a decimal integer of at most 2^53 (the app keys a started chat by it)`,
-        );
-      key = usable;
-    } else {
-      if (!shows(collection, doc)) return;
-      key = String(doc[categoryFields.id]);
-      shown = `${categoryFields.id} ${JSON.stringify(key)}`;
-    }
-    const first = seen.get(key);
-    if (first !== undefined)
-      throw new CatalogueError(`${where(i)}: ${shown} is already used by ${collection}[${first}]`);
-    seen.set(key, i);
-  });
+      let key: string | number;
+      let shown: string;
+      if (collection === charactersCollection) {
+        const id = String(doc[characterFields.characterId]);
+        shown = `${characterFields.characterId} ${JSON.stringify(id)}`;
+        const usable = characterKey(id);
+        if (usable === undefined)
+          throw new CatalogueError(
+            `${where(i)}: ${shown} is not a decimal integer of at most 2^53 (the app keys a started chat by it)`,
+          );
+        key = usable;
+      } else {
+        key = String(doc[categoryFields.id]);
+        shown = `${categoryFields.id} ${JSON.stringify(key)}`;
+      }
+      const first = seen.get(key);
+      if (first !== undefined)
+        throw new CatalogueError(`${where(i)}: ${shown} is already used by ${collection}[${first}]`);
+      seen.set(key, i);
+    }),
+  );
 }
 
 function checkDocument(where: string, collection: CatalogueCollection, doc: unknown): void {

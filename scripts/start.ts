@@ -1,8 +1,10 @@
 // npm start: the Firestore emulator with the demo catalogue, and the app with its relay, all on loopback.
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
-import { announceRelay, relayOptionsForMode } from '../server/vite_plugin.ts';
-import { relayStartLine } from '../server/relay_settings.ts';
+import { announceRelay } from '../server/vite_plugin.ts';
+import { relayOptionsFromEnv, relayStartLine } from '../server/relay_settings.ts';
+import { readSettings, settingsLine } from '../server/settings_files.ts';
 import { loadCatalogue, pushCatalogue } from './catalogue.ts';
 import { localRunSummary } from './start_summary.ts';
 import {
@@ -22,8 +24,23 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** MIRELUNE_EMULATOR_PORT keeps the emulator on one port across starts; otherwise any free one. */
+export function emulatorPortSetting(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`MIRELUNE_EMULATOR_PORT must be a port number (1-65535), not "${value}".`);
+  return port;
+}
+
 async function main(): Promise<void> {
+  // The environment over the .env files, the same reading as npm run serve's and the dev server's relay.
+  const settings = readSettings(root, 'development');
+  console.log(settingsLine(settings.files));
+  let emulatorPort: number | undefined;
   try {
+    emulatorPort = emulatorPortSetting(settings.env['MIRELUNE_EMULATOR_PORT']);
+    locateEmulator();
     locateEmulator();
   } catch (e) {
     fail(e instanceof Error ? e.message : String(e));
@@ -48,12 +65,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stopAll(0));
 
   try {
-    emulator = await startEmulator({ rules: true, projectId: defaultProjectId });
+    emulator = await startEmulator({
+      rules: true,
+      projectId: defaultProjectId,
+      ...(emulatorPort ? { port: emulatorPort } : {}),
+    });
     await pushCatalogue(demoCatalogue, { emulatorHost: emulator.host, projectId: emulator.projectId });
     const { categories, Characters } = await loadCatalogue(demoCatalogue);
 
     // The same reading the dev server's relay makes; its line is said once, in the summary below.
-    const relay = relayOptionsForMode('development', root);
+    const relay = relayOptionsFromEnv(settings.env);
     announceRelay(relayStartLine(relay), () => undefined);
     process.env['VITE_FIRESTORE_EMULATOR_HOST'] = emulator.host;
     process.env['VITE_FIREBASE_PROJECT_ID'] = emulator.projectId;
@@ -78,4 +99,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();

@@ -53,6 +53,9 @@ describe('app server', () => {
     ['/assets/main.js?v=1', 200, 'console.log(1)'],
     ['/chats', 200, '<!doctype html>app'],
     ['/assets/missing.js', 404, 'Not Found'],
+    // The metrics live on their own port: a scraper aimed at this one must not get the app's page.
+    ['/metrics', 404, 'Not Found'],
+    ['/metrics?x=1', 404, 'Not Found'],
   ])('serves %s', async (path, status, body) => {
     expect(await get(path)).toMatchObject({ status, body });
   });

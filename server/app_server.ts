@@ -111,6 +111,8 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const operator = (req: IncomingMessage, res: ServerResponse, path: string): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     if (path === '/healthz') return (sendJson(res, 200, '{"status":"ok"}'), true);
+    // The metrics answer on their own port; here a scraper gets a plain error, not the app's page.
+    if (path === '/metrics') return (plainRefusal(res, 404, 'Not Found'), true);
     if (path !== '/readyz') return false;
     const r = relay.readiness();
     const ready = r.ready && !draining;

@@ -1,11 +1,11 @@
 // Mounts the chat relay in Vite's dev and preview servers, so the app's own origin answers /v1/chat/completions.
-import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import { createProbeHandler } from './probe.ts';
 import { createRelayHandler } from './relay.ts';
 import type { RelayHandler } from './relay.ts';
 import { relayOptionsFromEnv, relayStartLine } from './relay_settings.ts';
 import type { RelayOptions } from './relay_settings.ts';
+import { readSettings } from './settings_files.ts';
 
 /**
  * The relay's settings as the dev and preview servers read them: the environment over the .env files of
@@ -16,9 +16,8 @@ export function relayOptionsForMode(
   envDir: string | false,
   env: Record<string, string | undefined> = process.env,
 ): RelayOptions {
-  // Server-side names only: these prefixes are never exposed to the bundle (that would need VITE_).
-  const fromFiles = envDir === false ? {} : loadEnv(mode, envDir, ['OPENAI_', 'RELAY_']);
-  return relayOptionsFromEnv({ ...fromFiles, ...env });
+  // The same reading as npm run serve's; OPENAI_ and RELAY_ names never reach the bundle (that needs VITE_).
+  return relayOptionsFromEnv(envDir === false ? env : readSettings(envDir, mode, env).env);
 }
 
 // Lines already said in this process: npm start says the relay's line in its own summary. Kept on the

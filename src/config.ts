@@ -2,6 +2,7 @@
 import type { AppSettings } from './app_services.ts';
 import type { ChatClientSettings } from './platform/chat_http/port.ts';
 import type { WebCloudSettings } from './platform/cloud/web.ts';
+import { placeholderLinks } from './contract/placeholder_links.ts';
 import { probeTargetsFrom } from './contract/probe_targets.ts';
 import { probeTimeoutMs, type ProbeSettings } from './platform/connectivity/web.ts';
 
@@ -39,15 +40,12 @@ export const chatSettings: ChatClientSettings = { apiKey: openAiApiKey, baseUrl:
 /** The screens' settings. */
 export const appSettings: AppSettings = {
   links: {
-    // Defaults as documented in .env.example.
-    contactEmailAddress: text('VITE_CONTACT_EMAIL_ADDRESS', 'support@mirelune.app'),
-    iosStoreLink: text('VITE_IOS_STORE_LINK', 'https://apps.apple.com/app/mirelune/id6740000000'),
-    androidStoreLink: text(
-      'VITE_ANDROID_STORE_LINK',
-      'https://play.google.com/store/apps/details?id=app.mirelune',
-    ),
-    privacyPolicyLink: text('VITE_PRIVACY_POLICY_LINK', 'https://mirelune.app/app-privacy.html'),
-    termsOfUseLink: text('VITE_TERMS_OF_USE_LINK', 'https://mirelune.app/terms-of-use/'),
+    // Placeholders as documented in .env.example; a release build refuses them.
+    contactEmailAddress: text('VITE_CONTACT_EMAIL_ADDRESS', placeholderLinks.VITE_CONTACT_EMAIL_ADDRESS),
+    iosStoreLink: text('VITE_IOS_STORE_LINK', placeholderLinks.VITE_IOS_STORE_LINK),
+    androidStoreLink: text('VITE_ANDROID_STORE_LINK', placeholderLinks.VITE_ANDROID_STORE_LINK),
+    privacyPolicyLink: text('VITE_PRIVACY_POLICY_LINK', placeholderLinks.VITE_PRIVACY_POLICY_LINK),
+    termsOfUseLink: text('VITE_TERMS_OF_USE_LINK', placeholderLinks.VITE_TERMS_OF_USE_LINK),
   },
 };
 

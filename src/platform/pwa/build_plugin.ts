@@ -1,12 +1,18 @@
 // Build side of the installable app: the manifest and the service worker (src/platform/pwa/sw.ts), whose
 // precache list Workbox fills in from the build's own files.
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { LogLevel, PluginOption } from 'vite';
 
 export const appColours = { theme: '#0E1822', background: '#0E1822' } as const;
 
 export function pwaPlugin(): PluginOption {
+  // The service worker's own build speaks as loudly as the app's (a silent build stays silent).
+  let logLevel: LogLevel | undefined;
   return VitePWA({
+    integration: {
+      configureOptions: (config) => void (logLevel = config.logLevel),
+      configureCustomSWViteBuild: (inline) => void (logLevel && (inline.logLevel = logLevel)),
+    },
     strategies: 'injectManifest',
     srcDir: 'src/platform/pwa',
     filename: 'sw.ts',
