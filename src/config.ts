@@ -3,6 +3,7 @@ import type { AppSettings } from './app_services.ts';
 import type { ChatClientSettings } from './platform/chat_http/port.ts';
 import type { WebCloudSettings } from './platform/cloud/web.ts';
 import { probeTargetsFrom } from './contract/probe_targets.ts';
+import { catalogueRefreshFrom } from './platform/cloud/refresh_outcome.ts';
 import { probeTimeoutMs, type ProbeSettings } from './platform/connectivity/web.ts';
 
 const env = import.meta.env;
@@ -49,6 +50,7 @@ export const appSettings: AppSettings = {
     privacyPolicyLink: text('VITE_PRIVACY_POLICY_LINK', 'https://mirelune.app/app-privacy.html'),
     termsOfUseLink: text('VITE_TERMS_OF_USE_LINK', 'https://mirelune.app/terms-of-use/'),
   },
+  catalogueRefresh: catalogueRefreshFrom(text('VITE_CATALOGUE_REFRESH')),
 };
 
 /**
