@@ -19,6 +19,8 @@ function buildApp(): Promise<string> {
     const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
     process.env['MIRELUNE_HARNESS'] = '1';
     process.env['VITE_TEST_HOOKS'] = '1';
+    // The hooks are the only difference from a release: the service worker runs as it does there.
+    process.env['VITE_SERVICE_WORKER'] = '1';
     await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
     return outDir;
   })();
@@ -51,7 +53,13 @@ export async function withChatServer(
   }
 }
 
-export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+/** A phone of today: 390 by 844 CSS pixels at three device pixels each. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 /**
  * A new browser process on the profile folder `profile`: what a restarted browser meets (its HTTP cache,

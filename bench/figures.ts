@@ -4,7 +4,8 @@ export interface Summary {
   readonly runs: number;
   readonly min: number;
   readonly median: number;
-  readonly p95: number;
+  /** Only from 20 samples on: below that it is the maximum again. */
+  readonly p95: number | null;
   readonly max: number;
 }
 
@@ -25,12 +26,14 @@ export function percentile(xs: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] ?? NaN;
 }
 
+const minP95Samples = 20;
+
 export function summarise(samples: readonly number[]): Summary {
   return {
     runs: samples.length,
     min: Math.min(...samples),
     median: percentile(samples, 50),
-    p95: percentile(samples, 95),
+    p95: samples.length >= minP95Samples ? percentile(samples, 95) : null,
     max: Math.max(...samples),
   };
 }
@@ -52,7 +55,7 @@ export function record(
     list.length === 1
       ? fmt(summary.median, unit)
       : // Under 20 samples a 95th percentile is only the maximum again: it is not printed.
-        `min ${fmt(summary.min, unit)}, median ${fmt(summary.median, unit)}, ${list.length >= 20 ? `p95 ${fmt(summary.p95, unit)}, ` : ''}max ${fmt(summary.max, unit)} (${list.length} ${list.length >= 20 ? 'samples' : 'runs'})`;
+        `min ${fmt(summary.min, unit)}, median ${fmt(summary.median, unit)}, ${summary.p95 === null ? '' : `p95 ${fmt(summary.p95, unit)}, `}max ${fmt(summary.max, unit)} (${list.length} ${summary.p95 === null ? 'runs' : 'samples'})`;
   const goal = options.goal ? ` (goal ${options.goal})` : '';
   const note = options.note ? ` — ${options.note}` : '';
   console.log(`${name}: ${spread}${goal}${note}`);
