@@ -2,6 +2,8 @@
 // sends its first event 1 s after the request, then a piece every 60 ms. Per event, the time from its
 // arrival in the page (the client's mark as it reads it) to the first frame whose rendering holds its
 // text; per reply, from the send to the last event read and to the frame that shows it whole.
+// STREAM_FIRST_MS, STREAM_GAP_MS change the double's schedule; STREAM_FIREFOX_PRIVATE=1 runs Firefox in a
+// private window (the app's data then kept in memory).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,9 @@ import { benchCharacter } from './chat_steps.ts';
 import { record } from './figures.ts';
 
 const runs = 5;
+/** The double's schedule: the first event after STREAM_FIRST_MS, then one every STREAM_GAP_MS. */
+const firstMs = Number(process.env['STREAM_FIRST_MS'] ?? 1000);
+const gapMs = Number(process.env['STREAM_GAP_MS'] ?? 60);
 const pieces = Array.from({ length: 30 }, (_, i) => `word${i} `);
 
 type Hooks = {
@@ -64,6 +69,8 @@ function watchStream(length: number): Promise<Delays> {
 interface Driven {
   goto(url: string): Promise<unknown>;
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Runs a script given as text. */
+  script(text: string): Promise<unknown>;
   click(selector: string): Promise<void>;
   type(selector: string, text: string): Promise<void>;
   /** Resolves once the selector matches (or, `gone`, matches nothing). */
@@ -90,7 +97,7 @@ async function streamRuns(page: Driven, url: string, engine: string): Promise<vo
   await page.goto(url);
   await until(page, 'the test hooks', () => 'mirelune' in window);
   // tsx names inner functions with a helper the page does not have.
-  await page.evaluate(() => void Object.assign(globalThis, { __name: (f: unknown) => f }), null);
+  await page.script('globalThis.__name = (f) => f');
   await until(page, 'the hand-over', () => !document.querySelector('[data-route="/splash"]'));
   await page.evaluate(toNamed, { route: '/settings' });
   await page.click('[data-switch="stream"][aria-checked="false"]');
@@ -137,7 +144,7 @@ async function streamRuns(page: Driven, url: string, engine: string): Promise<vo
     note: runsNote,
   });
   record(`streamed reply (${engine}): send to the last event read`, lastRead, {
-    note: `the double sends the last at ${1000 + 60 * (pieces.length - 1)} ms`,
+    note: `the double sends the last ${firstMs + gapMs * (pieces.length - 1)} ms after the request reaches it`,
   });
   record(`streamed reply (${engine}): send to the whole reply in a frame`, whole);
 }
@@ -145,7 +152,7 @@ async function streamRuns(page: Driven, url: string, engine: string): Promise<vo
 async function setDoubleMode(double: ChatDouble): Promise<void> {
   await fetch(`${double.url}/__double/mode`, {
     method: 'POST',
-    body: JSON.stringify({ mode: 'stream', pieces, firstDelayMs: 1000, gapMs: 60, forMessagesWith: marker }),
+    body: JSON.stringify({ mode: 'stream', pieces, firstDelayMs: firstMs, gapMs, forMessagesWith: marker }),
   });
 }
 
@@ -157,6 +164,7 @@ async function inChromium(url: string): Promise<void> {
       {
         goto: (u) => page.goto(u),
         evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
+        script: (text) => page.evaluate(text),
         click: (sel) => page.click(sel),
         type: (sel, text) => page.fill(sel, text),
         waitFor: async (sel, gone) =>
@@ -178,6 +186,9 @@ async function inFirefox(url: string): Promise<void> {
     protocol: 'webDriverBiDi',
     headless: true,
     userDataDir: profile,
+    ...(process.env['STREAM_FIREFOX_PRIVATE'] === '1'
+      ? { extraPrefsFirefox: { 'browser.privatebrowsing.autostart': true } }
+      : {}),
   });
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -190,6 +201,7 @@ async function inFirefox(url: string): Promise<void> {
       {
         goto: (u) => page.goto(u),
         evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg),
+        script: (text) => page.evaluate(text),
         click: (sel) => page.click(sel),
         type: (sel, text) => page.type(sel, text),
         waitFor: async (sel, gone) => void (await page.waitForSelector(sel, gone ? { hidden: true } : {})),
