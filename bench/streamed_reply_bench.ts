@@ -11,7 +11,9 @@ import { chromium } from '@playwright/test';
 import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import type { ChatDouble } from '../scripts/chat_double.ts';
+import { webkitAvailable } from '../scripts/webkit_smoke.ts';
 import { phone, withChatServer } from './browser.ts';
+import { inMiniBrowser } from './streamed_reply_webkit.ts';
 import { benchCharacter } from './chat_steps.ts';
 import { record } from './figures.ts';
 
@@ -106,32 +108,33 @@ async function streamRuns(page: Driven, url: string, engine: string): Promise<vo
     () => void (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.back(),
     null,
   );
-  const first: number[] = [];
-  const later: number[] = [];
-  const last: number[] = [];
-  const lastRead: number[] = [];
-  const whole: number[] = [];
+  const replies: Delays[] = [];
   for (let i = 0; i < runs; i++) {
-    await page.evaluate(toNamed, {
-      route: '/chats',
-      params: benchCharacter(String(9100 + i), 'Stream Speaker', 'Hello'),
-    });
+    await page.evaluate(toNamed, { route: '/chats', params: chatOf(i) });
     await page.waitFor(`${chats} .bubble`);
     await new Promise((r) => setTimeout(r, 400));
-    await page.type(`${chats} [aria-label="Message"]`, `go ${marker}`);
-    const d = await page.evaluate(watchStream, pieces.join('').length);
-    first.push(d.first);
-    later.push(...d.later);
-    last.push(d.later.at(-1) ?? Number.NaN);
-    lastRead.push(d.lastRead);
-    whole.push(d.whole);
+    await page.type(`${chats} [aria-label="Message"]`, message);
+    replies.push(await page.evaluate(watchStream, length));
     await page.evaluate(
       () => void (window as unknown as { mirelune: Hooks }).mirelune.framework.navigator.back(),
       null,
     );
     await page.waitFor(chats, true);
   }
-  const runsNote = `${runs} replies of ${pieces.length} events`;
+  recordReplies(engine, replies);
+}
+
+const message = `go ${marker}`;
+const length = pieces.join('').length;
+const chatOf = (i: number) => benchCharacter(String(9100 + i), 'Stream Speaker', 'Hello');
+
+function recordReplies(engine: string, replies: readonly Delays[]): void {
+  const first = replies.map((d) => d.first);
+  const later = replies.flatMap((d) => d.later);
+  const last = replies.map((d) => d.later.at(-1) ?? Number.NaN);
+  const lastRead = replies.map((d) => d.lastRead);
+  const whole = replies.map((d) => d.whole);
+  const runsNote = `${replies.length} replies of ${pieces.length} events`;
   record(`streamed reply (${engine}): first event arrived to its text in a frame`, first, {
     goal: '≤ 50 ms',
   });
@@ -224,5 +227,11 @@ export default async function run(): Promise<void> {
       console.log(
         'streamed reply (Firefox ESR): skipped, firefox-esr is missing (see scripts/ensure_firefox.sh)',
       );
+    if (!webkitAvailable())
+      return console.log(
+        'streamed reply (WebKit): skipped, MiniBrowser or Xvfb is missing (see scripts/ensure_webkit.sh)',
+      );
+    const replies = await inMiniBrowser(url, { runs, chat: chatOf, message, watch: watchStream, length });
+    recordReplies('WebKitGTK MiniBrowser, 1024x768 window', replies);
   });
 }
