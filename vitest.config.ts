@@ -9,6 +9,7 @@ export const emulatorTestFiles = [
   'scripts/catalogue.test.ts',
   'src/database/catalogue_consistency.test.ts',
   'src/database/catalogue_kept_by_hand.test.ts',
+  'src/database/catalogue_refresh_when_changed.test.ts',
   'src/home_chat/sub_view/request_character/request_character_controller.test.ts',
   'src/platform/cloud/cloud_store.test.ts',
   'src/platform/cloud/firestore_rules.test.ts',

@@ -17,8 +17,9 @@ let built: Promise<string> | undefined;
 function buildOnce(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bench-'));
+    // The hooks are the only difference from a release: the service worker runs as it does there.
     return quietly('the app with the harness pages', () =>
-      buildApp(outDir, { MIRELUNE_HARNESS: '1', VITE_TEST_HOOKS: '1' }),
+      buildApp(outDir, { MIRELUNE_HARNESS: '1', VITE_TEST_HOOKS: '1', VITE_SERVICE_WORKER: '1' }),
     );
   })();
   return built;
@@ -50,7 +51,13 @@ export async function withChatServer(
   }
 }
 
-export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+/** A phone of today: 390 by 844 CSS pixels at three device pixels each. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 /**
  * A new browser process on the profile folder `profile`: what a restarted browser meets (its HTTP cache,

@@ -5,7 +5,8 @@ export interface Summary {
   readonly runs: number;
   readonly min: number;
   readonly median: number;
-  readonly p95: number;
+  /** Only from 20 samples on: below that it is the maximum again. */
+  readonly p95: number | null;
   readonly max: number;
 }
 
@@ -96,8 +97,10 @@ export function goalConditions(goal: string): Condition[] | undefined {
 export function verdictOf(goal: string | undefined, summary: Summary, unit: string): Verdict | undefined {
   const conditions = goal ? goalConditions(goal) : undefined;
   if (!conditions || conditions.some((c) => c.unit !== undefined && c.unit !== unit)) return undefined;
+  // A p95 goal over fewer than 20 samples is not marked: that p95 would be the maximum again.
+  if (conditions.some((c) => summary[c.statistic] === null)) return undefined;
   const holds = (c: Condition): boolean => {
-    const x = summary[c.statistic];
+    const x = summary[c.statistic] ?? NaN;
     return c.compare === '≤'
       ? x <= c.bound
       : c.compare === '<'
@@ -135,12 +138,14 @@ export function percentile(xs: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] ?? NaN;
 }
 
+const minP95Samples = 20;
+
 export function summarise(samples: readonly number[]): Summary {
   return {
     runs: samples.length,
     min: Math.min(...samples),
     median: percentile(samples, 50),
-    p95: percentile(samples, 95),
+    p95: samples.length >= minP95Samples ? percentile(samples, 95) : null,
     max: Math.max(...samples),
   };
 }
@@ -153,7 +158,7 @@ function spreadOf(list: readonly number[], summary: Summary, unit: string, zero?
   return list.length === 1
     ? show(summary.median)
     : // Under 20 samples a 95th percentile is only the maximum again: it is not printed.
-      `min ${show(summary.min)}, median ${show(summary.median)}, ${list.length >= 20 ? `p95 ${show(summary.p95)}, ` : ''}max ${show(summary.max)} (${list.length} ${list.length >= 20 ? 'samples' : 'runs'})`;
+      `min ${show(summary.min)}, median ${show(summary.median)}, ${summary.p95 === null ? '' : `p95 ${show(summary.p95)}, `}max ${show(summary.max)} (${list.length} ${summary.p95 === null ? 'runs' : 'samples'})`;
 }
 
 /** The figure's line: its spread, its goal and the mark, or that it has none. */
@@ -163,7 +168,7 @@ export function figureLine(figure: Figure, zero?: string): string {
     ? ' (no goal)'
     : figure.verdict
       ? ` (goal ${figure.goal}: ${figure.verdict})`
-      : ` (goal ${figure.goal}: not marked, the goal is in words)`;
+      : ` (goal ${figure.goal}: not marked${figure.summary.p95 === null && /p95/.test(figure.goal) ? ', fewer than 20 samples for a p95' : ', the goal is in words'})`;
   const note = figure.note ? ` — ${figure.note}` : '';
   return `${figure.name}: ${spread}${goal}${note}`;
 }

@@ -12,6 +12,8 @@ const pct = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? NaN;
 };
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
+/** ", p95 …", from 20 samples on: below that it is only the maximum again. */
+const p95 = (xs: number[]): string => (xs.length >= 20 ? `, p95 ${ms(pct(xs, 95))}` : '');
 
 export default async function homeBench(): Promise<void> {
   await withBrowserPage('/', async (page) => {
@@ -59,12 +61,10 @@ export default async function homeBench(): Promise<void> {
       for (let i = 0; i < categoryCount; i++)
         taps.push(await chipTimed(page, (i * 7 + round) % categoryCount));
     await chipTimed(page, 0);
-    console.log(
-      `Chip tap to painted grid over ${taps.length} taps: median ${ms(pct(taps, 50))}, p95 ${ms(pct(taps, 95))}`,
-    );
+    console.log(`Chip tap to painted grid over ${taps.length} taps: median ${ms(pct(taps, 50))}${p95(taps)}`);
 
     const idle = await idleFrames(page, 300);
-    console.log(`Idle frames on this machine: median ${ms(pct(idle, 50))}, p95 ${ms(pct(idle, 95))}`);
+    console.log(`Idle frames on this machine: median ${ms(pct(idle, 50))}${p95(idle)}`);
     const scrollFigures = async (rates: number[], where: string): Promise<void> => {
       const columns = await page
         .locator('[data-route="/home"]:not([data-leaving]) .character-grid-row')
@@ -77,7 +77,7 @@ export default async function homeBench(): Promise<void> {
           const scroll = await fastScroll(page, speed);
           const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
           console.log(
-            `Scroll through the whole grid (${Math.ceil(characterCount / columns)} rows of ${columns}${where}) at ${speed} screens a frame, CPU ${rate}x: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}, p95 ${ms(pct(scroll.frames, 95))}, worst ${ms(Math.max(...scroll.frames))}, over 50 ms: ${scroll.frames.filter((f) => f > 50).length}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
+            `Scroll through the whole grid (${Math.ceil(characterCount / columns)} rows of ${columns}${where}) at ${speed} screens a frame, CPU ${rate}x: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}${p95(scroll.frames)}, worst ${ms(Math.max(...scroll.frames))}, over 50 ms: ${scroll.frames.filter((f) => f > 50).length}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
           );
         }
       }
@@ -102,7 +102,7 @@ export default async function homeBench(): Promise<void> {
     const show = (r: { work: number; painted: number }[]): string => {
       const painted = r.map((x) => x.painted);
       const work = r.map((x) => x.work);
-      return `median ${ms(pct(painted, 50))}, p95 ${ms(pct(painted, 95))} (the app's own work: median ${ms(pct(work, 50))}, p95 ${ms(pct(work, 95))})`;
+      return `median ${ms(pct(painted, 50))}${p95(painted)} (the app's own work: median ${ms(pct(work, 50))}${p95(work)})`;
     };
     record(
       'Search keystroke to painted grid',

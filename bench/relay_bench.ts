@@ -13,7 +13,7 @@ import { runInNewContext } from 'node:vm';
 import { startAppServer, type AppServer } from '../server/app_server.ts';
 import type { RelayOptions, RelayOutcome } from '../server/relay.ts';
 import { buildPrompt, buildReplyRequest, buildRequestBody } from '../src/chats/reply_request.ts';
-import { describeRun, load } from './relay_load.ts';
+import { addedPerRequest, describeRun, load } from './relay_load.ts';
 import { topologyBench } from './relay_topology.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -184,7 +184,16 @@ export default async function relayBench(clients = 200, seconds = 10): Promise<v
         seconds,
       );
       console.log(
-        `latency the relay adds (${label}): p50 ${(through.p50 - direct.p50).toFixed(2)} ms, p99 ${(through.p99 - direct.p99).toFixed(2)} ms`,
+        `difference of the two runs' percentiles (${label}): p50 ${(through.p50 - direct.p50).toFixed(2)} ms, p99 ${(through.p99 - direct.p99).toFixed(2)} ms`,
+      );
+      addedPerRequest(
+        `${clients} clients for ${seconds} s, ${label}`,
+        await load(
+          [`${double.url}/v1/chat/completions`, `${app.url}/v1/chat/completions`],
+          clients,
+          seconds,
+          pauseMs,
+        ),
       );
     }
 

@@ -7,7 +7,7 @@ import { startTopology, type Topology } from '../scripts/relay_topology.ts';
 import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
 import { percentile, record } from './figures.ts';
 import { RedisLimitStore } from '../server/redis_limit_store.ts';
-import { describeRun, load } from './relay_load.ts';
+import { addedPerRequest, describeRun, load } from './relay_load.ts';
 
 const perMinute = 60;
 
@@ -94,10 +94,19 @@ export async function topologyBench(clients = 200, seconds = 10): Promise<void> 
           await load(`${t.url}/v1/chat/completions`, clients, seconds, 1000),
           seconds,
         );
-        record(`added p50 (${label})`, through.p50 - direct.p50, { goal: store === 'redis' ? '≤ 3 ms' : '' });
-        record(`added p99 (${label})`, through.p99 - direct.p99, {
-          goal: store === 'redis' ? '≤ 15 ms' : '',
-        });
+        console.log(
+          `difference of the two runs' percentiles (${label}): p50 ${(through.p50 - direct.p50).toFixed(2)} ms, p99 ${(through.p99 - direct.p99).toFixed(2)} ms`,
+        );
+        addedPerRequest(
+          `${label}, ${clients} clients for ${seconds} s, one message a second each`,
+          await load(
+            [`${double.url}/v1/chat/completions`, `${t.url}/v1/chat/completions`],
+            clients,
+            seconds,
+            1000,
+          ),
+          store === 'redis' ? { p50: '≤ 3 ms', p99: '≤ 15 ms' } : {},
+        );
         const own = ownTimes(t);
         record(`time in the relay beside the upstream call, p50 (${label})`, percentile(own, 50));
         record(`time in the relay beside the upstream call, p99 (${label})`, percentile(own, 99));

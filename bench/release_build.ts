@@ -1,5 +1,6 @@
 // Builds of the app as benchmarks measure them, each in a process of its own with exactly the settings
-// given: the release build (no test hooks, no harness pages), or the one with the test hooks.
+// given: the release build (no test hooks, no harness pages), or the one with the test hooks (and the
+// service worker all the same).
 import { execFileSync } from 'node:child_process';
 import { closeSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,8 @@ export interface BuildSettings {
   readonly emulatorHost: string;
   readonly projectId: string;
   readonly testHooks: boolean;
+  /** VITE_CATALOGUE_REFRESH; the default (every start) when left out. */
+  readonly catalogueRefresh?: string;
   /** The source tree to build (another revision's export); this worktree by default. */
   readonly dir?: string;
 }
@@ -27,6 +30,9 @@ export function buildApp(settings: BuildSettings): string {
     // A release build would probe the public resolvers: the serving origin's own path answers instead.
     VITE_CONNECTIVITY_PROBES: '/__probe?n=1,/__probe?n=2',
     VITE_TEST_HOOKS: settings.testHooks ? '1' : '',
+    // With the hooks too, the service worker runs as in a release.
+    VITE_SERVICE_WORKER: '1',
+    VITE_CATALOGUE_REFRESH: settings.catalogueRefresh ?? '',
     MIRELUNE_HARNESS: '',
   };
   const log = buildLogFd();

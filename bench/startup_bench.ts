@@ -1,29 +1,33 @@
 // Start-up in Chromium against the emulator, for catalogues of 1,000 and 10,000 characters, served as
-// `npm run serve` serves (the app server, service worker on): the time from navigation to the refreshed
-// tables on a first and a later start, the longest main-thread task until then (CPU 1x, and 4x from the
-// first byte), the onboarding drag's frames while the refresh is still running (1x and 4x), and what a
-// first start moves: bytes and requests, cloud requests, documents read, JavaScript fetched in total.
-// STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic") and
+// `npm run serve` serves (the app server, service worker on in every build): the time from navigation to
+// the refreshed tables on a first start and a later start, each in a new browser process, the longest
+// main-thread task until then (CPU 1x, and 4x from the first byte), the onboarding drag's frames while the
+// refresh is still running (1x and 4x), and what a first start moves: bytes and requests, cloud requests,
+// documents read, JavaScript fetched in total; and the documents read by starts of a build that refreshes only when the catalogue changed.
+// STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic,refresh") and
 // STARTUP_BASELINE (a git revision, measured side by side in the same run, e.g. the code before the
 // refresh moved into the worker) change what is measured.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import type { RunningEmulator } from '../scripts/emulator.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { pushCatalogue } from '../scripts/catalogue.ts';
 import { resetEmulator, startEmulator } from '../scripts/emulator.ts';
 import { record } from './figures.ts';
 import { dragFrames } from './onboarding_drag.ts';
+import { launchOnProfile } from './browser.ts';
+import { buildApp } from './release_build.ts';
 import { buildBoth, exportRevision, newContext, withServer, type Variant } from './startup_builds.ts';
-import { firstStartTraffic } from './startup_traffic.ts';
+import { firstStartTraffic, startsOnOneProfile } from './startup_traffic.ts';
 import { syntheticCatalogue } from './synthetic_catalogue.ts';
 
 const sizes = (process.env['STARTUP_SIZES'] ?? '1000,10000').split(',').map(Number);
 const runs = Number(process.env['STARTUP_RUNS'] ?? 3);
 const baseline = process.env['STARTUP_BASELINE'] ?? '';
-/** Which measurements to run: "times", "drag", "traffic" (all by default). */
-const parts = new Set((process.env['STARTUP_PARTS'] ?? 'times,drag,traffic').split(','));
+/** Which measurements to run: "times", "drag", "traffic", "refresh" (all by default). */
+const parts = new Set((process.env['STARTUP_PARTS'] ?? 'times,drag,traffic,refresh').split(','));
 const root = resolve(import.meta.dirname, '..');
 
 type Hooks = { splashSettled(): Promise<boolean>; cachedCatalogue(): Promise<{ characters: number }> };
@@ -56,8 +60,8 @@ interface Start {
   cached: number;
 }
 
-async function timedStart(page: Page): Promise<Start> {
-  await page.goto('/');
+async function timedStart(page: Page, url: string): Promise<Start> {
+  await page.goto(`${url}/`);
   await page.waitForFunction(() => 'mirelune' in window);
   return page.evaluate(async () => {
     const w = window as unknown as { mirelune: Hooks; __longTasks: [number, number][] };
@@ -74,26 +78,39 @@ async function throttled(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** First and later starts in fresh profiles; CPU throttled from before the first byte. */
-async function startTimes(browser: Browser, v: Variant, size: number, cpu: number): Promise<void> {
+/** One start in a new browser process on `profile`; CPU throttled from before the first byte. */
+async function startInNewProcess(profile: string, url: string, cpu: number): Promise<Start> {
+  const context = await launchOnProfile(profile);
+  try {
+    await context.addInitScript(observeLongTasks);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await throttled(page, cpu);
+    return await timedStart(page, url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first start on a new profile and a later start on the same one, each in a browser process of its own. */
+async function startTimes(v: Variant, size: number, cpu: number): Promise<void> {
   await withServer(v.hooked, async (url) => {
     const first: Start[] = [];
     const later: Start[] = [];
     for (let i = 0; i < runs; i++) {
-      const context = await newContext(browser, url);
-      await context.addInitScript(observeLongTasks);
-      const page = await context.newPage();
-      await throttled(page, cpu);
-      first.push(await timedStart(page));
-      later.push(await timedStart(page));
-      await context.close();
+      const profile = mkdtempSync(join(tmpdir(), 'mirelune-profile-'));
+      try {
+        first.push(await startInNewProcess(profile, url, cpu));
+        later.push(await startInNewProcess(profile, url, cpu));
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
     }
     for (const [which, starts] of [
       ['first', first],
       ['later', later],
     ] as const) {
       const wrong = starts.filter((s) => s.cached !== size).map((s) => s.cached);
-      const label = `${v.label}, ${size} characters, CPU ${cpu}x, ${which} start`;
+      const label = `${v.label}, ${size} characters, CPU ${cpu}x, ${which} start (new browser process)`;
       if (wrong.length > 0) {
         console.log(`${label}: FAILED — the tables held ${wrong.join(', ')} characters, not ${size}`);
         continue;
@@ -158,6 +175,36 @@ async function dragWhileRefreshing(
   });
 }
 
+/**
+ * The documents read by starts of one installation of a release build made to refresh when the catalogue
+ * changed: the first start, a later one, a later one after a push of the same file, and one more.
+ */
+async function readsWhenChanged(
+  dist: string,
+  emulator: RunningEmulator,
+  size: number,
+  file: string,
+  today: number | undefined,
+) {
+  const push = () => pushCatalogue(file, { emulatorHost: emulator.host, projectId: emulator.projectId });
+  const nothing = () => Promise.resolve();
+  const reads = await startsOnOneProfile(dist, emulator, [nothing, push, nothing]);
+  const label = `this code, ${size} characters, release build with VITE_CATALOGUE_REFRESH=when-changed`;
+  const whole = today === undefined ? 'as' : `${today}, as`;
+  const starts = [
+    'first start',
+    'later start, unchanged',
+    'later start after a push',
+    'later start, unchanged again',
+  ];
+  starts.forEach((which, i) =>
+    record(`${label}, ${which} (new browser process): document reads`, reads[i] ?? Number.NaN, {
+      unit: 'reads',
+      goal: which.includes('unchanged') ? '1' : `${whole} without the setting`,
+    }),
+  );
+}
+
 export default async function run(): Promise<void> {
   const emulator = await startEmulator({ projectId: 'demo-mirelune-bench' });
   const dirs: string[] = [];
@@ -169,16 +216,24 @@ export default async function run(): Promise<void> {
       variants.push({ label: `baseline ${baseline}`, ...buildBoth(dir, emulator) });
     }
     dirs.push(...variants.flatMap((v) => [v.hooked, v.release]));
+    const whenChanged = parts.has('refresh')
+      ? buildApp({
+          emulatorHost: emulator.host,
+          projectId: emulator.projectId,
+          testHooks: false,
+          catalogueRefresh: 'when-changed',
+        })
+      : undefined;
+    if (whenChanged) dirs.push(whenChanged);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
       for (const size of sizes) {
         await resetEmulator(emulator.host, emulator.projectId);
-        await pushCatalogue(catalogueFile(size), {
-          emulatorHost: emulator.host,
-          projectId: emulator.projectId,
-        });
+        const file = catalogueFile(size);
+        await pushCatalogue(file, { emulatorHost: emulator.host, projectId: emulator.projectId });
+        let todayReads: number | undefined;
         for (const v of variants) {
-          if (parts.has('times')) for (const cpu of [1, 4]) await startTimes(browser, v, size, cpu);
+          if (parts.has('times')) for (const cpu of [1, 4]) await startTimes(v, size, cpu);
           if (parts.has('drag'))
             for (const cpu of [1, 4]) await dragWhileRefreshing(browser, v, size, cpu, emulator.host);
           if (!parts.has('traffic')) continue;
@@ -193,10 +248,13 @@ export default async function run(): Promise<void> {
             note: 'main thread and workers',
           });
           record(`${label}: cloud requests`, traffic.cloudRequests, { unit: 'requests' });
+          if (v === variants[0]) todayReads = traffic.documentReads;
           if (Number.isFinite(traffic.documentReads))
             record(`${label}: document reads`, traffic.documentReads, { unit: 'reads' });
           else console.log(`${label}: document reads not counted (the client does not read over REST)`);
         }
+        if (parts.has('refresh') && whenChanged)
+          await readsWhenChanged(whenChanged, emulator, size, file, todayReads);
       }
     } finally {
       await browser.close();

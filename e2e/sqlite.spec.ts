@@ -103,6 +103,35 @@ test('a batch binds every kind of value exactly and rolls back whole on a failin
   expect(await integrity(page)).toEqual([{ integrity_check: 'ok' }]);
 });
 
+test('a batch may use a table that an earlier statement of it makes, and rolls that back too', async ({
+  page,
+}) => {
+  await openDatabase(page);
+  const made = (table: string, value: string, failing: boolean) =>
+    page.evaluate(
+      ([t, v, f]) =>
+        window.sqliteHarness
+          .batch([
+            { sql: `CREATE TABLE IF NOT EXISTS ${t} (v TEXT NOT NULL)`, args: [] },
+            { sql: `DELETE FROM ${t}`, args: [] },
+            { sql: `INSERT INTO ${t} VALUES (?)`, args: [f ? null : v] },
+          ])
+          .then(() => 'stored', String),
+      [table, value, failing] as const,
+    );
+  expect(await made('made_in_batch', 'one', false)).toBe('stored');
+  expect(await made('made_in_batch', 'two', false)).toBe('stored');
+  expect(await page.evaluate(() => window.sqliteHarness.query('SELECT v FROM made_in_batch'))).toEqual([
+    { v: 'two' },
+  ]);
+  expect(await made('made_then_failed', 'x', true)).toMatch(/NOT NULL/);
+  expect(
+    await page.evaluate(() =>
+      window.sqliteHarness.query("SELECT name FROM sqlite_master WHERE name = 'made_then_failed'"),
+    ),
+  ).toEqual([]);
+});
+
 test('a second tab waits, says so, and takes over with every row once the first tab closes', async ({
   context,
 }) => {

@@ -59,11 +59,16 @@ export function targetFromEnv(argv: string[], env: NodeJS.ProcessEnv): { file: s
     throw new Error(
       'Usage: npm run catalogue:push -- FILE [--project ID] [--allow-empty] (--help says more)',
     );
+  return { file, target: cloudTarget(project, env) };
+}
+
+/** The emulator or the real project the environment names, with the project id given or set there. */
+export function cloudTarget(project: string | undefined, env: NodeJS.ProcessEnv): PushTarget {
   const projectId = project ?? env['FIREBASE_PROJECT_ID'];
   const emulatorHost = env['FIRESTORE_EMULATOR_HOST'];
-  if (emulatorHost) return { file, target: { emulatorHost, projectId: projectId ?? defaultProjectId } };
+  if (emulatorHost) return { emulatorHost, projectId: projectId ?? defaultProjectId };
   const accessToken = env['FIRESTORE_ACCESS_TOKEN'];
-  if (accessToken && projectId) return { file, target: { accessToken, projectId } };
+  if (accessToken && projectId) return { accessToken, projectId };
   throw new Error(
     'No target: set FIRESTORE_EMULATOR_HOST for the emulator, or FIRESTORE_ACCESS_TOKEN and --project ID ' +
       '(or FIREBASE_PROJECT_ID) for a real project.',

@@ -17,7 +17,8 @@ import { buildApp, hookedSettings } from './hooked_app.ts';
 import { probeScript } from './webkit_probe.ts';
 
 const root = resolve(import.meta.dirname, '..');
-const miniBrowser = process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+export const miniBrowser =
+  process.env['MINIBROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const runTimeoutMs = 90_000;
 const privateWindowNotice = storageNotices.window;
 
@@ -72,13 +73,13 @@ function serve(dir: string, reports: Report[]): Promise<{ server: Server; port: 
   });
 }
 
-function freeDisplay(): number {
+export function freeDisplay(): number {
   for (let n = 90; n < 190; n++)
     if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
   throw new Error('No free X display number.');
 }
 
-function stop(child: ChildProcess | undefined): Promise<void> {
+export function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const timer = setTimeout(() => {
@@ -102,6 +103,14 @@ async function waitForReport(reports: Report[], run: string, child: ChildProcess
     if (Date.now() > end) throw new Error(`run ${run} reported nothing in ${runTimeoutMs / 1000} s`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Whether MiniBrowser and Xvfb are installed. */
+export function webkitAvailable(): boolean {
+  const xvfbFound = (process.env['PATH'] ?? '')
+    .split(':')
+    .some((d) => d !== '' && existsSync(join(d, 'Xvfb')));
+  return existsSync(miniBrowser) && xvfbFound;
 }
 
 export async function webkitSmoke(): Promise<string[]> {
@@ -221,10 +230,7 @@ export async function webkitSmoke(): Promise<string[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const xvfbFound = (process.env['PATH'] ?? '')
-    .split(':')
-    .some((d) => d !== '' && existsSync(join(d, 'Xvfb')));
-  if (!existsSync(miniBrowser) || !xvfbFound) {
+  if (!webkitAvailable()) {
     console.log('webkit smoke: skipped, MiniBrowser or Xvfb is missing (see scripts/ensure_webkit.sh)');
     process.exit(0);
   }

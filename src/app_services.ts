@@ -7,6 +7,7 @@ import type { ChatClient } from './platform/chat_http/port.ts';
 import type { Clipboard } from './platform/clipboard/port.ts';
 import type { Clock } from './platform/clock/port.ts';
 import type { CloudStore } from './platform/cloud/port.ts';
+import type { CatalogueRefresh } from './platform/cloud/refresh_outcome.ts';
 import type { Connectivity, DeviceNetwork } from './platform/connectivity/port.ts';
 import type { Device } from './platform/device/port.ts';
 import type { FilesPort } from './platform/files/port.ts';
@@ -31,6 +32,8 @@ export interface AppSettings {
     readonly privacyPolicyLink: string;
     readonly termsOfUseLink: string;
   };
+  /** When a start reads the catalogue whole (VITE_CATALOGUE_REFRESH); at every start unless set. */
+  readonly catalogueRefresh?: CatalogueRefresh;
 }
 
 export interface AppServices {

@@ -4,6 +4,7 @@ import type { ChatClientSettings } from './platform/chat_http/port.ts';
 import type { WebCloudSettings } from './platform/cloud/web.ts';
 import { placeholderLinks } from './contract/placeholder_links.ts';
 import { probeTargetsFrom } from './contract/probe_targets.ts';
+import { catalogueRefreshFrom } from './platform/cloud/refresh_outcome.ts';
 import { probeTimeoutMs, type ProbeSettings } from './platform/connectivity/web.ts';
 
 const env = import.meta.env;
@@ -47,6 +48,7 @@ export const appSettings: AppSettings = {
     privacyPolicyLink: text('VITE_PRIVACY_POLICY_LINK', placeholderLinks.VITE_PRIVACY_POLICY_LINK),
     termsOfUseLink: text('VITE_TERMS_OF_USE_LINK', placeholderLinks.VITE_TERMS_OF_USE_LINK),
   },
+  catalogueRefresh: catalogueRefreshFrom(text('VITE_CATALOGUE_REFRESH')),
 };
 
 /**

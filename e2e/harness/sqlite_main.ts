@@ -5,7 +5,7 @@ import { CharacterModel } from '../../src/model/character_model.ts';
 import { chooseStorage, storageLine } from '../../src/platform/files/storage_choice.ts';
 import { ConsoleLogger } from '../../src/platform/logger/console.ts';
 import { otherTabWait } from '../../src/platform/sqlite/other_tab.ts';
-import type { SqlRow, SqlValue } from '../../src/platform/sqlite/port.ts';
+import type { SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite/port.ts';
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/web.ts';
 
 let db: AppDatabase | undefined;
@@ -53,6 +53,7 @@ const harness = {
   waiting: () => otherTabWait.getSnapshot(),
   waitLog: () => [...waitLog],
   query: (sql: string, args: SqlValue[] = []): Promise<SqlRow[]> => database().connection.query(sql, args),
+  batch: (statements: SqlStatement[]): Promise<void> => database().connection.batch(statements),
   insertCharacters: (count: number, first = 1, size = 40) =>
     database().messageDao.insertCharacterListFull(characters(count, first, size)),
   /** A list whose middle row breaks NOT NULL. */

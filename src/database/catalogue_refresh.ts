@@ -4,6 +4,7 @@
 import {
   isVersion,
   replacedField,
+  revisionField,
   sizesField,
   versionCollection,
   versionDocumentId,
@@ -23,6 +24,7 @@ import {
 import type { CloudDocument, CloudStore } from '../platform/cloud/port.ts';
 import type { RefreshOutcome, TableOutcome } from '../platform/cloud/refresh_outcome.ts';
 import type { SqlStatement } from '../platform/sqlite/port.ts';
+import { landedVersionStatements } from './catalogue_landed_version.ts';
 import { insertStatement } from './insert_statement.ts';
 import { categoriesModelWriter, characterModelWriter, type RowWriter } from './rows.ts';
 
@@ -42,6 +44,8 @@ type VersionLook =
   | {
       readonly kind: 'named';
       readonly version: string;
+      /** What the version and its revision (raised after hand edits) say together. */
+      readonly key: string;
       readonly sizes: Readonly<Record<string, number>>;
       readonly replaced: Readonly<Record<string, ReadonlySet<string>>>;
     }
@@ -84,7 +88,9 @@ export async function currentVersion(cloud: CloudStore): Promise<VersionLook> {
   if (listed.kind === 'map')
     for (const [name, ids] of Object.entries(listed.value))
       if (Array.isArray(ids)) replaced[name] = new Set(ids.filter((id) => typeof id === 'string'));
-  return { kind: 'named', version: v.value, sizes, replaced };
+  const revision = doc.field(revisionField);
+  const key = JSON.stringify([v.value, 'value' in revision ? revision.value : null]);
+  return { kind: 'named', version: v.value, key, sizes, replaced };
 }
 
 const sameVersion = (a: VersionLook, b: VersionLook): boolean =>
@@ -97,6 +103,8 @@ export interface CatalogueRead {
   readonly categories: PromiseSettledResult<CloudDocument[]>;
   readonly characters: PromiseSettledResult<CloudDocument[]>;
   readonly warnings: readonly string[];
+  /** The version key the read was whole and consistent under, where one was named. */
+  readonly landed?: string;
 }
 
 const collections = [categoriesCollection, charactersCollection] as const;
@@ -198,6 +206,7 @@ function pick(
       categories: kept(categories, categoriesCollection),
       characters: kept(characters, charactersCollection),
       warnings: [],
+      landed: look.key,
     },
     check: true,
     again,
@@ -208,18 +217,22 @@ function pick(
  * Both collections, never two versions mixed. The first look asks for the version and both collections at
  * once; where documents of a push are seen, the version must be the same after the reads, else the reads
  * start again with the version first (a push meanwhile may have deleted what was read or written what was
- * not). A catalogue that keeps changing fails whole.
+ * not). A catalogue that keeps changing fails whole. Given a look at the version taken just before, the
+ * first reads come after it, as the later ones do.
  */
-export async function readConsistentCatalogue(cloud: CloudStore): Promise<CatalogueRead> {
+export async function readConsistentCatalogue(
+  cloud: CloudStore,
+  looked?: VersionLook,
+): Promise<CatalogueRead> {
   const both = () =>
     [cloud.readCollection(categoriesCollection), cloud.readCollection(charactersCollection)] as const;
   for (let attempt = 1; ; attempt++) {
-    const versionFirst = attempt > 1;
+    const versionFirst = attempt > 1 || looked !== undefined;
     let before: VersionLook;
     let categories: PromiseSettledResult<CloudDocument[]>;
     let characters: PromiseSettledResult<CloudDocument[]>;
     if (versionFirst) {
-      before = await currentVersion(cloud);
+      before = attempt === 1 && looked ? looked : await currentVersion(cloud);
       [categories, characters] = await Promise.allSettled(both());
     } else {
       const [look, ...docs] = await Promise.allSettled([currentVersion(cloud), ...both()]);
@@ -297,14 +310,38 @@ function refill<T>(
   return 'refreshed';
 }
 
+export interface RefreshOptions {
+  /**
+   * Read the collections only when the cloud's version key differs from the one the tables hold (as this
+   * gives it); each refresh then stores the key it landed, or clears it.
+   */
+  readonly whenChanged?: { readonly landed: () => Promise<string | undefined> };
+}
+
+/** Both tables kept as they are: the catalogue is the one they hold. */
+const unchanged: RefreshOutcome = { categories: 'kept', characters: 'kept' };
+
 /**
  * Reads both collections at once; a failure of one leaves the other's refresh alone. Never rejects: it
  * resolves with each table's outcome, and a failed commit turns both refills into failures.
  */
-export async function refreshCatalogue(cloud: CloudStore, commit: CommitStatements): Promise<RefreshOutcome> {
+export async function refreshCatalogue(
+  cloud: CloudStore,
+  commit: CommitStatements,
+  options: RefreshOptions = {},
+): Promise<RefreshOutcome> {
+  const { whenChanged } = options;
   let read: CatalogueRead;
   try {
-    read = await readConsistentCatalogue(cloud);
+    if (whenChanged) {
+      // A version that cannot be read leaves the read as it is without the setting.
+      const [look, landed] = await Promise.all([
+        currentVersion(cloud).catch(() => undefined),
+        whenChanged.landed(),
+      ]);
+      if (look?.kind === 'named' && look.key === landed) return unchanged;
+      read = await readConsistentCatalogue(cloud, look);
+    } else read = await readConsistentCatalogue(cloud);
   } catch (e) {
     return { categories: { error: message(e) }, characters: { error: message(e) } };
   }
@@ -334,6 +371,11 @@ export async function refreshCatalogue(cloud: CloudStore, commit: CommitStatemen
     ),
   };
   const outcome = (t: typeof tables): RefreshOutcome => (warnings.length ? { ...t, warnings } : t);
+  if (whenChanged) {
+    // A table that failed must be read again at the next start, whatever the version says.
+    const whole = typeof tables.categories !== 'object' && typeof tables.characters !== 'object';
+    statements.push(...landedVersionStatements(whole ? read.landed : undefined));
+  }
   if (statements.length === 0) return outcome(tables);
   try {
     await commit(statements);

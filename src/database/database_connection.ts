@@ -10,7 +10,7 @@ import type {
   SqliteDriver,
 } from '../platform/sqlite/port.ts';
 import { SerialQueue } from '../framework/serial_queue.ts';
-import type { RefreshOutcome } from '../platform/cloud/refresh_outcome.ts';
+import type { CatalogueRefresh, RefreshOutcome } from '../platform/cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../platform/cloud/rest_settings.ts';
 
 export interface ExecuteOptions {
@@ -64,13 +64,14 @@ export class DatabaseConnection {
    * orders its one transaction itself. It is handed over in its place in this queue, after what was
    * issued before it, but nothing here waits for it to finish.
    */
-  get refreshBeside(): ((cloud: RestCloudSettings) => Promise<RefreshOutcome>) | undefined {
+  get refreshBeside():
+    ((cloud: RestCloudSettings, refresh: CatalogueRefresh) => Promise<RefreshOutcome>) | undefined {
     const raw = this.raw;
     if (!raw.refreshCatalogue) return undefined;
-    return (cloud) =>
+    return (cloud, refresh) =>
       new Promise<RefreshOutcome>((resolve, reject) => {
         this.run(async () => {
-          raw.refreshCatalogue?.(cloud).then(resolve, reject);
+          raw.refreshCatalogue?.(cloud, refresh).then(resolve, reject);
         }).catch(reject);
       });
   }

@@ -37,7 +37,10 @@ describe('the refresh beside the database', () => {
     );
 
     const before = [connection.execute('PRAGMA slow'), connection.query('SELECT * FROM CharacterData')];
-    const refresh = connection.refreshBeside?.({ projectId: 'p', apiKey: '', emulatorHost: '' });
+    const refresh = connection.refreshBeside?.(
+      { projectId: 'p', apiKey: '', emulatorHost: '' },
+      'every-start',
+    );
     const after = connection.query('SELECT * FROM CategoriesModel');
     // While the first statement is still running, nothing behind it has reached the engine.
     await new Promise((r) => setImmediate(r));

@@ -44,3 +44,9 @@ export function versionOfId(id: string): string {
   const match = pushedIdPattern.exec(id);
   return match && Number(match[2]) > 0 ? (match[1] ?? '') : '';
 }
+
+/**
+ * A number an operator raises after editing the catalogue by hand (`npm run catalogue:bump`, or in the
+ * console), so that starts that refresh only on a change see the edits.
+ */
+export const revisionField = 'revision';

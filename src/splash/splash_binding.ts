@@ -13,6 +13,9 @@ export class SplashBinding extends Binding<AppServices> {
           openDatabase: () => services.openDatabase(),
           cloud: services.cloud,
           flagStore: services.flagStore,
+          ...(services.settings.catalogueRefresh
+            ? { catalogueRefresh: services.settings.catalogueRefresh }
+            : {}),
           timers: services.timers,
           nav,
           logger: services.logger,

@@ -10,12 +10,15 @@ import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
 import { homeModeMarker } from '../home/home_mode.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
+import type { CatalogueRefresh } from '../platform/cloud/refresh_outcome.ts';
 import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
 
 export interface SplashDependencies {
   openDatabase(): Promise<AppDatabase>;
   cloud: CloudStore;
   flagStore: { getSkipOnBoarding(): boolean };
+  /** The build's choice of when the catalogue is read whole; at every start unless set. */
+  catalogueRefresh?: CatalogueRefresh;
   timers: Timers;
   nav: AppNavigatorPort;
   logger: Logger;
@@ -61,7 +64,7 @@ export class SplashController extends Controller {
 
   /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
   async refreshCatalogue(db: AppDatabase): Promise<void> {
-    const outcome = await refreshCatalogueTables(db, this.requireCloud());
+    const outcome = await refreshCatalogueTables(db, this.requireCloud(), this.deps.catalogueRefresh);
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
     for (const warning of outcome.warnings ?? []) this.deps.logger.warn('Catalogue:', warning);
     // Failures end the task and go to the log only, each table on its own.

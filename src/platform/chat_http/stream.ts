@@ -93,10 +93,17 @@ export async function streamCompletion(
       if (done) throw new ChatHttpError('response', 'chat reply stream ended before its finish event');
       quiet();
       let grew = false;
+      // One call per read: events that arrived together are drawn together.
+      const show = (): void => {
+        if (!grew) return;
+        // For the benchmark of arrival to paint: when, and how much text there is now.
+        globalThis.performance?.mark?.('chat-stream-piece', { detail: text.length });
+        onText(text);
+      };
       for (const data of events.push(value)) {
         if (data.trim() === '[DONE]') {
           void reader.cancel().catch(() => undefined);
-          if (grew) onText(text);
+          show();
           return text;
         }
         const piece = eventPiece(data);
@@ -105,12 +112,7 @@ export async function streamCompletion(
           grew = true;
         }
       }
-      // One call per read: events that arrived together are drawn together.
-      if (grew) {
-        // For the benchmark of arrival to paint: when, and how much text there is now.
-        globalThis.performance?.mark?.('chat-stream-piece', { detail: text.length });
-        onText(text);
-      }
+      show();
     }
   } catch (e) {
     if (e instanceof ChatHttpError) throw e;

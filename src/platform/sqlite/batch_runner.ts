@@ -1,7 +1,7 @@
 // The worker's hot loop for list inserts: binds through the raw wasm exports with texts encoded into one
 // reused buffer. The oo1 binder allocates and frees a C string per value, which made a 10,000-row
 // insert several times slower than the engine itself.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './port.ts';
 
 interface RawExports {
@@ -33,12 +33,18 @@ export function runStatements(
   const fail = (what: string): never => {
     throw new sqlite3.SQLite3Error(`${what}: ${capi.sqlite3_errmsg(db)}`);
   };
-  const statements = texts.map((t) => db.prepare(t));
+  // Each text is prepared when first run: a statement may use a table an earlier one of the batch makes.
+  const statements: (PreparedStatement | undefined)[] = [];
+  const prepared = (index: number): PreparedStatement | undefined => {
+    const text = texts[index];
+    if (text === undefined) return undefined;
+    return (statements[index] ??= db.prepare(text));
+  };
   let capacity = 64 * 1024;
   let buffer = wasm.alloc(capacity);
   try {
     for (let n = 0, v = 0; n < shape.length; n += 2) {
-      const stmt = statements[shape[n] ?? -1];
+      const stmt = prepared(shape[n] ?? -1);
       const count = shape[n + 1] ?? 0;
       if (!stmt) throw new Error(`Bad statement index ${shape[n]}`);
       const p = stmt.pointer as number;
@@ -90,6 +96,6 @@ export function runStatements(
     }
   } finally {
     wasm.dealloc(buffer);
-    for (const s of statements) s.finalize();
+    for (const s of statements) s?.finalize();
   }
 }

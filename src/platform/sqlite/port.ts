@@ -1,5 +1,5 @@
 // The SQLite port: what the database layer needs from an engine, in the browser and in Node.
-import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
+import type { CatalogueRefresh, RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 
 /** A value SQLite stores or returns (no blobs in this app). */
@@ -43,7 +43,7 @@ export interface SqliteConnection {
    * Refreshes the catalogue tables from the cloud beside the database (the browser's worker): the read
    * runs outside the call order, its one transaction takes its place in it once the read is done.
    */
-  refreshCatalogue?(cloud: RestCloudSettings): Promise<RefreshOutcome>;
+  refreshCatalogue?(cloud: RestCloudSettings, refresh: CatalogueRefresh): Promise<RefreshOutcome>;
 }
 
 /** Opens database files in the platform's databases directory. */

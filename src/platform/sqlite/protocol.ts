@@ -1,7 +1,7 @@
 // Messages between the main thread and the SQLite worker. A batch travels as one compact message: each
 // distinct SQL text once, per statement its text index and argument count, and all arguments in one
 // flat list.
-import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
+import type { CatalogueRefresh, RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 import type { StorageKind } from '../files/storage_choice.ts';
 import type { SqlStatement, SqlValue } from './port.ts';
@@ -47,7 +47,13 @@ export type WorkerRequest =
       readonly userVersion: number | null;
     } & CompactBatch)
   | { readonly id: number; readonly type: 'close'; readonly db: number }
-  | { readonly id: number; readonly type: 'refresh'; readonly db: number; readonly cloud: RestCloudSettings };
+  | {
+      readonly id: number;
+      readonly type: 'refresh';
+      readonly db: number;
+      readonly cloud: RestCloudSettings;
+      readonly refresh: CatalogueRefresh;
+    };
 
 /** Rows of a statement: column names once, then each row's values in column order. */
 export interface WireRows {

@@ -1,7 +1,7 @@
 // Browser adapter: the main-thread side of the SQLite worker (worker.ts).
 import type { StorageChoice } from '../files/storage_choice.ts';
 import { setOtherTabWait } from './other_tab.ts';
-import type { RefreshOutcome } from '../cloud/refresh_outcome.ts';
+import type { CatalogueRefresh, RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './port.ts';
 import { compactBatch } from './protocol.ts';
@@ -111,7 +111,7 @@ class WorkerSqliteConnection implements SqliteConnection {
     await this.driver.call({ type: 'close', db: this.db });
   }
 
-  async refreshCatalogue(cloud: RestCloudSettings): Promise<RefreshOutcome> {
-    return (await this.driver.call({ type: 'refresh', db: this.db, cloud })) as RefreshOutcome;
+  async refreshCatalogue(cloud: RestCloudSettings, refresh: CatalogueRefresh): Promise<RefreshOutcome> {
+    return (await this.driver.call({ type: 'refresh', db: this.db, cloud, refresh })) as RefreshOutcome;
   }
 }

@@ -2,6 +2,7 @@
 // a time in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { readLandedVersion } from '../../database/catalogue_landed_version.ts';
 import { refreshCatalogue } from '../../database/catalogue_refresh.ts';
 import { realTimers } from '../../framework/timers.ts';
 import { RestCloudStore } from '../cloud/rest_store.ts';
@@ -9,7 +10,7 @@ import { ConsoleLogger } from '../logger/console.ts';
 import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { Storages, type StoredDatabase } from './storages.ts';
-import type { SqlValue } from './port.ts';
+import type { SqlRow, SqlValue } from './port.ts';
 import { compactBatch } from './protocol.ts';
 import type { CompactBatch, WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
@@ -71,6 +72,11 @@ function run(db: Database, sql: string, args: readonly SqlValue[]): WireRows {
   } finally {
     stmt.finalize();
   }
+}
+
+function rowsOf(db: Database, sql: string): SqlRow[] {
+  const { columns, rows } = run(db, sql, []);
+  return rows.map((r) => Object.fromEntries(columns.map((c, i) => [c, r[i] ?? null])));
 }
 
 function batch(sqlite3: Sqlite3Static, db: Database, b: CompactBatch, userVersion: number | null) {
@@ -165,8 +171,20 @@ function refreshBesideQueue(req: Extract<WorkerRequest, { type: 'refresh' }>): v
     checkpointWhenIdle();
     return run;
   };
-  refreshCatalogue(new RestCloudStore(req.cloud, workerTimers), (statements) =>
-    commit(compactBatch(statements)),
+  // The version the tables hold is read in the queue, as any request.
+  const landed = () =>
+    readLandedVersion((sql) => {
+      const run = tail.then(() => rowsOf(stored(req.db).db, sql));
+      tail = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      return run;
+    });
+  refreshCatalogue(
+    new RestCloudStore(req.cloud, workerTimers),
+    (statements) => commit(compactBatch(statements)),
+    req.refresh === 'when-changed' ? { whenChanged: { landed } } : {},
   ).then(
     (value) => post({ id: req.id, ok: true, value }),
     (e: unknown) => post({ id: req.id, ok: false, name: 'Error', message: String(e) }),
