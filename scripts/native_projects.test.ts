@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
-import { appColours } from '../src/platform/pwa/build_plugin.ts';
+import { appColours } from '../src/platform/pwa/app_colours.ts';
 import { nativeProjectFiles, nativeProjectProblems, type NativeProjectFile } from './native_projects.ts';
 
 const root = join(import.meta.dirname, '..');

@@ -21,6 +21,7 @@ export class ChatsBinding extends Binding<AppServices> {
           parameters: route.parameters,
           replyFlights: this.replyFlights,
           finePointer: () => services.device.hasFinePointer(),
+          keyboardInset: (listener) => services.keyboard.onInset(listener),
           replyOptions: () => ({
             memory: services.flagStore.getReplySwitch('memory'),
             stream: services.flagStore.getReplySwitch('stream'),

@@ -215,6 +215,11 @@ export class ChatsController extends Controller<ChatsState> {
     return this.deps.finePointer();
   }
 
+  /** Follows the on-screen keyboard's height until the returned function is called. */
+  watchKeyboardInset(listener: (pixels: number) => void): () => void {
+    return this.deps.keyboardInset?.(listener) ?? (() => {});
+  }
+
   /** Asks again for a reply to the unanswered message; the message itself is already stored. */
   retryLastMessage(): void {
     const last = this.unanswered;

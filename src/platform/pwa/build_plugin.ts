@@ -2,8 +2,9 @@
 // precache list Workbox fills in from the build's own files.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+import { appColours } from './app_colours.ts';
 
-export const appColours = { theme: '#0E1822', background: '#0E1822' } as const;
+export { appColours } from './app_colours.ts';
 
 export function pwaPlugin(): PluginOption {
   return VitePWA({
