@@ -25,6 +25,8 @@ async function toBytes(data: string | Blob): Promise<Uint8Array> {
 }
 
 export class NativeFiles implements FilesPort {
+  private writes = 0;
+
   constructor(
     private readonly fs: FilesystemApi = Filesystem,
     private readonly directory: Directory = Directory.Data,
@@ -45,7 +47,7 @@ export class NativeFiles implements FilesPort {
   async writeText(name: string, text: string): Promise<void> {
     checkFileName(name);
     // Written beside, then renamed over: a write cut short leaves the old text, not half of the new.
-    const temporary = `${name}.writing`;
+    const temporary = `${name}.${++this.writes}.writing`;
     await this.fs.writeFile({ path: temporary, data: toBase64(text), directory: this.directory });
     await this.fs.rename({
       from: temporary,

@@ -12,12 +12,14 @@ export interface KeyboardPluginApi {
   addListener(eventName: 'keyboardWillHide', listener: () => void): Handle;
 }
 
+const cssPixels = (height: number): number => Math.max(0, Math.round(height));
+
 export class NativeKeyboard implements Keyboard {
   private height = 0;
 
   constructor(private readonly plugin: KeyboardPluginApi = KeyboardPlugin) {
     // Known from the start, so a screen built while the keyboard is open learns its height at once.
-    void plugin.addListener('keyboardWillShow', (info) => (this.height = info.keyboardHeight));
+    void plugin.addListener('keyboardWillShow', (info) => (this.height = cssPixels(info.keyboardHeight)));
     void plugin.addListener('keyboardWillHide', () => (this.height = 0));
   }
 
@@ -31,9 +33,7 @@ export class NativeKeyboard implements Keyboard {
       if (on) listener(this.height);
     });
     const handles = [
-      this.plugin.addListener('keyboardWillShow', (info) =>
-        listener(Math.max(0, Math.round(info.keyboardHeight))),
-      ),
+      this.plugin.addListener('keyboardWillShow', (info) => listener(cssPixels(info.keyboardHeight))),
       this.plugin.addListener('keyboardWillHide', () => listener(0)),
     ];
     return () => {
