@@ -18,7 +18,7 @@ export class NativeBack implements SystemBack {
       // One press at a time: a second press while a page decides whether it may go waits for the answer.
       if (busy) return;
       if (target.depth < 2) {
-        void this.app.exitApp();
+        void this.app.exitApp().catch(() => undefined);
         return;
       }
       busy = true;
