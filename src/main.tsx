@@ -179,19 +179,10 @@ function installRoot(): void {
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
       (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services, {
-        bindNativeBack: async (onExit) => {
-          const [{ App }, { NativeBack }] = await Promise.all([
-            import('@capacitor/app'),
-            import('./platform/system_back/native.ts'),
-          ]);
-          const app = {
-            addListener: (e: 'backButton', l: () => void) => App.addListener(e, l),
-            exitApp: async () => onExit(),
-          };
-          new NativeBack(app).bind(framework.navigator);
-          const plugin = App as unknown as { notifyListeners(event: string, data: unknown): void };
-          return () => plugin.notifyListeners('backButton', { canGoBack: false });
-        },
+        bindNativeBack: (onExit) =>
+          import('./platform/system_back/native_back_test_hook.ts').then((t) =>
+            t.bindNativeBack(framework.navigator, onExit),
+          ),
       });
     });
   }
