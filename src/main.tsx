@@ -64,7 +64,7 @@ const UpdateNotice = lazy(() =>
 /** What differs between the browser and the phone shells; everything else is the same in both. */
 type PlatformAdapters = Pick<
   AppServices,
-  'files' | 'sqlite' | 'share' | 'links' | 'systemBack' | 'lifecycle' | 'keyboard' | 'systemBars'
+  'files' | 'sqlite' | 'share' | 'saveFile' | 'links' | 'systemBack' | 'lifecycle' | 'keyboard' | 'systemBars'
 > & {
   /** Hides the shell's own launch screen once the app's splash has painted. */
   readonly hideLaunchScreen: () => Promise<void>;
@@ -78,6 +78,7 @@ function webAdapters(files: FilesPort): PlatformAdapters {
       import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
     ),
     share: new WebShare(),
+    saveFile: new WebSaveFile(),
     links: new WindowLinks(),
     systemBack: new BrowserBack(),
     lifecycle: new PageLifecycle(),
@@ -89,10 +90,11 @@ function webAdapters(files: FilesPort): PlatformAdapters {
 
 // Loaded only in the shells: the web bundle's first screen carries none of the plugins' code.
 async function nativeAdapters(): Promise<PlatformAdapters> {
-  const [files, sqlite, share, links, back, lifecycle, keyboard, bars, launch] = await Promise.all([
+  const [files, sqlite, share, saveFile, links, back, lifecycle, keyboard, bars, launch] = await Promise.all([
     import('./platform/files/native.ts'),
     import('./platform/sqlite/native.ts'),
     import('./platform/share/native.ts'),
+    import('./platform/save_file/native.ts'),
     import('./platform/links/native.ts'),
     import('./platform/system_back/native.ts'),
     import('./platform/lifecycle/native.ts'),
@@ -104,6 +106,7 @@ async function nativeAdapters(): Promise<PlatformAdapters> {
     files: new files.NativeFiles(),
     sqlite: new sqlite.NativeSqliteDriver(),
     share: new share.NativeShare(),
+    saveFile: new saveFile.ShareSheetSaveFile(),
     links: new links.SystemLinks(),
     systemBack: new back.NativeBack(),
     lifecycle: new lifecycle.NativeLifecycle(),
@@ -128,7 +131,7 @@ function buildServices(cloudApp: CloudApp, platform: PlatformAdapters, flagStore
     device: new WebDevice(),
     network: new ProbeConnectivity(connectivitySettings, realTimers),
     toast: appToast,
-    saveFile: new WebSaveFile(),
+    // The file input opens the system's picker in both shells' web views too.
     pickFile: new WebPickFile(),
     logger,
     settings: appSettings,
