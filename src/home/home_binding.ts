@@ -27,6 +27,7 @@ export function homeDependencies(
     openDatabase: () => services.openDatabase(),
     flagStore: services.flagStore,
     network: services.network,
+    lifecycle: services.lifecycle,
     nav,
     logger: services.logger,
     routeArgument,

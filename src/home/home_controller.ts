@@ -14,7 +14,7 @@ import type { CategoriesModel } from '../model/categories_model.ts';
 import type { CharacterModel } from '../model/character_model.ts';
 import { chatArgumentsFromCharacter } from '../model/chat_arguments.ts';
 import { NameIndex } from './name_search.ts';
-import { Routes } from '../route_names/route_names.ts';
+import { Routes, type AppDialogs } from '../route_names/route_names.ts';
 import { catalogueEntriesInFront, isStartedChatList, withChatInFront } from './started_chats_order.ts';
 
 export type { HomeDependencies, HomeState } from './home_dependencies.ts';
@@ -37,6 +37,18 @@ export class HomeController extends Controller<HomeState> {
   private categories = new CategoryIndex([]);
   private loading: Promise<void> | undefined;
   private stopWaitingForCatalogue: (() => void) | undefined;
+  private stopWatchingReturns: (() => void) | undefined;
+  private checking = false;
+  private internetDialogOpen = false;
+  // The dialog port the check shows its dialog through, which notes while that dialog is up.
+  private readonly checkDialogs = {
+    dialog: <K extends keyof AppDialogs & string>(name: K): Promise<AppDialogs[K] | undefined> => {
+      this.internetDialogOpen = true;
+      const closed = this.deps.nav.dialog(name);
+      void closed.finally(() => (this.internetDialogOpen = false));
+      return closed;
+    },
+  };
 
   constructor(private readonly deps: HomeDependencies) {
     super();
@@ -57,9 +69,22 @@ export class HomeController extends Controller<HomeState> {
     this.loading.catch((e: unknown) => this.deps.logger.error('Home catalogue not loaded:', e));
     if (isStartedChatList(this.deps.routeArgument)) this.showChats([...this.deps.routeArgument]);
     this.deps.flagStore.setSkipOnBoarding();
-    void this.checkInternetConnection().catch((e: unknown) =>
-      this.deps.logger.error('Connectivity check failed:', e),
-    );
+    void this.runConnectivityCheck();
+    this.stopWatchingReturns = this.deps.lifecycle?.onChange((state) => {
+      // Back from the background: asked again, unless a check or its dialog is still under way.
+      if (state === 'resumed' && !this.checking && !this.internetDialogOpen) void this.runConnectivityCheck();
+    });
+  }
+
+  private async runConnectivityCheck(): Promise<void> {
+    this.checking = true;
+    try {
+      await this.checkInternetConnection();
+    } catch (e) {
+      this.deps.logger.error('Connectivity check failed:', e);
+    } finally {
+      this.checking = false;
+    }
   }
 
   protected override snapshot(): HomeState {
@@ -81,6 +106,7 @@ export class HomeController extends Controller<HomeState> {
 
   override onClose(): void {
     this.stopWaitingForCatalogue?.();
+    this.stopWatchingReturns?.();
     super.onClose();
   }
 
@@ -234,13 +260,13 @@ export class HomeController extends Controller<HomeState> {
     return true;
   };
 
-  /** Once per start: offline, a new dialog says so; the catalogue shows either way. */
+  /** At start and at each return to the app: offline, a new dialog says so; the catalogue shows either way. */
   async checkInternetConnection(): Promise<void> {
     if (this.storedCategoryList.length > 0) return;
     const network = this.deps.network;
     if (!network) return;
     if (await network.hasInternetAccess()) return;
-    new InternetDialog(this.deps.nav).showDialog();
+    new InternetDialog(this.checkDialogs).showDialog();
   }
 
   private recordStarted(character: CharacterModel): void {

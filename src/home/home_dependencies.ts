@@ -3,6 +3,7 @@ import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { Logger } from '../framework/logger.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
+import type { AppLifecycle } from '../platform/lifecycle/port.ts';
 import type { AppNavigatorPort } from '../route_names/route_names.ts';
 import type { HomeMode } from './home_mode.ts';
 import type { CategoriesModel } from '../model/categories_model.ts';
@@ -15,6 +16,8 @@ export interface HomeDependencies {
   routeArgument: unknown;
   /** Asked once per start whether the device is online (the start-up connectivity check). */
   network?: Connectivity;
+  /** A return to the app asks the connectivity check again (a phone is often offline while away). */
+  lifecycle?: AppLifecycle;
   nav: AppNavigatorPort;
   logger: Logger;
 }

@@ -5,6 +5,7 @@ import { HomeController } from '../../home/home_controller.ts';
 import { appNavigator } from '../../route_names/route_names.ts';
 import { category } from '../../testing/fixtures.ts';
 import { InternetDialogPanel, internetDialogTexts } from './internet_dialog.tsx';
+import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/port.ts';
 import { installTestFramework, testServices, type TestServices } from '../../testing/test_services.ts';
 
 const Blank = () => null;
@@ -70,6 +71,43 @@ describe('the start-up connectivity check', () => {
 
     expect(fw.navigator.rendered.filter((r) => !r.leaving).map((r) => r.name)).toEqual(['/home', '/chats']);
     expect(asked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a return to the app', () => {
+  it('asks again while nothing is cached, never while its dialog is up, and not once the home is gone', async () => {
+    const services: TestServices = testServices();
+    services.ports.online = false;
+    const asked = vi.spyOn(services.ports, 'hasInternetAccess');
+    let tell: (state: LifecycleState) => void = () => {};
+    const lifecycle: AppLifecycle = {
+      onChange: (listener) => {
+        tell = listener;
+        return () => (tell = () => {});
+      },
+    };
+    const fw = installTestFramework(services, [{ name: '/home', view: Blank }]);
+    fw.navigator.offAllNamed('/home');
+    const nav = appNavigator(fw.navigator);
+    const home = new HomeController({ ...homeDependencies(services, nav, undefined), lifecycle });
+    home.onInit();
+    await vi.waitFor(() => expect(fw.navigator.current?.name).toBe('/InternetDialog'));
+
+    tell('resumed');
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    fw.navigator.back();
+    await vi.waitFor(() => expect(fw.navigator.current?.name).toBe('/home'));
+    tell('hidden');
+    expect(asked).toHaveBeenCalledTimes(1);
+    tell('resumed');
+    await vi.waitFor(() => expect(fw.navigator.current?.name).toBe('/InternetDialog'));
+    expect(asked).toHaveBeenCalledTimes(2);
+
+    fw.navigator.back();
+    home.onClose();
+    tell('resumed');
+    expect(asked).toHaveBeenCalledTimes(2);
   });
 });
 
