@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test } from '@playwright/test';
-import { sqliteContract } from '../src/database/sqlite_contract_test_kit.ts';
+import { sqliteContract } from '../src/testing/sqlite_contract.ts';
 import type { SqliteContractHarness } from './harness/sqlite_contract_main.ts';
 
 declare global {
@@ -22,7 +22,7 @@ const drivers = [
 ];
 
 for (const driver of drivers) {
-  test(`the SQLite contract on the ${driver}`, async ({ page }) => {
+  test(`the SQLite contract: ${driver}`, async ({ page }) => {
     await page.route('**/harness-wasm/sql-wasm.wasm', (route) =>
       route.fulfill({ body: wasm, contentType: 'application/wasm' }),
     );

@@ -2,7 +2,7 @@
 // the shells' driver over the SQLite plugin's web implementation (jeep-sqlite: sql.js kept in IndexedDB).
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { defineCustomElements } from 'jeep-sqlite/loader';
-import { sqliteContract } from '../../src/database/sqlite_contract_test_kit.ts';
+import { sqliteContract } from '../../src/testing/sqlite_contract.ts';
 import type { StorageKind } from '../../src/platform/files/storage_choice.ts';
 import { NativeSqliteDriver, type OpenPluginDb } from '../../src/platform/sqlite/native.ts';
 import type { SqliteDriver } from '../../src/platform/sqlite/port.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
-import { sqliteContract } from './sqlite_contract_test_kit.ts';
+import { sqliteContract } from '../testing/sqlite_contract.ts';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((d) => rm(d, { recursive: true, force: true }))));
