@@ -6,7 +6,7 @@ import fencesPlugin from './scripts/eslint_fences.js';
 import { domGlobals, domMessage, layerFences, screenCode } from './scripts/layer_fences.js';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-server', 'node_modules', 'test-results', 'playwright-report', '.tmp'] },
+  { ignores: ['dist', 'dist-server', 'node_modules', 'test-results', 'playwright-report', '.tmp', 'android', 'ios'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

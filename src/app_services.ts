@@ -11,6 +11,7 @@ import type { CatalogueRefresh } from './platform/cloud/refresh_outcome.ts';
 import type { Connectivity, DeviceNetwork } from './platform/connectivity/port.ts';
 import type { Device } from './platform/device/port.ts';
 import type { FilesPort } from './platform/files/port.ts';
+import type { Keyboard } from './platform/keyboard/port.ts';
 import type { AppLifecycle } from './platform/lifecycle/port.ts';
 import type { Links } from './platform/links/port.ts';
 import type { PickFile } from './platform/pick_file/port.ts';
@@ -18,6 +19,7 @@ import type { SaveFile } from './platform/save_file/port.ts';
 import type { Share } from './platform/share/port.ts';
 import type { SqliteDriver } from './platform/sqlite/port.ts';
 import type { SystemBack } from './platform/system_back/port.ts';
+import type { SystemBars } from './platform/system_bars/port.ts';
 import type { Toast } from './platform/toast/port.ts';
 
 /** Build-time settings the screens need, passed in by the root (nothing reads the build environment itself). */
@@ -61,6 +63,10 @@ export interface AppServices {
   /** The system back action, bound to the navigation stack by the root. */
   readonly systemBack: SystemBack;
   readonly lifecycle: AppLifecycle;
+  /** The on-screen keyboard: closed by the request form, its height kept clear by the chat. */
+  readonly keyboard: Keyboard;
+  /** The status bar's look and the safe area's insets, applied once by the root. */
+  readonly systemBars: SystemBars;
   readonly logger: Logger;
   readonly settings: AppSettings;
 }

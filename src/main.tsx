@@ -16,10 +16,13 @@ import { systemClock } from './platform/clock/port.ts';
 import { initializeCloud, LazyWebCloudStore, type CloudApp } from './platform/cloud/web.ts';
 import { ProbeConnectivity } from './platform/connectivity/web.ts';
 import { WebDevice } from './platform/device/web.ts';
+import { ViewportKeyboard } from './platform/keyboard/web.ts';
+import { CssSafeArea } from './platform/system_bars/web.ts';
 import { browserFiles } from './platform/files/browser_files.ts';
 import { StorageUnavailableError, type FilesPort } from './platform/files/port.ts';
 import { chooseStorage, storageLine } from './platform/files/storage_choice.ts';
 import { pictureLinks } from './offline_pictures.ts';
+import { appColours } from './platform/pwa/app_colours.ts';
 import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
 import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
@@ -40,27 +43,86 @@ function uiReady(): Promise<void> {
   );
 }
 
+// Asked once, here only. The shells' bridge puts Capacitor on window before any script of the page runs,
+// so the web build needs none of Capacitor's code to know it runs in a browser.
+const nativeShell =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ===
+  true;
+
 const logger = new ConsoleLogger();
 // Said as soon as the choice boot.ts asked for is made, whatever start-up does next.
-void chooseStorage().then(
-  (choice) => logger.info(storageLine(choice)),
-  () => undefined,
-);
+if (!nativeShell) {
+  void chooseStorage().then(
+    (choice) => logger.info(storageLine(choice)),
+    () => undefined,
+  );
+}
 // Only builds with the service worker draw it, so its code stays off the first screen's path.
 const UpdateNotice = lazy(() =>
   import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
 );
 
-function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalStorage): AppServices {
-  const buildChat = chatClientBuilder(realTimers);
-  // The worker's code loads with the first open.
-  const sqlite = new LazySqliteDriver(() =>
-    import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
-  );
+/** What differs between the browser and the phone shells; everything else is the same in both. */
+type PlatformAdapters = Pick<
+  AppServices,
+  'files' | 'sqlite' | 'share' | 'saveFile' | 'links' | 'systemBack' | 'lifecycle' | 'keyboard' | 'systemBars'
+> & {
+  /** Hides the shell's own launch screen once the app's splash has painted. */
+  readonly hideLaunchScreen: () => Promise<void>;
+};
+
+function webAdapters(files: FilesPort): PlatformAdapters {
   return {
     files,
-    sqlite,
-    openDatabase: sharedDatabase(sqlite),
+    // The worker's code loads with the first open.
+    sqlite: new LazySqliteDriver(() =>
+      import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
+    ),
+    share: new WebShare(),
+    saveFile: new WebSaveFile(realTimers),
+    links: new WindowLinks(),
+    systemBack: new BrowserBack(),
+    lifecycle: new PageLifecycle(),
+    keyboard: new ViewportKeyboard(realTimers),
+    systemBars: new CssSafeArea(),
+    hideLaunchScreen: async () => undefined,
+  };
+}
+
+// Loaded only in the shells: the web bundle's first screen carries none of the plugins' code.
+async function nativeAdapters(): Promise<PlatformAdapters> {
+  const [files, sqlite, share, saveFile, links, back, lifecycle, keyboard, bars, launch] = await Promise.all([
+    import('./platform/files/native.ts'),
+    import('./platform/sqlite/native.ts'),
+    import('./platform/share/native.ts'),
+    import('./platform/save_file/native.ts'),
+    import('./platform/links/native.ts'),
+    import('./platform/system_back/native.ts'),
+    import('./platform/lifecycle/native.ts'),
+    import('./platform/keyboard/native.ts'),
+    import('./platform/system_bars/native.ts'),
+    import('./platform/launch_screen/native.ts'),
+  ]);
+  return {
+    files: new files.NativeFiles(),
+    sqlite: new sqlite.NativeSqliteDriver(),
+    share: new share.NativeShare(),
+    saveFile: new saveFile.ShareSheetSaveFile(),
+    links: new links.SystemLinks(),
+    systemBack: new back.NativeBack(),
+    lifecycle: new lifecycle.NativeLifecycle(),
+    keyboard: new keyboard.NativeKeyboard(),
+    systemBars: new bars.NativeSystemBars(appColours.theme),
+    hideLaunchScreen: () => launch.hideLaunchScreen(),
+  };
+}
+
+function buildServices(cloudApp: CloudApp, platform: PlatformAdapters, flagStore: LocalStorage): AppServices {
+  const buildChat = chatClientBuilder(realTimers);
+  const { hideLaunchScreen: _hide, ...adapters } = platform;
+  return {
+    ...adapters,
+    openDatabase: sharedDatabase(platform.sqlite),
     cloud: new LazyWebCloudStore(cloudApp, realTimers),
     flagStore,
     chatClient: () => buildChat(chatSettings),
@@ -69,30 +131,31 @@ function buildServices(cloudApp: CloudApp, files: FilesPort, flagStore: LocalSto
     clock: systemClock,
     device: new WebDevice(),
     network: new ProbeConnectivity(connectivitySettings, realTimers),
-    links: new WindowLinks(),
-    share: new WebShare(),
     toast: appToast,
-    saveFile: new WebSaveFile(realTimers),
+    // The file input opens the system's picker in both shells' web views too.
     pickFile: new WebPickFile(),
-    systemBack: new BrowserBack(),
-    lifecycle: new PageLifecycle(),
     logger,
     settings: appSettings,
   };
 }
 
 let cloudApp: CloudApp | undefined;
-let files: FilesPort | undefined;
+let platform: PlatformAdapters | undefined;
 let flagStore: LocalStorage | undefined;
 let storageNotice: StorageNoticeKind | undefined;
 
 function installRoot(): void {
   if (!cloudApp) throw new Error('The cloud app is not initialised.');
-  if (!files || !flagStore) throw new Error('The flag store is not loaded.');
-  const services = buildServices(cloudApp, files, flagStore);
+  if (!platform || !flagStore) throw new Error('The flag store is not loaded.');
+  const services = buildServices(cloudApp, platform, flagStore);
+  services.systemBars
+    .apply(document.documentElement.style)
+    .catch((e: unknown) => logger.warn('System bars not set:', e));
   const framework = buildRoot(services);
   // The root draws the new-version notice; only a build with the service worker has one to offer.
-  const updateOffer = offlineSupportWanted() ? new UpdateOffer(framework.navigator) : undefined;
+  // The shells carry their own copy of the build: no service worker there.
+  const updateOffer =
+    offlineSupportWanted() && !nativeShell ? new UpdateOffer(framework.navigator) : undefined;
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to install the app in.');
   createRoot(container).render(
@@ -111,10 +174,20 @@ function installRoot(): void {
       />
     </StrictMode>,
   );
+  // Two frames on, the first one with the app's splash has been painted.
+  const hide = platform.hideLaunchScreen;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => void hide().catch((e: unknown) => logger.warn('Launch screen:', e))),
+  );
   startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase), logger);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {
-      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services);
+      (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services, {
+        bindNativeBack: (onExit) =>
+          import('./platform/system_back/native_back_test_hook.ts').then((t) =>
+            t.bindNativeBack(framework.navigator, onExit),
+          ),
+      });
     });
   }
 }
@@ -125,10 +198,14 @@ runStartUp({
     cloudApp = await initializeCloud(cloudSettings, logger, realTimers);
   },
   initializeFlagStore: async () => {
-    const { kind, lasts } = await chooseStorage();
-    files = browserFiles(kind);
-    flagStore = await initLocalStorage(files, logger);
-    if (lasts !== 'kept') storageNotice = lasts;
+    if (nativeShell) {
+      platform = await nativeAdapters();
+    } else {
+      const { kind, lasts } = await chooseStorage();
+      platform = webAdapters(browserFiles(kind));
+      if (lasts !== 'kept') storageNotice = lasts;
+    }
+    flagStore = await initLocalStorage(platform.files, logger);
   },
   installRoot,
 }).catch((error: unknown) => {

@@ -6,12 +6,29 @@ import type { Framework } from './framework/app.ts';
 import { homeTestHooks } from './home/home_test_hooks.ts';
 import { splashTestHooks } from './splash/splash_test_hooks.ts';
 
-export function testHooks(framework: Framework<AppServices>, services: AppServices) {
+/** What the root hands in from the shells' adapters, to drive them over the plugins' web implementations. */
+export interface ShellTestHooks {
+  /** Binds the back-button adapter with `onExit` for leaving the app; resolves with a press of the back key. */
+  bindNativeBack(onExit: () => void): Promise<() => void>;
+}
+
+export function testHooks(framework: Framework<AppServices>, services: AppServices, shells?: ShellTestHooks) {
   const openDatabase = () => services.openDatabase();
   return {
     framework,
     ...homeTestHooks(framework, services),
     ...splashTestHooks(framework, services),
+    /**
+     * The shells' back-button adapter bound to the navigator over the app plugin's web implementation (the
+     * root hands it in); `press` fires the plugin's back event as Android does, `exits` counts the times the
+     * app asked to leave.
+     */
+    async nativeBack(): Promise<{ press(): void; exits(): number }> {
+      if (!shells) throw new Error('No shell adapters handed to the test hooks.');
+      let exits = 0;
+      const press = await shells.bindNativeBack(() => void exits++);
+      return { press, exits: () => exits };
+    },
     /** Stores `count` alternating messages for one character in one transaction. */
     async seedMessages(characterId: string, characterName: string, count: number): Promise<void> {
       const db = await openDatabase();

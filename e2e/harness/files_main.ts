@@ -1,6 +1,11 @@
 // Exposes the OPFS adapter and the store on window so the browser tests can drive them.
 import { browserFiles } from '../../src/platform/files/browser_files.ts';
 import { chooseStorage } from '../../src/platform/files/storage_choice.ts';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { filesContract } from '../../src/platform/files/files_contract_test_kit.ts';
+import { IdbFiles } from '../../src/platform/files/idb_files.ts';
+import { NativeFiles } from '../../src/platform/files/native.ts';
+import type { FilesPort } from '../../src/platform/files/port.ts';
 import { OpfsFiles } from '../../src/platform/files/web.ts';
 import { KeyValueStore } from '../../src/constants/key_value_store.ts';
 import { ConsoleLogger } from '../../src/platform/logger/console.ts';
@@ -42,7 +47,39 @@ async function listRaw(): Promise<Record<string, string>> {
 const initLocalStorage = async () =>
   initWith(browserFiles((await chooseStorage()).kind), new ConsoleLogger());
 
-const harness = { OpfsFiles, KeyValueStore, LocalStorage, initLocalStorage, sharedStore, putRaw, listRaw };
+// The browser's adapters, and the shells' one on the filesystem plugin's web implementation (IndexedDB).
+const contractAdapters: Record<string, () => FilesPort> = {
+  OpfsFiles: () => new OpfsFiles(),
+  IdbFiles: () => new IdbFiles('mirelune-contract'),
+  NativeFiles: () => new NativeFiles(),
+};
+
+async function runFilesContract(adapter: string, name: string): Promise<void> {
+  const make = contractAdapters[adapter];
+  const run = filesContract[name];
+  if (!make || !run) throw new Error(`No adapter ${adapter} or case ${name}`);
+  await run(make());
+}
+
+/** Raw bytes into the plugin's data directory, past the adapter. */
+async function putPluginBytes(name: string, bytes: number[]): Promise<void> {
+  const data = btoa(String.fromCharCode(...bytes));
+  await Filesystem.writeFile({ path: name, data, directory: Directory.Data });
+}
+
+const harness = {
+  runFilesContract,
+  contractCases: Object.keys(filesContract),
+  putPluginBytes,
+  NativeFiles,
+  OpfsFiles,
+  KeyValueStore,
+  LocalStorage,
+  initLocalStorage,
+  sharedStore,
+  putRaw,
+  listRaw,
+};
 export type FilesHarness = typeof harness;
 
 (window as unknown as { filesHarness: FilesHarness }).filesHarness = harness;

@@ -22,6 +22,7 @@ export class ChatsBinding extends Binding<AppServices> {
           replyFlights: this.replyFlights,
           finePointer: () => services.device.hasFinePointer(),
           deviceOffline: () => services.network.isOffline(),
+          keyboardInset: (listener) => services.keyboard.onInset(listener),
           replyOptions: () => ({
             memory: services.flagStore.getReplySwitch('memory'),
             stream: services.flagStore.getReplySwitch('stream'),

@@ -228,6 +228,11 @@ export class ChatsController extends Controller<ChatsState> {
     return list.filter((m, i) => m.msgFrom === 'user' && list[i + 1]?.msgFrom !== 'GPT');
   }
 
+  /** Follows the on-screen keyboard's height until the returned function is called. */
+  watchKeyboardInset(listener: (pixels: number) => void): () => void {
+    return this.deps.keyboardInset?.(listener) ?? (() => {});
+  }
+
   /** Asks again for a reply to the unanswered last message; the message itself is already stored. */
   retryLastMessage(): void {
     const last = this.unanswered;

@@ -27,6 +27,8 @@ export interface ChatsDependencies {
   readonly deviceOffline?: () => boolean;
   /** The settings' reply switches, read at each send; both off when not given. */
   readonly replyOptions?: () => ReplyOptions;
+  /** The CSS pixels the on-screen keyboard covers, as it changes; none reported when not given. */
+  readonly keyboardInset?: (listener: (pixels: number) => void) => () => void;
 }
 
 export interface ChatsState {

@@ -9,7 +9,7 @@ import {
 } from '../constants/common_ui.tsx';
 import { AppLoader } from '../constants/loader/loader.tsx';
 import { Get } from '../framework/app.ts';
-import { useController, useSubscribable, useTimers } from '../framework/react.tsx';
+import { useController, useSubscribable } from '../framework/react.tsx';
 import { routeFocusAttribute } from '../framework/route_focus.ts';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { announcedPart } from './bubble_pieces.ts';
@@ -18,25 +18,10 @@ import { MessageList } from './message_list.tsx';
 
 const maxLines = 8;
 
-/** Space the on-screen keyboard takes at the bottom, where the browser does not resize the page for it. */
-function useKeyboardInset(): number {
+/** Space the on-screen keyboard takes at the bottom, where the page is not resized for it. */
+function useKeyboardInset(c: ChatsController): number {
   const [inset, setInset] = useState(0);
-  const clock = useTimers();
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const measure = (): void =>
-      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    // In the next frame, where the layout is due anyway, rather than in the task that builds the screen.
-    const first = clock.requestFrame(measure);
-    return () => {
-      clock.cancelFrame(first);
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
-  }, [clock]);
+  useEffect(() => c.watchKeyboardInset(setInset), [c]);
   return inset;
 }
 
@@ -181,7 +166,7 @@ export function ChatsView(): ReactNode {
     offline,
     latestReply,
   } = useSubscribable(c);
-  const inset = useKeyboardInset();
+  const inset = useKeyboardInset(c);
   // While a streamed reply's text arrives the layer is down: the page can be read, but not sent from.
   const covered = loading && !replyArriving;
   useFocusKeptAcross(covered);

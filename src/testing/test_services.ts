@@ -151,6 +151,8 @@ export function testServices(
     // No system back and no lifecycle events in Node: tests drive the navigator directly.
     systemBack: { bind: () => () => {} },
     lifecycle: { onChange: () => () => {} },
+    keyboard: { hide: () => {}, onInset: () => () => {} },
+    systemBars: { apply: async () => {} },
     logger,
     settings: testSettings,
     fakeCloud,

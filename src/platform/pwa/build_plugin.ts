@@ -2,8 +2,9 @@
 // precache list Workbox fills in from the build's own files.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { LogLevel, PluginOption } from 'vite';
+import { appColours } from './app_colours.ts';
 
-export const appColours = { theme: '#0E1822', background: '#0E1822' } as const;
+export { appColours } from './app_colours.ts';
 
 export function pwaPlugin(): PluginOption {
   // The service worker's own build speaks as loudly as the app's (a silent build stays silent).

@@ -1,5 +1,4 @@
 import type { AppServices } from '../../../app_services.ts';
-import { hideKeyBoard } from '../../../constants/common_ui.tsx';
 import { Binding, type BindingContext } from '../../../framework/binding.ts';
 import { appNavigator } from '../../../route_names/route_names.ts';
 import { RequestCharacterController } from './request_character_controller.ts';
@@ -13,7 +12,7 @@ export class RequestCharacterBinding extends Binding<AppServices> {
         new RequestCharacterController({
           cloud: services.cloud,
           toast: services.toast,
-          hideKeyBoard: () => hideKeyBoard(),
+          hideKeyBoard: () => services.keyboard.hide(),
           nav,
           isOnScreen: () => !route.leaving,
           logger: services.logger,

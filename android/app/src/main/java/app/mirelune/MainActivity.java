@@ -1,0 +1,5 @@
+package app.mirelune;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
