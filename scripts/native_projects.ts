@@ -75,12 +75,14 @@ export function nativeProjectProblems(
     );
   }
 
-  const plugins = Object.keys(pkg.dependencies).filter(
+  // The shells are built from the web bundle, never from the server's production install: all of
+  // Capacitor sits with the build's tools.
+  const plugins = Object.keys(deps).filter(
     (name) => /^@capacitor(-community)?\//.test(name) && !runtime.includes(name),
   );
   for (const name of plugins) {
-    if (!/^7\.\d+\.\d+$/.test(pkg.dependencies[name] ?? '')) {
-      problems.push(`${name} is "${pkg.dependencies[name]}", not an exact 7.x`);
+    if (!/^7\.\d+\.\d+$/.test(deps[name] ?? '')) {
+      problems.push(`${name} is "${deps[name]}", not an exact 7.x`);
     }
   }
   const settings = read('android/capacitor.settings.gradle');
