@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { hooks, killRenderer, openApp, pushRoute, routeStack } from './app.ts';
+import { hooks, killRenderer, openApp, passSplash, pushRoute, routeStack } from './app.ts';
 import { expectNoSeriousA11yViolations } from './axe.ts';
 import {
   bubbles,
@@ -69,8 +69,9 @@ for (const [engine, code] of [
       await pushRoute(page, '/home');
       await expect.poll(() => storedFlagFile(page)).toContain('"doesOpenOnBoard":true');
 
+      // One navigation: a reload followed by another start would cut the first one short mid-open.
       await page.reload();
-      await openApp(page);
+      await passSplash(page);
       expect(await routeStack(page)).toEqual(['/home_chat']);
       await expect(page.getByText(character.name).first()).toBeVisible();
       await openChat(page);

@@ -20,15 +20,21 @@ export async function limitStorage(context: BrowserContext, code: string): Promi
   const guarded = `try { ${code} } catch (e) {}\n`;
   await context.addInitScript(guarded);
   await context.route(/\.js(\?.*)?$/, async (route) => {
-    try {
-      const response = await route.fetch();
-      await route.fulfill({
-        status: response.status(),
-        headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
-        body: guarded + (await response.text()),
-      });
-    } catch {
-      // The page or its context closed while the script was on its way.
+    // A fetch can meet a kept-alive connection the server has just closed: asked again, it gets a new one.
+    // A script left unanswered would hold the page's start for good.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const response = await route.fetch();
+        await route.fulfill({
+          status: response.status(),
+          headers: { 'content-type': 'text/javascript', 'cache-control': 'no-store' },
+          body: guarded + (await response.text()),
+        });
+        return;
+      } catch {
+        // The page or its context closed while the script was on its way, or the fetch failed for good.
+        if (attempt >= 3) return void (await route.abort().catch(() => undefined));
+      }
     }
   });
 }
