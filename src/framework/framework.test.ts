@@ -262,13 +262,14 @@ describe('routes whose code loads at their first push', () => {
   });
 
   it.each([
-    ['a back', (n: AppNavigator) => n.to('page', () => null) && n.back()],
+    ['a back, at the bottom too', (n: AppNavigator) => expect(n.back()).toBe(true)],
+    ['a system back', (n: AppNavigator) => n.systemBack()],
     ['another push', (n: AppNavigator) => n.to('page', () => null)],
-  ])('is dropped when %s moves the stack before its code is in', async (_, move) => {
+  ])('is dropped by %s before its code is in', async (_, move) => {
     const { lazy, loads } = lazyNavigator();
     const closed = vi.fn();
     void lazy.port.to('/late')?.closed.then(closed);
-    move(lazy);
+    await move(lazy);
     const before = names(lazy);
     loads[0]?.resolve();
     await settle();

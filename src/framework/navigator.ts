@@ -181,8 +181,13 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     return this.dialog<T>(name, view).result;
   }
 
-  /** Closes the top route when a route lies beneath it; a dialog's opener receives `result`. */
+  /** Closes the top route when a route lies beneath it (or a push still loading); a dialog's opener receives `result`. */
   back(result?: unknown): boolean {
+    // A push still waiting on its screen's code is the top as far as a back goes: it never shows.
+    if (this.waiting) {
+      this.changed();
+      return true;
+    }
     if (this.stack.length < 2) return false;
     const top = this.stack.pop() as RouteEntry;
     this.retire([top], result);
@@ -192,6 +197,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
 
   /** The system back action: a dialog closes first; a page may refuse; the bottom route stays. */
   async systemBack(): Promise<boolean> {
+    if (this.waiting) return this.back();
     const top = this.current;
     if (!top || this.stack.length < 2) return false;
     if (top.kind !== 'dialog' && top.willPop) {
