@@ -2,8 +2,9 @@
 // build, phone profile): the longest task from a replace-all onto "/home" with 10,000 cached characters to
 // the first painted grid (CPU 1x and 4x), and the build of a request with earlier turns for a chat of
 // 10,000 stored messages, read through the SQLite worker as a send does it.
-import type { Page } from '@playwright/test';
-import { withBrowserPage } from './browser.ts';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { phone, serveApp, withBrowserPage } from './browser.ts';
 import { record } from './figures.ts';
 import { catalogue, characterCount } from './home_catalogue.ts';
 import type { Hooks } from './home_steps.ts';
@@ -46,7 +47,52 @@ async function homeLongTasks(page: Page): Promise<number[]> {
   );
 }
 
+/**
+ * First starts (a new context each) with the CPU slowed 4x from before the navigation: the longest task
+ * until the onboarding's first frame (the start chunk's evaluation falls in it).
+ */
+async function firstStartTasks(starts: number): Promise<void> {
+  const server = await serveApp();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const longest: number[] = [];
+    for (let i = 0; i < starts; i++) {
+      const context = await browser.newContext(phone);
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { startTasks: number[] };
+        w.startTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.startTasks.push(e.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(server.url);
+      await page.locator('[data-route="/onboarding"]').waitFor({ timeout: 30_000 });
+      const tasks = await page.evaluate(
+        () =>
+          new Promise<number[]>((resolve) =>
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve((window as unknown as { startTasks: number[] }).startTasks), 50),
+            ),
+          ),
+      );
+      longest.push(tasks.length ? Math.max(...tasks) : 0);
+      await context.close();
+    }
+    record("longest task, first start to the onboarding's first frame, CPU 4x", longest, {
+      goal: '≤ 50 ms',
+      note: 'new context per start (0 ms: none over 50)',
+    });
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
 export default async function run(): Promise<void> {
+  await firstStartTasks(10);
   await withBrowserPage('/', async (page) => {
     await page.waitForFunction(() => 'mirelune' in window);
     await page.evaluate('globalThis.__name = (f) => f');
