@@ -137,6 +137,8 @@ test.describe('the browser back button and the route stack stay in step', () => 
         ).mirelune.framework.navigator;
         nav.offAllNamed('/settings');
       });
+      // The settings code loads at its first push: the steps start from the settings screen.
+      await page.locator('[data-route="/settings"]').waitFor();
       for (const group of steps) {
         await page.evaluate((g) => {
           const nav = (

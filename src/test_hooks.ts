@@ -1,5 +1,6 @@
 // Reached only from builds made for the browser tests and benchmarks (VITE_TEST_HOOKS=1).
 import type { AppServices } from './app_services.ts';
+import { buildMemoryRequest } from './chats/memory_request.ts';
 import { MessageData } from './database/entity.ts';
 import { formatLocalDateTime } from './database/record_forms.ts';
 import type { Framework } from './framework/app.ts';
@@ -42,6 +43,26 @@ export function testHooks(framework: Framework<AppServices>, services: AppServic
     /** How many messages are stored for one character. */
     async storedMessageCount(characterId: string): Promise<number> {
       return (await (await openDatabase()).messageDao.findMessageDataByName(characterId)).length;
+    },
+    /** Milliseconds of each of `count` builds of a request with earlier turns (the read in the worker and the body). */
+    async timeMemoryRequests(characterId: string, characterName: string, count: number): Promise<number[]> {
+      const dao = (await openDatabase()).messageDao;
+      const ask = {
+        dao,
+        characterId,
+        characterName,
+        opening: 'Hello.',
+        message: 'and then?',
+        stream: true,
+        logger: services.logger,
+      };
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t0 = performance.now();
+        await buildMemoryRequest(ask);
+        times.push(performance.now() - t0);
+      }
+      return times;
     },
     /** Milliseconds of each of `count` single-message stores, the way a send stores one. */
     async timeMessageStores(characterId: string, count: number): Promise<number[]> {

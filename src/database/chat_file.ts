@@ -1,7 +1,11 @@
 // The chats file: the user's started chats and every message with its time, in a versioned JSON format of
 // our own. Reading checks the whole file before anything is written, and says why a file is refused.
+import type { Pause } from '../framework/page_turn.ts';
 import { isPlainObject, parseJson } from '../contract/json_shape.ts';
 import { startedChatKey } from './record_forms.ts';
+
+// Lets the page draw between chunks of a long job.
+export { yieldToPage, type Pause } from '../framework/page_turn.ts';
 
 export const chatFileFormat = 'mirelune-chats';
 export const chatFileVersion = 1;
@@ -42,9 +46,6 @@ export type ChatFileProblem = 'foreign' | 'damaged' | 'newer' | 'tooLarge';
 
 export type ChatFileReading =
   { readonly ok: true; readonly file: ChatFile } | { readonly ok: false; readonly problem: ChatFileProblem };
-
-/** Lets the page draw between chunks of a long job. */
-export type Pause = () => Promise<void>;
 
 const CHUNK = 2000;
 // The message time as stored: "2024-03-05 14:07:09.120", microseconds only when not zero; the year as the
@@ -159,9 +160,3 @@ function pick<K extends string>(from: Readonly<Record<K, string>>, keys: readonl
   for (const k of keys) out[k] = from[k];
   return out;
 }
-
-/** Gives the page a turn: the scheduler's yield where there is one, else a macrotask. */
-export const yieldToPage: Pause = () => {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return s?.yield ? s.yield() : new Promise((resolve) => setTimeout(resolve, 0));
-};

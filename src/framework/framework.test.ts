@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { Binding } from './binding.ts';
 import { Controller } from './controller.ts';
-import { AppNavigator, type GetPage } from './navigator.ts';
+import { AppNavigator, type GetPage, type LoadedPage } from './navigator.ts';
 import { ManualTimers } from './manual_timers.ts';
 import { splitRouteName, withParameters } from './route_params.ts';
 import { Translations } from './translations.ts';
@@ -197,6 +197,109 @@ describe('route links, failures and dialogs', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+describe('routes whose code loads at their first push', () => {
+  /** A route table with one lazy route whose loads the test settles by hand. */
+  function lazyNavigator() {
+    const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const errors: unknown[][] = [];
+    const lazy = new AppNavigator(
+      [
+        { name: '/a', view: () => null },
+        {
+          name: '/late',
+          load: () =>
+            new Promise<LoadedPage>((resolve, reject) => {
+              loads.push({
+                resolve: () => resolve({ view: () => null, binding: binding(PerVisitController) }),
+                reject,
+              });
+            }),
+        },
+      ],
+      {
+        defaultTransition: 'rightToLeft',
+        transitionDuration: 300,
+        timers: clock,
+        logger: {
+          error: (...a: unknown[]) => void errors.push(a),
+          info: () => undefined,
+          warn: () => undefined,
+          debug: () => undefined,
+        },
+      },
+      {},
+    );
+    lazy.offAllNamed('/a');
+    nav = lazy;
+    return { lazy, loads, errors };
+  }
+  const names = (n: AppNavigator) => n.rendered.map((r) => r.name);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('goes on the stack whole once its code is in, a second tap meanwhile ignored; later pushes are at once', async () => {
+    const { lazy, loads } = lazyNavigator();
+    const first = lazy.toNamed('/late');
+    expect(lazy.toNamed('/late')).toBeUndefined();
+    expect(names(lazy)).toEqual(['/a']);
+    expect(lazy.registry.isRegistered(PerVisitController)).toBe(false);
+    expect(loads).toHaveLength(1);
+
+    loads[0]?.resolve();
+    await settle();
+    expect(names(lazy)).toEqual(['/a', '/late']);
+    expect(lazy.current).toBe(first);
+    expect(lazy.current?.element).toBeDefined();
+    expect(lazy.registry.isRegistered(PerVisitController)).toBe(true);
+
+    lazy.back();
+    clock.advance(1000);
+    lazy.toNamed('/late');
+    expect(names(lazy)).toEqual(['/a', '/late']);
+    expect(loads).toHaveLength(1);
+  });
+
+  it.each([
+    ['a back, at the bottom too', (n: AppNavigator) => expect(n.back()).toBe(true)],
+    ['a system back', (n: AppNavigator) => n.systemBack()],
+    ['another push', (n: AppNavigator) => n.to('page', () => null)],
+  ])('is dropped by %s before its code is in', async (_, move) => {
+    const { lazy, loads } = lazyNavigator();
+    const closed = vi.fn();
+    void lazy.port.to('/late')?.closed.then(closed);
+    await move(lazy);
+    const before = names(lazy);
+    loads[0]?.resolve();
+    await settle();
+    expect(names(lazy)).toEqual(before);
+    expect(closed).toHaveBeenCalled();
+  });
+
+  it('a failed load leaves the stack, says why, and the next push loads again', async () => {
+    const { lazy, loads, errors } = lazyNavigator();
+    lazy.toNamed('/late');
+    loads[0]?.reject(new Error('offline'));
+    await settle();
+    expect(names(lazy)).toEqual(['/a']);
+    expect(String(errors[0]?.[1])).toContain('offline');
+
+    lazy.toNamed('/late');
+    loads[1]?.resolve();
+    await settle();
+    expect(names(lazy)).toEqual(['/a', '/late']);
+  });
+
+  it('preload loads every lazy route once, so the first push is at once', async () => {
+    const { lazy, loads } = lazyNavigator();
+    const warmed = lazy.preload();
+    void lazy.preload();
+    expect(loads).toHaveLength(1);
+    loads[0]?.resolve();
+    await warmed;
+    lazy.toNamed('/late');
+    expect(names(lazy)).toEqual(['/a', '/late']);
   });
 });
 

@@ -13,12 +13,21 @@ import type { Timers } from './timers.ts';
 export type { Curve } from './route_entry.ts';
 export { RouteEntry } from './route_entry.ts';
 
-export interface GetPage<Services = unknown> {
-  readonly name: string;
+/** A route's screen and binding. */
+export interface LoadedPage<Services = unknown> {
   /** The screen; it reaches its controller through useController. */
   readonly view: ComponentType;
   readonly binding?: Binding<Services>;
+}
+
+export type GetPage<Services = unknown> = {
+  readonly name: string;
   readonly transition?: TransitionKind;
+} & (LoadedPage<Services> | LazyPage<Services>);
+
+/** A screen whose code loads at its first push; that push goes on the stack once it has loaded. */
+interface LazyPage<Services> {
+  readonly load: () => Promise<LoadedPage<Services>>;
 }
 
 export interface NavigatorOptions {
@@ -40,6 +49,13 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
   /** Routes that have left the stack but are still drawn while their transition runs. */
   private leavingRoutes: RouteEntry[] = [];
   private readonly routes: Map<string, GetPage<Services>>;
+  /** The screens of routes loaded on demand, once loaded (or loading). */
+  private readonly loads = new Map<string, Promise<LoadedPage<Services>>>();
+  private readonly loaded = new Map<string, LoadedPage<Services>>();
+  /** Counts the changes of the stack: a push waiting on its screen's code is dropped when it moved meanwhile. */
+  private generation = 0;
+  /** The push waiting on its screen's code, if any. */
+  private waiting: RouteEntry | undefined;
   private drawn: readonly RouteEntry[] = [];
   /** The route whose binding is running: registrations belong to it. */
   private building: RouteEntry | undefined;
@@ -107,7 +123,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     argument?: unknown,
   ): RouteEntry | undefined {
     const full = withParameters(name, parameters);
-    if (this.current?.name === full) return undefined;
+    if (this.current?.name === full || this.waiting?.name === full) return undefined;
     return this.pushNamed(full, argument, []);
   }
 
@@ -165,8 +181,13 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     return this.dialog<T>(name, view).result;
   }
 
-  /** Closes the top route when a route lies beneath it; a dialog's opener receives `result`. */
+  /** Closes the top route when a route lies beneath it (or a push still loading); a dialog's opener receives `result`. */
   back(result?: unknown): boolean {
+    // A push still waiting on its screen's code is the top as far as a back goes: it never shows.
+    if (this.waiting) {
+      this.changed();
+      return true;
+    }
     if (this.stack.length < 2) return false;
     const top = this.stack.pop() as RouteEntry;
     this.retire([top], result);
@@ -176,6 +197,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
 
   /** The system back action: a dialog closes first; a page may refuse; the bottom route stays. */
   async systemBack(): Promise<boolean> {
+    if (this.waiting) return this.back();
     const top = this.current;
     if (!top || this.stack.length < 2) return false;
     if (top.kind !== 'dialog' && top.willPop) {
@@ -185,8 +207,36 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     return this.back();
   }
 
+  /**
+   * Loads the code of every route loaded on demand (warming it ahead of a first tap); resolves when all
+   * are in, failures said to the logger.
+   */
+  async preload(): Promise<void> {
+    await Promise.all(
+      [...this.routes.values()].map((def) =>
+        'load' in def
+          ? this.load(def).catch((e: unknown) => this.options.logger?.error(`${def.name} not loaded:`, e))
+          : undefined,
+      ),
+    );
+  }
+
   protected snapshotNow(): readonly RouteEntry[] {
     return this.drawn;
+  }
+
+  private load(def: LazyPage<Services> & { readonly name: string }): Promise<LoadedPage<Services>> {
+    let loading = this.loads.get(def.name);
+    if (!loading) {
+      loading = def.load().then((page) => {
+        this.loaded.set(def.name, page);
+        return page;
+      });
+      // A failed load (offline without the code cached) is tried again at the next push.
+      loading.catch(() => this.loads.delete(def.name));
+      this.loads.set(def.name, loading);
+    }
+    return loading;
   }
 
   private pushNamed(full: string, argument: unknown, replacing: RouteEntry[]): RouteEntry {
@@ -195,6 +245,45 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     if (!def) throw new Error(`No route named "${path}".`);
     const transition = def.transition ?? this.options.defaultTransition;
     const entry = new RouteEntry(full, path, argument, parameters, 'page', transition, 'linear', true);
+    const page = 'load' in def ? this.loaded.get(path) : def;
+    if (page) this.commit(entry, page, replacing);
+    else this.commitWhenLoaded(entry, def as LazyPage<Services> & GetPage<Services>, replacing);
+    return entry;
+  }
+
+  private commitWhenLoaded(
+    entry: RouteEntry,
+    def: LazyPage<Services> & GetPage<Services>,
+    replacing: RouteEntry[],
+  ): void {
+    // The screen's code is not in yet: the push waits for it, so the page slides in whole, as any other.
+    // Whatever moves the stack meanwhile (a back, another push) wins over it.
+    const at = this.generation;
+    this.waiting = entry;
+    const dropped = (): void => {
+      if (this.waiting === entry) this.waiting = undefined;
+      entry.leaving = true;
+      this.notify();
+    };
+    this.load(def).then(
+      (loaded) => {
+        if (this.generation !== at || this.waiting !== entry) return dropped();
+        this.waiting = undefined;
+        try {
+          this.commit(entry, loaded, replacing);
+        } catch (e) {
+          this.options.logger?.error(`${def.name} not opened:`, e);
+          dropped();
+        }
+      },
+      (e: unknown) => {
+        this.options.logger?.error(`${def.name} not loaded:`, e);
+        dropped();
+      },
+    );
+  }
+
+  private commit(entry: RouteEntry, def: LoadedPage<Services>, replacing: RouteEntry[]): void {
     // Routes being replaced are marked first, so the new binding may take over their registrations.
     for (const r of replacing) r.leaving = true;
     this.building = entry;
@@ -216,7 +305,6 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     }
     this.stack.push(entry);
     this.changed();
-    return entry;
   }
 
   /** Keeps leaving routes drawn for one transition, then drops them and disposes what they own. */
@@ -230,7 +318,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     const clock = this.timers;
     clock.setTimeout(() => {
       this.leavingRoutes = this.leavingRoutes.filter((e) => !entries.includes(e));
-      this.changed();
+      this.changed(false);
       // End of the frame in which the routes went away: their controllers follow.
       clock.setTimeout(() => {
         for (const e of entries) this.registry.disposeRoute(e);
@@ -238,7 +326,12 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     }, this.options.transitionDuration);
   }
 
-  private changed(): void {
+  /** `moved`: the stack itself changed (not only the routes drawn while they leave). */
+  private changed(moved = true): void {
+    if (moved) {
+      this.generation++;
+      this.waiting = undefined;
+    }
     this.drawn = [...this.stack, ...this.leavingRoutes].sort((a, b) => a.id - b.id);
     this.notify();
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { character } from '../testing/fixtures.ts';
-import { CategoryIndex, categoryIdsOf } from './catalogue_lists.ts';
+import { CategoryIndex, categoryIdsOf, charactersFromRowsInPieces } from './catalogue_lists.ts';
+import { NameIndex } from './name_search.ts';
 
 describe('categoryIdsOf', () => {
   it.each([
@@ -37,5 +38,32 @@ describe('CategoryIndex', () => {
     ['', []],
   ])('category %j lists its members only, each once, in catalogue order', (id, members) => {
     expect(index.charactersIn(id)).toEqual(members);
+  });
+});
+
+describe('a large catalogue built in pieces', () => {
+  it('pauses between pieces and gives the lists one pass would: duplicates once, members in order', async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) =>
+      character({
+        characterId: String(i % 1100),
+        name: `N${i % 1100}`,
+        categoryIds: `["${(i % 1100) % 3}"]`,
+      }),
+    );
+    let pauses = 0;
+    const pause = async (): Promise<void> => void pauses++;
+    const list = await charactersFromRowsInPieces(rows, pause);
+    expect(list.map((c) => c.characterId)).toEqual(Array.from({ length: 1100 }, (_, i) => String(i)));
+    // 1,200 rows, then 1,100 records, in pieces of 500.
+    expect(pauses).toBe(2 + 2);
+
+    const index = await CategoryIndex.inPieces(list, pause);
+    const whole = new CategoryIndex(list);
+    for (const id of ['0', '1', '2']) expect(index.charactersIn(id)).toEqual(whole.charactersIn(id));
+    const names = await NameIndex.inPieces(list, pause);
+    expect(names.search('n109').map((c) => c.name)).toEqual(
+      new NameIndex(list).search('n109').map((c) => c.name),
+    );
+    expect(names.search('n109')).toHaveLength(11);
   });
 });

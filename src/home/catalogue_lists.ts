@@ -1,7 +1,15 @@
 // The pure list work of the home screens: de-duplication by serialised map and the category filter.
 import { parseJson } from '../contract/json_shape.ts';
+import { eachInPieces, type Pause } from '../framework/page_turn.ts';
 import { CategoriesModel } from '../model/categories_model.ts';
 import { CharacterModel } from '../model/character_model.ts';
+
+/** Keeps `r`'s map unless one with the same serialised text is kept already. */
+function keepDistinct(kept: Map<string, Record<string, unknown>>, r: { toJson(): object }): void {
+  const map = r.toJson() as Record<string, unknown>;
+  const text = JSON.stringify(map);
+  if (!kept.has(text)) kept.set(text, map);
+}
 
 /**
  * Keeps the first of every group of records with the same serialised map, at the group's first place.
@@ -9,19 +17,11 @@ import { CharacterModel } from '../model/character_model.ts';
  */
 function distinctMaps(records: readonly { toJson(): object }[]): Record<string, unknown>[] {
   const kept = new Map<string, Record<string, unknown>>();
-  for (const r of records) {
-    const map = r.toJson() as Record<string, unknown>;
-    const text = JSON.stringify(map);
-    if (!kept.has(text)) kept.set(text, map);
-  }
+  for (const r of records) keepDistinct(kept, r);
   return [...kept.values()];
 }
 
 export function removeDuplicateInCategoryList(list: readonly CategoriesModel[]): Record<string, unknown>[] {
-  return distinctMaps(list);
-}
-
-export function removeDuplicateInCharacterList(list: readonly CharacterModel[]): Record<string, unknown>[] {
   return distinctMaps(list);
 }
 
@@ -30,9 +30,19 @@ export function categoriesFromRows(rows: readonly CategoriesModel[]): Categories
   return removeDuplicateInCategoryList(rows).map((m) => CategoriesModel.fromJson(m));
 }
 
-/** Stored character rows as the fresh records the lists show, each distinct map once. */
-export function charactersFromRows(rows: readonly CharacterModel[]): CharacterModel[] {
-  return removeDuplicateInCharacterList(rows).map((m) => CharacterModel.fromJson(m));
+/**
+ * Stored character rows as the fresh records the lists show, each distinct map once; built in pieces,
+ * pausing between them, so ten thousand rows take no long task.
+ */
+export async function charactersFromRowsInPieces(
+  rows: readonly CharacterModel[],
+  pause: Pause,
+): Promise<CharacterModel[]> {
+  const kept = new Map<string, Record<string, unknown>>();
+  await eachInPieces(rows, (r) => keepDistinct(kept, r), pause);
+  const out: CharacterModel[] = [];
+  await eachInPieces([...kept.values()], (m) => void out.push(CharacterModel.fromJson(m)), pause);
+  return out;
 }
 
 /**
@@ -58,12 +68,21 @@ export class CategoryIndex {
   private readonly members = new Map<string, CharacterModel[]>();
 
   constructor(list: readonly CharacterModel[]) {
-    for (const c of list) {
-      for (const id of new Set(categoryIdsOf(c.categoryIds))) {
-        const members = this.members.get(id);
-        if (members) members.push(c);
-        else this.members.set(id, [c]);
-      }
+    for (const c of list) this.add(c);
+  }
+
+  /** The index built in pieces, pausing between them. */
+  static async inPieces(list: readonly CharacterModel[], pause: Pause): Promise<CategoryIndex> {
+    const index = new CategoryIndex([]);
+    await eachInPieces(list, (c) => index.add(c), pause);
+    return index;
+  }
+
+  private add(c: CharacterModel): void {
+    for (const id of new Set(categoryIdsOf(c.categoryIds))) {
+      const members = this.members.get(id);
+      if (members) members.push(c);
+      else this.members.set(id, [c]);
     }
   }
 

@@ -1,11 +1,9 @@
 // The character grid of the browser and the search screen, virtualized: only the rows in view (and a few
 // around them) exist, and a cell redraws only when the character it shows changes. Two columns on a phone,
 // more on wider screens.
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -14,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { NetworkImage } from '../constants/common_ui.tsx';
+import { useFixedRows } from '../framework/fixed_rows.ts';
 import { blankNameLabel } from './blank_name.ts';
 import { gridGap, gridGeometry, gridSide } from './grid_layout.ts';
 import type { CharacterModel } from '../model/character_model.ts';
@@ -84,14 +83,7 @@ export function CharacterGrid({
   const { inner: width, outer, height } = useWidths(scroller);
   const { columns, cellWidth, cellHeight } = gridGeometry(width, outer, height);
   const rows = Math.ceil(characters.length / columns);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cellHeight + gridGap,
-    overscan: 1,
-    useFlushSync: false,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  const virtualizer = useFixedRows({ scroller, count: rows, size: cellHeight + gridGap, overscan: 1 });
 
   // Arrow keys move between cells, scrolling rows into existence as they go. Rows are drawn after the
   // scroll (not inside its event), so a cell not drawn yet takes the focus in the commit that draws it.
@@ -137,7 +129,7 @@ export function CharacterGrid({
     [characters.length, columns, focusCell, virtualizer],
   );
 
-  const items = virtualizer.getVirtualItems();
+  const { items } = virtualizer;
   return (
     <div
       ref={scroller}
@@ -151,7 +143,7 @@ export function CharacterGrid({
         <div
           className="character-grid-inner"
           style={{
-            height: virtualizer.getTotalSize(),
+            height: virtualizer.total,
             ['--cell-width' as string]: `${cellWidth}px`,
             ['--cell-height' as string]: `${cellHeight}px`,
             ['--cell-gap' as string]: `${gridGap}px`,
@@ -161,7 +153,7 @@ export function CharacterGrid({
         >
           {items.map((row) => (
             <div
-              key={row.key}
+              key={row.index}
               className="character-grid-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >

@@ -8,7 +8,8 @@ import { chatArgumentsFromCharacterData, startedChatFromCharacter } from '../dat
 import { Controller } from '../framework/controller.ts';
 import type { HomeDependencies, HomeState } from './home_dependencies.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
-import { CategoryIndex, categoriesFromRows, charactersFromRows } from './catalogue_lists.ts';
+import { yieldToPage } from '../framework/page_turn.ts';
+import { CategoryIndex, categoriesFromRows, charactersFromRowsInPieces } from './catalogue_lists.ts';
 import { reloadWhenFirstCatalogueLands } from './first_catalogue.ts';
 import { homeModeMarker } from './home_mode.ts';
 import type { CategoriesModel } from '../model/categories_model.ts';
@@ -160,12 +161,24 @@ export class HomeController extends Controller<HomeState> {
     this.update();
   }
 
+  /** Counts the character loads begun, so only the latest one sets the lists. */
+  private characterLoads = 0;
+
   async getFirebaseCharacters(): Promise<void> {
     const dao = this.requireDao();
     this.characterList = [];
-    this.characterList = charactersFromRows(await dao.findCharacterListFull());
-    this.names = new NameIndex(this.characterList);
-    this.categories = new CategoryIndex(this.characterList);
+    const load = ++this.characterLoads;
+    const rows = await dao.findCharacterListFull();
+    // Built in pieces, the page drawing and taking input between them; the lists change together at the end.
+    const pause = this.deps.pause ?? yieldToPage;
+    const list = await charactersFromRowsInPieces(rows, pause);
+    const names = await NameIndex.inPieces(list, pause);
+    const categories = await CategoryIndex.inPieces(list, pause);
+    // A later load started meanwhile has the newer rows.
+    if (load !== this.characterLoads) return;
+    this.characterList = list;
+    this.names = names;
+    this.categories = categories;
     // With no category there is nothing to select: the grid stays empty, the rest still loads.
     const first = this.categoryList[0];
     if (first) this.filterCharacters(first.id);

@@ -1,4 +1,5 @@
 // What the home controller is given, and what its screens read.
+import type { Pause } from '../framework/page_turn.ts';
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { Logger } from '../framework/logger.ts';
@@ -20,6 +21,8 @@ export interface HomeDependencies {
   lifecycle?: AppLifecycle;
   nav: AppNavigatorPort;
   logger: Logger;
+  /** Gives the page a turn between the pieces of a large catalogue's lists (the page's own by default). */
+  pause?: Pause;
 }
 
 export interface HomeState {

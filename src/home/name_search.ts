@@ -2,6 +2,7 @@
 // scripts. Widths and other compatibility forms are one (NFKC), capitals and small letters are one (full
 // case folding), Greek letters compare without their accents and breathings (Greek capitals drop them),
 // and a capital I stands for both Turkish small i's (I is the capital of ı there, of i elsewhere).
+import { eachInPieces, type Pause } from '../framework/page_turn.ts';
 import type { CharacterModel } from '../model/character_model.ts';
 
 const folded = new Map<string, string>([
@@ -112,15 +113,27 @@ export class NameIndex {
   /** The keys that hold a mark of either i, by position; the others are in `keys` as they are. */
   private readonly keysWithEitherI: (string | undefined)[];
 
-  constructor(private readonly list: readonly CharacterModel[]) {
+  constructor(
+    private readonly list: readonly CharacterModel[],
+    fill = true,
+  ) {
     this.keys = [];
     this.keysWithEitherI = [];
-    for (const c of list) {
-      const key = searchKey(c.name);
-      const either = key.includes(eitherI);
-      this.keys.push(either ? key.replaceAll(eitherI, 'i') : key);
-      this.keysWithEitherI.push(either ? key : undefined);
-    }
+    if (fill) for (const c of list) this.add(c);
+  }
+
+  /** The index built in pieces, pausing between them. */
+  static async inPieces(list: readonly CharacterModel[], pause: Pause): Promise<NameIndex> {
+    const index = new NameIndex(list, false);
+    await eachInPieces(list, (c) => index.add(c), pause);
+    return index;
+  }
+
+  private add(c: CharacterModel): void {
+    const key = searchKey(c.name);
+    const either = key.includes(eitherI);
+    this.keys.push(either ? key.replaceAll(eitherI, 'i') : key);
+    this.keysWithEitherI.push(either ? key : undefined);
   }
 
   search(query: string): CharacterModel[] {

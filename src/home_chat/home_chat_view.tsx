@@ -1,5 +1,4 @@
 // The chats overview: "Top suggested" and "Your Chats".
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import {
   curvedBoxDecoration,
@@ -9,6 +8,7 @@ import {
 } from '../constants/common_ui.tsx';
 import { colors } from '../constants/colors.ts';
 import { Get, framework } from '../framework/app.ts';
+import { useFixedRows } from '../framework/fixed_rows.ts';
 import { useController, useSubscribable } from '../framework/react.tsx';
 import { blankNameLabel } from '../home/blank_name.ts';
 import { HomeController } from '../home/home_controller.ts';
@@ -27,23 +27,22 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
   const list = useSubscribable(home).suggestedList;
   // Right-to-left locales start the row at the right edge.
   const rtl = framework().translations.direction === 'rtl';
-  const virtualizer = useVirtualizer({
+  const virtualizer = useFixedRows({
+    scroller: row,
     horizontal: true,
-    isRtl: rtl,
     count: list.length,
-    getScrollElement: () => row.current,
-    estimateSize: () => suggestedWidth + suggestedGap,
+    size: suggestedWidth + suggestedGap,
     overscan: 4,
   });
   return (
     <div ref={row} className="suggested-row" role="region" aria-label={Get.tr('Top suggested')}>
-      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div style={{ width: virtualizer.total, height: '100%', position: 'relative' }}>
+        {virtualizer.items.map((item) => {
           const c = list[item.index];
           if (!c) return null;
           return (
             <button
-              key={item.key}
+              key={item.index}
               type="button"
               className="suggested-item"
               aria-label={blankNameLabel(c.name)}
@@ -73,21 +72,21 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
 function YourChats({ home }: { home: HomeController }): ReactNode {
   const chats = useSubscribable(home).chatUseList;
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useFixedRows({
+    scroller,
     count: chats.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cardHeight + cardGap,
+    size: cardHeight + cardGap,
     overscan: 4,
   });
   return (
     <div ref={scroller} className="your-chats" role="region" aria-label={Get.tr('Your Chats')}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div style={{ height: virtualizer.total, position: 'relative' }}>
+        {virtualizer.items.map((item) => {
           const d = chats[item.index];
           if (!d) return null;
           return (
             <button
-              key={item.key}
+              key={item.index}
               type="button"
               className="chat-card"
               style={{

@@ -1,16 +1,12 @@
-// The named routes of the app, their screens and bindings.
+// The named routes of the app, their screens and bindings. The start's screens (splash, onboarding and the
+// two home routes) come with the start's code; the others load at their first push, or earlier when
+// the navigator warms them once the home is up.
 import type { AppServices } from '../app_services.ts';
-import { ChatsBinding } from '../chats/chats_binding.ts';
-import { ChatsView } from '../chats/chats_view.tsx';
 import type { GetPage } from '../framework/navigator.ts';
 import { HomeBinding } from '../home/home_binding.ts';
 import { HomeView } from '../home/home_view.tsx';
 import { HomeChatBinding } from '../home_chat/home_chat_binding.ts';
 import { HomeChatView } from '../home_chat/home_chat_view.tsx';
-import { RequestCharacterBinding } from '../home_chat/sub_view/request_character/request_character_binding.ts';
-import { RequestCharacterView } from '../home_chat/sub_view/request_character/request_character_view.tsx';
-import { SettingsBinding } from '../home_chat/sub_view/settings/settings_binding.ts';
-import { SettingsView } from '../home_chat/sub_view/settings/settings_view.tsx';
 import { OnBoardingBinding } from '../onboarding/onboarding_binding.ts';
 import { OnBoardingView } from '../onboarding/onboarding_view.tsx';
 import { SplashBinding } from '../splash/splash_binding.ts';
@@ -37,17 +33,31 @@ export const Pages = {
         transition: 'downToUp',
       },
       { name: Routes.homeChat, view: HomeChatView, binding: new HomeChatBinding() },
-      { name: Routes.chats, view: ChatsView, binding: new ChatsBinding() },
+      {
+        name: Routes.chats,
+        load: () =>
+          import('./chats_page.ts').then((m) => ({ view: m.ChatsView, binding: new m.ChatsBinding() })),
+      },
       {
         name: Routes.onboarding,
         view: OnBoardingView,
         binding: new OnBoardingBinding(),
       },
-      { name: Routes.settings, view: SettingsView, binding: new SettingsBinding() },
+      {
+        name: Routes.settings,
+        load: () =>
+          import('./settings_pages.ts').then((m) => ({
+            view: m.SettingsView,
+            binding: new m.SettingsBinding(),
+          })),
+      },
       {
         name: Routes.requestCharacter,
-        view: RequestCharacterView,
-        binding: new RequestCharacterBinding(),
+        load: () =>
+          import('./settings_pages.ts').then((m) => ({
+            view: m.RequestCharacterView,
+            binding: new m.RequestCharacterBinding(),
+          })),
       },
     ];
     return built;
