@@ -176,6 +176,8 @@ export async function pushRoute(
     },
     [name, parameters] as const,
   );
+  // A screen past the home loads its code at its first push: it is on the stack once that has arrived.
+  await page.locator(`.route[data-route="${name}"]`).last().waitFor({ state: 'attached' });
 }
 
 export async function routeStack(page: Page): Promise<string[]> {

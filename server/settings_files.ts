@@ -13,7 +13,8 @@ export interface SettingsReading {
 }
 
 // KEY=value, `export KEY=value`, quoted values ('…', "…" with \n, `…`), comments after an unquoted value.
-const line = /^\s*(?:export\s+)?([\w.-]+)\s*=\s*('(?:[^'])*'|"(?:\\"|[^"])*"|`(?:[^`])*`|[^#\r\n]*)\s*(?:#.*)?$/;
+const line =
+  /^\s*(?:export\s+)?([\w.-]+)\s*=\s*('(?:[^'])*'|"(?:\\"|[^"])*"|`(?:[^`])*`|[^#\r\n]*)\s*(?:#.*)?$/;
 
 /** The settings a .env file holds, read the way Vite's dotenv reads them (no $VAR expansion). */
 export function parseSettingsFile(text: string): Record<string, string> {
@@ -37,7 +38,11 @@ export function settingsFileNames(mode: string): string[] {
 }
 
 /** The environment over the .env files of `dir` for `mode`. */
-export function readSettings(dir: string, mode: string, environment: Settings = process.env): SettingsReading {
+export function readSettings(
+  dir: string,
+  mode: string,
+  environment: Settings = process.env,
+): SettingsReading {
   const fromFiles: Record<string, string> = {};
   const files: string[] = [];
   for (const name of settingsFileNames(mode)) {
