@@ -205,6 +205,7 @@ describe('routes whose code loads at their first push', () => {
   function lazyNavigator() {
     const loads: { resolve: () => void; reject: (e: Error) => void }[] = [];
     const errors: unknown[][] = [];
+    const warnings: unknown[][] = [];
     const lazy = new AppNavigator(
       [
         { name: '/a', view: () => null },
@@ -226,7 +227,7 @@ describe('routes whose code loads at their first push', () => {
         logger: {
           error: (...a: unknown[]) => void errors.push(a),
           info: () => undefined,
-          warn: () => undefined,
+          warn: (...a: unknown[]) => void warnings.push(a),
           debug: () => undefined,
         },
       },
@@ -234,7 +235,7 @@ describe('routes whose code loads at their first push', () => {
     );
     lazy.offAllNamed('/a');
     nav = lazy;
-    return { lazy, loads, errors };
+    return { lazy, loads, errors, warnings };
   }
   const names = (n: AppNavigator) => n.rendered.map((r) => r.name);
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -299,6 +300,21 @@ describe('routes whose code loads at their first push', () => {
     loads[0]?.resolve();
     await warmed;
     lazy.toNamed('/late');
+    expect(names(lazy)).toEqual(['/a', '/late']);
+  });
+
+  it('a warm-up that fails is a warning, not an error, and the push loads again', async () => {
+    // A page that unloads while it warms (a reload, a navigation) drops its loads: nothing failed for the user.
+    const { lazy, loads, errors, warnings } = lazyNavigator();
+    const warmed = lazy.preload();
+    loads[0]?.reject(new Error('Unable to preload CSS'));
+    await warmed;
+    expect(errors).toEqual([]);
+    expect(String(warnings[0]?.[1])).toContain('Unable to preload CSS');
+
+    lazy.toNamed('/late');
+    loads[1]?.resolve();
+    await settle();
     expect(names(lazy)).toEqual(['/a', '/late']);
   });
 });

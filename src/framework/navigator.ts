@@ -209,13 +209,14 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
 
   /**
    * Loads the code of every route loaded on demand (warming it ahead of a first tap); resolves when all
-   * are in, failures said to the logger.
+   * are in. A failure is a warning: nobody waits on a warm-up (a page that unloads drops its loads), and
+   * the route's first push loads it again and says so if that fails too.
    */
   async preload(): Promise<void> {
     await Promise.all(
       [...this.routes.values()].map((def) =>
         'load' in def
-          ? this.load(def).catch((e: unknown) => this.options.logger?.error(`${def.name} not loaded:`, e))
+          ? this.load(def).catch((e: unknown) => this.options.logger?.warn(`${def.name} not warmed:`, e))
           : undefined,
       ),
     );
