@@ -82,7 +82,11 @@ export async function passSplash(page: Page, options: SplashPassing = {}): Promi
   // The first route drawn is the splash, unless it has already handed over on its own.
   await page.locator('[data-route]').first().waitFor({ state: 'attached' });
   if ((await splash.count()) === 0) return;
-  if (!options.beforeItsWork) await hooks(page, (m) => m.splashSettled());
+  if (!options.beforeItsWork) {
+    // After a reload the hooks arrive with their own chunk, a little after the first route is drawn.
+    await page.waitForFunction(() => 'mirelune' in window);
+    await hooks(page, (m) => m.splashSettled());
+  }
   await page.clock.fastForward(splashDurationMs);
   await splash.waitFor({ state: 'detached' });
 }
