@@ -4,8 +4,16 @@
 import { phone, withBrowserPage } from './browser.ts';
 import { record } from './figures.ts';
 import { pageHeapMb } from './heaps.ts';
-import { catalogue, categoryCount, characterCount } from './home_catalogue.ts';
-import { chipTimed, fastScroll, idleFrames, loadTimed, searchRound, type Hooks } from './home_steps.ts';
+import { categoryCount, characterCount } from './home_catalogue.ts';
+import {
+  chipTimed,
+  fastScroll,
+  idleFrames,
+  loadTimed,
+  searchRound,
+  seedHome,
+  type Hooks,
+} from './home_steps.ts';
 
 const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -17,18 +25,7 @@ const p95 = (xs: number[]): string => (xs.length >= 20 ? `, p95 ${ms(pct(xs, 95)
 
 export default async function homeBench(): Promise<void> {
   await withBrowserPage('/', async (page) => {
-    await page.waitForFunction(() => 'mirelune' in window);
-    // tsx names inner functions through a helper the page does not have.
-    await page.evaluate('globalThis.__name = (f) => f');
-    // Let a start-up redirect happen first, so it cannot replace the stack in the middle of a figure.
-    await page
-      .waitForFunction(() => !document.querySelector('[data-route="/splash"]'), undefined, { timeout: 7000 })
-      .catch(() => {});
-    const { categories, characters } = catalogue();
-    await page.evaluate(
-      ([c, ch]) => (window as unknown as { mirelune: Hooks }).mirelune.seedCatalogue(c, ch),
-      [categories, characters] as const,
-    );
+    await seedHome(page);
     const cdp = await page.context().newCDPSession(page);
 
     const loads: number[] = [];

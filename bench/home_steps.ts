@@ -1,6 +1,7 @@
 // What the home benchmark does on the page, each timed to the painted frame: the home load, a search
 // keystroke, a chip tap, a fast scroll through the grid, and the idle frame pacing beside them.
 import type { Page } from '@playwright/test';
+import { catalogue } from './home_catalogue.ts';
 
 export type Hooks = {
   framework: { navigator: { offAllNamed(n: string, a?: unknown): unknown } };
@@ -9,6 +10,24 @@ export type Hooks = {
 };
 
 /** Replaces the stack with "/home" and times it until the first grid cell has been painted. */
+/**
+ * On a page of the hooked app just opened: waits for its root and for a start-up redirect (so it cannot
+ * replace the stack in the middle of a figure), then seeds the synthetic catalogue.
+ */
+export async function seedHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'mirelune' in window);
+  // tsx names inner functions through a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page
+    .waitForFunction(() => !document.querySelector('[data-route="/splash"]'), undefined, { timeout: 7000 })
+    .catch(() => {});
+  const { categories, characters } = catalogue();
+  await page.evaluate(([c, ch]) => (window as unknown as { mirelune: Hooks }).mirelune.seedCatalogue(c, ch), [
+    categories,
+    characters,
+  ] as const);
+}
+
 export async function loadTimed(page: Page): Promise<number> {
   return page.evaluate(
     () =>

@@ -6,8 +6,8 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { phone, serveApp, withBrowserPage } from './browser.ts';
 import { record } from './figures.ts';
-import { catalogue, characterCount } from './home_catalogue.ts';
-import type { Hooks } from './home_steps.ts';
+import { characterCount } from './home_catalogue.ts';
+import { seedHome, type Hooks } from './home_steps.ts';
 
 type MoreHooks = Hooks & {
   seedMessages(characterId: string, characterName: string, count: number): Promise<void>;
@@ -94,16 +94,7 @@ async function firstStartTasks(starts: number): Promise<void> {
 export default async function run(): Promise<void> {
   await firstStartTasks(10);
   await withBrowserPage('/', async (page) => {
-    await page.waitForFunction(() => 'mirelune' in window);
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page
-      .waitForFunction(() => !document.querySelector('[data-route="/splash"]'), undefined, { timeout: 7000 })
-      .catch(() => {});
-    const { categories, characters } = catalogue();
-    await page.evaluate(
-      ([c, ch]) => (window as unknown as { mirelune: MoreHooks }).mirelune.seedCatalogue(c, ch),
-      [categories, characters] as const,
-    );
+    await seedHome(page);
     const cdp = await page.context().newCDPSession(page);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });

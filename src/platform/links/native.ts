@@ -2,14 +2,7 @@
 // bridge hands it to an ACTION_VIEW intent, iOS's to UIApplication.open, so pages open in the system browser
 // and mail links in the mail app, and the app stays where it is.
 import type { Links } from './port.ts';
-
-function hasScheme(url: string, schemes: readonly string[]): boolean {
-  try {
-    return schemes.includes(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+import { hasScheme } from './schemes.ts';
 
 export class SystemLinks implements Links {
   constructor(private readonly doc: Document = document) {}

@@ -1,13 +1,6 @@
 // Web pages open in a new browsing context without a way back to the app; mail links go to the mail handler.
 import type { Links } from './port.ts';
-
-function hasScheme(url: string, schemes: readonly string[]): boolean {
-  try {
-    return schemes.includes(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+import { hasScheme } from './schemes.ts';
 
 export class WindowLinks implements Links {
   constructor(private readonly win: Window = window) {}
