@@ -10,7 +10,14 @@ export function openLimitStore(opts: RelayOptions, log: (line: string) => void):
   // A store that cannot be named would leave every instance at the full rates: refuse to start instead.
   if (!limitStoreAddress(opts.limitStoreUrl))
     throw new Error('RELAY_LIMIT_STORE must be a redis:// or rediss:// address');
-  return new RedisLimitStore({ url: opts.limitStoreUrl, instances: opts.instances ?? 1, log });
+  return new RedisLimitStore({
+    url: opts.limitStoreUrl,
+    instances: opts.instances ?? 1,
+    log,
+    ...(opts.limitStoreCommandTimeoutMs !== undefined && {
+      commandTimeoutMs: opts.limitStoreCommandTimeoutMs,
+    }),
+  });
 }
 
 /** The token budget's counts live where the request limits do. */

@@ -198,6 +198,8 @@ describe('shared concurrency cap', () => {
           apiKey: 'sk-test',
           upstreamBaseUrl: double.url,
           limitStoreUrl: redis.url,
+          // A busy machine must not send a take past the store: this is about the store's slots.
+          limitStoreCommandTimeoutMs: 10_000,
           maxConcurrent: 4,
           streamIdleMs: 60_000,
           log: () => undefined,

@@ -30,6 +30,8 @@ export interface RelayOptions {
   rateStore?: RateLimitStore;
   /** redis:// or rediss:// address of the limit store shared by all instances. */
   limitStoreUrl?: string | undefined;
+  /** How long a command of the shared store may take before this instance counts on its own (250 ms). */
+  limitStoreCommandTimeoutMs?: number;
   /** Instances behind the balancer; while the shared store is down each allows this share of the rates. */
   instances?: number;
   /** Tokens the key may spend in a UTC day, per client and in all; unset: no budget. */
