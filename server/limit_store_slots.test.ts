@@ -205,6 +205,13 @@ describe('shared concurrency cap', () => {
           log: () => undefined,
         },
       });
+      // A take before the store's connection is up is counted here, not in the store: wait until it is shared.
+      for (let tries = 0; ; tries++) {
+        const ready = (await (await fetch(`${app.url}/readyz`)).json()) as { limitStore?: string };
+        if (ready.limitStore === 'shared') break;
+        if (tries > 200) throw new Error(`the limit store never became shared: ${JSON.stringify(ready)}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
       await setMode({ mode: 'stream', pieces: ['a', 'b', 'c'], stallAfter: 1 });
       const streams = await Promise.all(
         [0, 1].map(async () => {
