@@ -39,9 +39,9 @@ for (const mode of ['createWritable', 'a worker with a sync access handle'] as c
             const h = window.filesHarness;
             await h.putRaw(names.data, c.data);
             await h.putRaw(names.backup, c.backup);
-            await h.initLocalStorage();
-            const flag = new h.LocalStorage().getSkipOnBoarding();
-            await h.sharedStore().whenWritten();
+            const storage = await h.initLocalStorage();
+            const flag = storage.getSkipOnBoarding();
+            await storage.whenWritten();
             return { flag, files: await h.listRaw() };
           },
           { c, names },
@@ -55,13 +55,12 @@ for (const mode of ['createWritable', 'a worker with a sync access handle'] as c
       await open(page);
       const result = await page.evaluate(async () => {
         const h = window.filesHarness;
-        await h.initLocalStorage();
-        const storage = new h.LocalStorage();
+        const storage = await h.initLocalStorage();
         const before = storage.getSkipOnBoarding();
         storage.setSkipOnBoarding();
         // No await in between: the answer cannot have come from the file.
-        const rightAfter = new h.LocalStorage().getSkipOnBoarding();
-        await h.sharedStore().whenWritten();
+        const rightAfter = storage.getSkipOnBoarding();
+        await storage.whenWritten();
         return { before, rightAfter, drained: await h.listRaw() };
       });
       expect(result.before).toBe(false);
@@ -72,8 +71,7 @@ for (const mode of ['createWritable', 'a worker with a sync access handle'] as c
       await page.reload();
       await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
       const again = await page.evaluate(async () => {
-        await window.filesHarness.initLocalStorage();
-        return new window.filesHarness.LocalStorage().getSkipOnBoarding();
+        return (await window.filesHarness.initLocalStorage()).getSkipOnBoarding();
       });
       expect(again).toBe(true);
     });

@@ -1,5 +1,9 @@
 // The services of the running app, built once by the composition root and handed to the bindings.
+import type { HomeLinkSlot } from './constants/home_link.ts';
 import type { LocalStorage } from './constants/local_storage.ts';
+import type { ToastStore } from './constants/toast_store.ts';
+import type { CatalogueSignals } from './database/catalogue_landed.ts';
+import type { ChatFileReader } from './database/chat_file_reader.ts';
 import type { AppDatabase } from './database/app_database.ts';
 import type { Logger } from './framework/logger.ts';
 import type { Timers } from './framework/timers.ts';
@@ -11,6 +15,7 @@ import type { CatalogueRefresh } from './platform/cloud/refresh_outcome.ts';
 import type { Connectivity, DeviceNetwork } from './platform/connectivity/port.ts';
 import type { Device } from './platform/device/port.ts';
 import type { FilesPort } from './platform/files/port.ts';
+import type { HomeModeMarker } from './home/home_mode.ts';
 import type { Keyboard } from './platform/keyboard/port.ts';
 import type { AppLifecycle } from './platform/lifecycle/port.ts';
 import type { Links } from './platform/links/port.ts';
@@ -20,7 +25,6 @@ import type { Share } from './platform/share/port.ts';
 import type { SqliteDriver } from './platform/sqlite/port.ts';
 import type { SystemBack } from './platform/system_back/port.ts';
 import type { SystemBars } from './platform/system_bars/port.ts';
-import type { Toast } from './platform/toast/port.ts';
 
 /** Build-time settings the screens need, passed in by the root (nothing reads the build environment itself). */
 export interface AppSettings {
@@ -57,9 +61,12 @@ export interface AppServices {
   readonly network: Connectivity & DeviceNetwork;
   readonly links: Links;
   readonly share: Share;
-  readonly toast: Toast;
+  /** The root's toast: controllers show on it, the root draws it. */
+  readonly toast: ToastStore;
   readonly saveFile: SaveFile;
   readonly pickFile: PickFile;
+  /** Checks a chats file before an import; its worker's code loads with the first check. */
+  readonly chatFileReader: ChatFileReader;
   /** The system back action, bound to the navigation stack by the root. */
   readonly systemBack: SystemBack;
   readonly lifecycle: AppLifecycle;
@@ -69,4 +76,11 @@ export interface AppServices {
   readonly systemBars: SystemBars;
   readonly logger: Logger;
   readonly settings: AppSettings;
+  // The state of this root, shared by its screens and by nothing else: a second root has its own.
+  /** Whether "/home" shows the browser or the chats overview. */
+  readonly homeMode: HomeModeMarker;
+  /** What the shared app bars ask of the home controller. */
+  readonly homeLink: HomeLinkSlot;
+  /** A refresh that stored a catalogue, or could not read it, told to the home controller. */
+  readonly catalogueSignals: CatalogueSignals;
 }

@@ -6,9 +6,14 @@ import type { AppServices } from './app_services.ts';
 import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
 import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
 import type { StorageNoticeKind } from './constants/storage_notices.ts';
-import { appToast } from './constants/toast_store.ts';
+import { HomeLinkSlot } from './constants/home_link.ts';
+import { ToastStore } from './constants/toast_store.ts';
+import { CatalogueSignals } from './database/catalogue_landed.ts';
+import { lazyChatFileReader } from './database/lazy_chat_file_reader.ts';
 import { sharedDatabase } from './database/shared_database.ts';
+import { Observable } from './framework/observable.ts';
 import { realTimers } from './framework/timers.ts';
+import { HomeModeMarker } from './home/home_mode.ts';
 import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_app.tsx';
 import { chatClientBuilder } from './platform/chat_http/client.ts';
 import { WebClipboard } from './platform/clipboard/web.ts';
@@ -33,7 +38,6 @@ import { WebSaveFile } from './platform/save_file/web.ts';
 import { BrowserBack } from './platform/system_back/web.ts';
 import { PageLifecycle } from './platform/lifecycle/web.ts';
 import { LazySqliteDriver } from './platform/sqlite/lazy_driver.ts';
-import { otherTabWait } from './platform/sqlite/other_tab.ts';
 import { afterPaintWhenIdle, warmAfterHome } from './routes/warm_routes.ts';
 import { runStartUp } from './start_up.ts';
 
@@ -70,14 +74,19 @@ type PlatformAdapters = Pick<
 > & {
   /** Hides the shell's own launch screen once the app's splash has painted. */
   readonly hideLaunchScreen: () => Promise<void>;
+  /** True while the database waits for another tab that holds it (the browser only). */
+  readonly otherTabWait: Observable<boolean>;
 };
 
 function webAdapters(files: FilesPort): PlatformAdapters {
+  const otherTabWait = new Observable(false);
   return {
     files,
     // The worker's code loads with the first open.
     sqlite: new LazySqliteDriver(() =>
-      import('./platform/sqlite/web.ts').then((m) => new m.WorkerSqliteDriver(chooseStorage)),
+      import('./platform/sqlite/web.ts').then(
+        (m) => new m.WorkerSqliteDriver(chooseStorage, (waiting) => (otherTabWait.value = waiting)),
+      ),
     ),
     share: new WebShare(),
     saveFile: new WebSaveFile(realTimers),
@@ -87,6 +96,7 @@ function webAdapters(files: FilesPort): PlatformAdapters {
     keyboard: new ViewportKeyboard(realTimers),
     systemBars: new CssSafeArea(),
     hideLaunchScreen: async () => undefined,
+    otherTabWait,
   };
 }
 
@@ -115,12 +125,13 @@ async function nativeAdapters(): Promise<PlatformAdapters> {
     keyboard: new keyboard.NativeKeyboard(),
     systemBars: new bars.NativeSystemBars(appColours.theme),
     hideLaunchScreen: () => launch.hideLaunchScreen(),
+    otherTabWait: new Observable(false),
   };
 }
 
 function buildServices(cloudApp: CloudApp, platform: PlatformAdapters, flagStore: LocalStorage): AppServices {
   const buildChat = chatClientBuilder(realTimers);
-  const { hideLaunchScreen: _hide, ...adapters } = platform;
+  const { hideLaunchScreen: _hide, otherTabWait: _wait, ...adapters } = platform;
   return {
     ...adapters,
     openDatabase: sharedDatabase(platform.sqlite),
@@ -132,22 +143,31 @@ function buildServices(cloudApp: CloudApp, platform: PlatformAdapters, flagStore
     clock: systemClock,
     device: new WebDevice(),
     network: new ProbeConnectivity(connectivitySettings, realTimers),
-    toast: appToast,
+    toast: new ToastStore(realTimers),
     // The file input opens the system's picker in both shells' web views too.
     pickFile: new WebPickFile(),
+    // A big file is checked in a worker, so the page keeps drawing meanwhile.
+    chatFileReader: lazyChatFileReader(() =>
+      typeof Worker === 'function'
+        ? import('./database/chat_file_channel.ts').then((m) => new m.ChannelChatFileReader(m.workerChannel))
+        : import('./database/chat_file_reader.ts').then((m) => m.inlineChatFileReader),
+    ),
     logger,
     settings: appSettings,
+    homeMode: new HomeModeMarker(),
+    homeLink: new HomeLinkSlot(),
+    catalogueSignals: new CatalogueSignals(),
   };
 }
 
-let cloudApp: CloudApp | undefined;
-let platform: PlatformAdapters | undefined;
-let flagStore: LocalStorage | undefined;
-let storageNotice: StorageNoticeKind | undefined;
+/** What the flag store's step leaves for the root. */
+interface LoadedStorage {
+  readonly platform: PlatformAdapters;
+  readonly flagStore: LocalStorage;
+  readonly storageNotice: StorageNoticeKind | undefined;
+}
 
-function installRoot(): void {
-  if (!cloudApp) throw new Error('The cloud app is not initialised.');
-  if (!platform || !flagStore) throw new Error('The flag store is not loaded.');
+function installRoot(cloudApp: CloudApp, { platform, flagStore, storageNotice }: LoadedStorage): void {
   const services = buildServices(cloudApp, platform, flagStore);
   services.systemBars
     .apply(document.documentElement.style)
@@ -163,7 +183,7 @@ function installRoot(): void {
     <StrictMode>
       <MyApp
         framework={framework}
-        otherTabWait={otherTabWait}
+        otherTabWait={platform.otherTabWait}
         {...(storageNotice && { storageNotice })}
         notices={
           updateOffer && (
@@ -197,10 +217,10 @@ function installRoot(): void {
 
 runStartUp({
   uiReady,
-  initializeCloud: async () => {
-    cloudApp = await initializeCloud(cloudSettings, logger, realTimers);
-  },
-  initializeFlagStore: async () => {
+  initializeCloud: () => initializeCloud(cloudSettings, logger, realTimers),
+  initializeFlagStore: async (): Promise<LoadedStorage> => {
+    let platform: PlatformAdapters;
+    let storageNotice: StorageNoticeKind | undefined;
     if (nativeShell) {
       platform = await nativeAdapters();
     } else {
@@ -208,7 +228,7 @@ runStartUp({
       platform = webAdapters(browserFiles(kind));
       if (lasts !== 'kept') storageNotice = lasts;
     }
-    flagStore = await initLocalStorage(platform.files, logger);
+    return { platform, flagStore: await initLocalStorage(platform.files, logger), storageNotice };
   },
   installRoot,
 }).catch((error: unknown) => {

@@ -7,7 +7,7 @@ import { StorageNotice } from './constants/storage_notice.tsx';
 import type { StorageNoticeKind } from './constants/storage_notices.ts';
 import { trackFocusModality } from './framework/focus_modality.ts';
 import { ToastHost } from './constants/toast.tsx';
-import { installFramework, type Framework } from './framework/app.ts';
+import { FrameworkContext, installFramework, type Framework } from './framework/app.ts';
 import { useSubscribable } from './framework/react.tsx';
 import { StackView } from './framework/stack_view.tsx';
 import type { Subscribable } from './framework/subscribable.ts';
@@ -22,7 +22,7 @@ export const rootSettings = {
   transitionDuration: 300,
 } as const;
 
-/** Builds the root configuration once; the first route is on the stack when this returns. */
+/** Builds a root over `services`; the first route is on the stack when this returns. */
 export function buildRoot(services: AppServices): Framework<AppServices> {
   const fw = installFramework({
     routes: Pages.setRoutes,
@@ -56,17 +56,19 @@ export function MyApp({ framework, otherTabWait, storageNotice, notices }: MyApp
   const device = navigator.services.device;
   useSubscribable(translations);
   useEffect(() => device.onLocaleChange((l) => translations.updateLocale(l)), [device, translations]);
-  const systemBack = navigator.services.systemBack;
+  const { systemBack, toast } = navigator.services;
   useEffect(() => systemBack.bind(navigator), [systemBack, navigator]);
   useEffect(() => trackFocusModality(document), []);
   return (
-    <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
-      <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
-      <OtherTabNotice waiting={otherTabWait} />
-      <StorageNotice kind={storageNotice} />
-      <ToastHost />
-      {notices}
-    </div>
+    <FrameworkContext value={framework as Framework}>
+      <div className="app-root" dir={translations.direction} lang={translations.textLanguage}>
+        <StackView navigator={navigator} homeRoute={rootSettings.firstRoute} />
+        <OtherTabNotice waiting={otherTabWait} />
+        <StorageNotice kind={storageNotice} />
+        <ToastHost store={toast} />
+        {notices}
+      </div>
+    </FrameworkContext>
   );
 }
 

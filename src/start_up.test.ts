@@ -1,28 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { runStartUp, type StartUpSteps } from './start_up.ts';
 
-function steps(log: string[], failing?: keyof StartUpSteps): StartUpSteps {
-  const step = (name: keyof StartUpSteps) => async () => {
+type Steps = StartUpSteps<string, string>;
+
+function steps(log: string[], failing?: keyof Steps): Steps {
+  const step = (name: keyof Steps) => async () => {
     // Each step yields first, so a step that started before its predecessor finished would show up out of order.
     await new Promise((r) => setTimeout(r, 5));
     log.push(name);
     if (name === failing) throw new Error(`${name} failed`);
+    return name;
   };
   return {
-    uiReady: step('uiReady'),
+    uiReady: async () => void (await step('uiReady')()),
     initializeCloud: step('initializeCloud'),
     initializeFlagStore: step('initializeFlagStore'),
-    installRoot: () => {
-      log.push('installRoot');
+    installRoot: (cloud, flags) => {
+      log.push(`installRoot(${cloud}, ${flags})`);
     },
   };
 }
 
 describe('start-up', () => {
-  it('runs the steps one after the other and installs the root last', async () => {
+  it('runs the steps one after the other and installs the root last, with what they gave', async () => {
     const log: string[] = [];
     await runStartUp(steps(log));
-    expect(log).toEqual(['uiReady', 'initializeCloud', 'initializeFlagStore', 'installRoot']);
+    expect(log).toEqual([
+      'uiReady',
+      'initializeCloud',
+      'initializeFlagStore',
+      'installRoot(initializeCloud, initializeFlagStore)',
+    ]);
   });
 
   it.each(['initializeCloud', 'initializeFlagStore'] as const)(
@@ -30,7 +38,7 @@ describe('start-up', () => {
     async (failing) => {
       const log: string[] = [];
       await expect(runStartUp(steps(log, failing))).rejects.toThrow(`${failing} failed`);
-      expect(log).not.toContain('installRoot');
+      expect(log.some((l) => l.startsWith('installRoot'))).toBe(false);
       expect(log.at(-1)).toBe(failing);
     },
   );

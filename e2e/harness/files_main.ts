@@ -12,7 +12,6 @@ import { ConsoleLogger } from '../../src/platform/logger/console.ts';
 import {
   initLocalStorage as initWith,
   LocalStorage,
-  sharedStore,
 } from '../../src/constants/local_storage.ts';
 
 /** Puts raw content into the OPFS root (text, bytes, or null for no file), bypassing the adapter. */
@@ -76,7 +75,6 @@ const harness = {
   KeyValueStore,
   LocalStorage,
   initLocalStorage,
-  sharedStore,
   putRaw,
   listRaw,
 };

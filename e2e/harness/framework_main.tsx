@@ -1,7 +1,7 @@
 // A small app on the framework, drawn under StrictMode, that logs controller lifecycles to window.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installFramework } from '../../src/framework/app.ts';
+import { FrameworkContext, installFramework } from '../../src/framework/app.ts';
 import { Binding } from '../../src/framework/binding.ts';
 import { Controller } from '../../src/framework/controller.ts';
 import { useController, useTr } from '../../src/framework/react.tsx';
@@ -94,7 +94,9 @@ const root = document.getElementById('root');
 if (!root) throw new Error('no #root');
 createRoot(root).render(
   <StrictMode>
-    <StackView navigator={fw.navigator} homeRoute="/greeting" />
+    <FrameworkContext value={fw}>
+      <StackView navigator={fw.navigator} homeRoute="/greeting" />
+    </FrameworkContext>
   </StrictMode>,
 );
 

@@ -4,12 +4,15 @@ import { sharedDatabase } from '../../src/database/shared_database.ts';
 import { CharacterModel } from '../../src/model/character_model.ts';
 import { chooseStorage, storageLine } from '../../src/platform/files/storage_choice.ts';
 import { ConsoleLogger } from '../../src/platform/logger/console.ts';
-import { otherTabWait } from '../../src/platform/sqlite/other_tab.ts';
+import { Observable } from '../../src/framework/observable.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite/port.ts';
 import { WorkerSqliteDriver } from '../../src/platform/sqlite/web.ts';
 
 let db: AppDatabase | undefined;
-const openDatabase = sharedDatabase(new WorkerSqliteDriver(chooseStorage));
+const otherTabWait = new Observable(false);
+const openDatabase = sharedDatabase(
+  new WorkerSqliteDriver(chooseStorage, (waiting) => (otherTabWait.value = waiting)),
+);
 const logger = new ConsoleLogger();
 let storageSaid = false;
 const waitLog: boolean[] = [];

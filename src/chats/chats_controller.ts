@@ -14,6 +14,7 @@ import { HistoryMerge } from './history_merge.ts';
 import { askForReply, repliesAsBefore } from './reply_options.ts';
 import { failureText, ReplyTurn, repliesNotSetUp } from './reply_turn.ts';
 import { SentTexts } from './sent_texts.ts';
+import { RowKeys } from './row_keys.ts';
 import { ArrivingBubble } from './stream_reply.ts';
 
 export type { ChatsState } from './chats_dependencies.ts';
@@ -38,7 +39,9 @@ export class ChatsController extends Controller<ChatsState> {
   /** The newest reply of this visit, for the screen readers' announcement. */
   latestReply: MessageData | undefined;
   /** A streamed reply while its text arrives. */
-  private readonly arriving = new ArrivingBubble(() => this.messageList);
+  /** The list's row of each message, kept by a streamed reply as it grows. */
+  readonly rowKeys = new RowKeys();
+  private readonly arriving = new ArrivingBubble(() => this.messageList, this.rowKeys);
 
   private readonly dao = new DaoOnceOpen();
   private readonly history = new HistoryMerge(this.messageList, (added) => this.showLanded(added));

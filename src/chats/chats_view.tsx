@@ -8,8 +8,7 @@ import {
   fieldHintWithOutIcon,
 } from '../constants/common_ui.tsx';
 import { AppLoader } from '../constants/loader/loader.tsx';
-import { Get } from '../framework/app.ts';
-import { useController, useSubscribable } from '../framework/react.tsx';
+import { useController, useSubscribable, useTr } from '../framework/react.tsx';
 import { routeFocusAttribute } from '../framework/route_focus.ts';
 import type { TextEditingController } from '../framework/text_controller.ts';
 import { announcedPart } from './bubble_pieces.ts';
@@ -52,6 +51,7 @@ function MessageField({
   onSend: () => void;
 }): ReactNode {
   const text = useSubscribable(controller);
+  const tr = useTr();
   const ref = useRef<HTMLTextAreaElement>(null);
   // Grows with its content from one line up to eight, then scrolls inside.
   useLayoutEffect(() => {
@@ -87,11 +87,11 @@ function MessageField({
       className="chat-field"
       rows={1}
       value={text}
-      placeholder={Get.tr(fieldHintWithOutIcon)}
+      placeholder={tr(fieldHintWithOutIcon)}
       autoCapitalize="sentences"
       enterKeyHint="done"
       dir="auto"
-      aria-label={Get.tr('Message')}
+      aria-label={tr('Message')}
       {...{ [routeFocusAttribute]: '' }}
       aria-readonly={locked || undefined}
       style={{ ...fieldDecorationWithOutIcon(), ...customTextStyle({ fontSize: 15, height: 1.3 }) }}
@@ -145,10 +145,11 @@ function Unanswered({
   offline: boolean;
   onRetry: () => void;
 }): ReactNode {
-  if (notSetUp) return <p className="chat-unanswered">{Get.tr(notSetUpText)}</p>;
+  const tr = useTr();
+  if (notSetUp) return <p className="chat-unanswered">{tr(notSetUpText)}</p>;
   return (
     <button type="button" className="chat-unanswered chat-retry" onClick={onRetry}>
-      {Get.tr(offline ? offlineText : notAnsweredText)}
+      {tr(offline ? offlineText : notAnsweredText)}
     </button>
   );
 }
@@ -166,13 +167,14 @@ export function ChatsView(): ReactNode {
     offline,
     latestReply,
   } = useSubscribable(c);
+  const tr = useTr();
   const inset = useKeyboardInset(c);
   // While a streamed reply's text arrives the layer is down: the page can be read, but not sent from.
   const covered = loading && !replyArriving;
   useFocusKeptAcross(covered);
   // One polite region: the newest reply, or why the last message has none.
   const announcement = unanswered
-    ? Get.tr(repliesNotSetUp ? notSetUpText : offline ? offlineText : notAnsweredText)
+    ? tr(repliesNotSetUp ? notSetUpText : offline ? offlineText : notAnsweredText)
     : announcedPart(latestReply?.message ?? '');
   return (
     <div
@@ -185,6 +187,7 @@ export function ChatsView(): ReactNode {
         <MessageList
           messages={messages}
           scrollController={c.scrollController}
+          rowKeys={c.rowKeys}
           onLongPress={(t) => c.copyMessage(t)}
           footerOf={(m) =>
             unansweredAll.has(m) && (
@@ -203,7 +206,7 @@ export function ChatsView(): ReactNode {
         <button
           type="button"
           className="chat-send"
-          aria-label={Get.tr('Send')}
+          aria-label={tr('Send')}
           inert={covered}
           aria-disabled={replyArriving || undefined}
           // A tap must not take the focus from the field: that would close the keyboard at every send.

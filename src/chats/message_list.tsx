@@ -9,7 +9,7 @@ import type { Timers } from '../framework/timers.ts';
 import type { ChatsState } from './chats_controller.ts';
 import { Bubble } from './bubble.tsx';
 import { ListScroller, type SizeEntry, type SizeObserver } from './list_scroller.ts';
-import { keyOf } from './row_keys.ts';
+import type { RowKeys } from './row_keys.ts';
 
 type MessageData = ChatsState['messages'][number];
 
@@ -45,8 +45,10 @@ export function MessageList({
   scrollController,
   onLongPress,
   footerOf,
+  rowKeys,
 }: {
   messages: readonly MessageData[];
+  rowKeys: RowKeys;
   scrollController: ScrollController;
   onLongPress: (text: string) => void;
   /** Shown under a bubble, measured with it. */
@@ -110,7 +112,7 @@ export function MessageList({
     if (!message) continue;
     // A key per message, not per index: history pages arrive above the bubbles already shown.
     rows.push(
-      <div key={keyOf(message)} data-index={index} ref={rowRef}>
+      <div key={rowKeys.keyOf(message)} data-index={index} ref={rowRef}>
         <Bubble message={message} onLongPress={stableLongPress} />
         {footerOf?.(message)}
       </div>,

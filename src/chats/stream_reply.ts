@@ -1,12 +1,15 @@
 // The bubble of a streamed reply while its text arrives: one row that grows, shown but neither stored nor
 // announced, and taken over by the whole reply at the finish event or removed when the stream breaks.
 import type { MessageData } from '../database/entity.ts';
-import { carryRowKey } from './row_keys.ts';
+import type { RowKeys } from './row_keys.ts';
 
 export class ArrivingBubble {
   current: MessageData | undefined;
 
-  constructor(private readonly list: () => MessageData[]) {}
+  constructor(
+    private readonly list: () => MessageData[],
+    private readonly rowKeys: RowKeys,
+  ) {}
 
   /** The text so far, in place of the bubble's last text. */
   show(next: MessageData): void {
@@ -27,7 +30,7 @@ export class ArrivingBubble {
     const at = arriving ? list.lastIndexOf(arriving) : -1;
     if (!arriving || at < 0) return false;
     if (next) {
-      carryRowKey(arriving, next);
+      this.rowKeys.carry(arriving, next);
       list[at] = next;
     } else list.splice(at, 1);
     return true;

@@ -1,18 +1,29 @@
 // The standard app bar with its back action, and the chats overview's app bar.
 import type { ReactNode } from 'react';
-import { Get } from '../framework/app.ts';
-import { Routes } from '../route_names/route_names.ts';
-import { homeLink } from './home_link.ts';
+import { useTr } from '../framework/react.tsx';
+import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
+import type { HomeLinkSlot } from './home_link.ts';
 import { customTextStyle } from './text_style.ts';
-import { viewNavigator } from './view_navigator.ts';
+import { useViewNavigator, useViewServices } from './view_navigator.ts';
 
 /** The back step shared by every standard app bar: leave, then tell the home controller, read at the tap. */
-export function runAppBarBack(title: string): void {
-  viewNavigator().back();
-  const home = homeLink();
+export function runAppBarBack(
+  nav: Pick<AppNavigatorPort, 'back'>,
+  homeLink: HomeLinkSlot,
+  title: string,
+): void {
+  nav.back();
+  const home = homeLink.current();
   if (!home) return;
   if (title === 'Search') home.resetListValue();
   else if (home.homeMode() === 'New Chat') home.backToChatScreen();
+}
+
+/** The app bar's back step for this view's root. */
+export function useAppBarBack(): (title: string) => void {
+  const nav = useViewNavigator();
+  const { homeLink } = useViewServices();
+  return (title) => runAppBarBack(nav, homeLink, title);
 }
 
 function Chevron(): ReactNode {
@@ -49,10 +60,11 @@ export function CustomAppBar({
   /** Buttons at the end of the bar, after the title. */
   actions?: ReactNode;
 }): ReactNode {
+  const back = useAppBarBack();
   return (
     <header className="app-bar">
       {showBack && (
-        <button type="button" className="app-bar-back" aria-label="Back" onClick={() => runAppBarBack(title)}>
+        <button type="button" className="app-bar-back" aria-label="Back" onClick={() => back(title)}>
           <Chevron />
         </button>
       )}
@@ -95,12 +107,13 @@ function Gear(): ReactNode {
 
 /** The gear that opens "/settings". */
 export function SettingsAction(): ReactNode {
+  const nav = useViewNavigator();
   return (
     <button
       type="button"
       className="app-bar-action"
       aria-label="Settings"
-      onClick={() => viewNavigator().to(Routes.settings)}
+      onClick={() => nav.to(Routes.settings)}
     >
       <Gear />
     </button>
@@ -108,6 +121,8 @@ export function SettingsAction(): ReactNode {
 }
 
 export function HomeChatAppBar({ title }: { title: string }): ReactNode {
+  const { homeLink } = useViewServices();
+  const tr = useTr();
   return (
     <header className="app-bar">
       <h1
@@ -121,9 +136,9 @@ export function HomeChatAppBar({ title }: { title: string }): ReactNode {
         type="button"
         className="new-chat-pill"
         style={customTextStyle({ fontSize: 12 })}
-        onClick={() => homeLink()?.moveToNewChatScreen()}
+        onClick={() => homeLink.current()?.moveToNewChatScreen()}
       >
-        {Get.tr('New Chat')}
+        {tr('New Chat')}
       </button>
       <SettingsAction />
     </header>

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFramework, type Framework } from '../framework/app.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FrameworkContext, installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import {
   customAppBar,
@@ -14,10 +14,16 @@ import {
   hideKeyBoard,
   runAppBarBack,
 } from './common_ui.tsx';
-import { linkHome, type HomeLink } from './home_link.ts';
+import { HomeLinkSlot, type HomeLink } from './home_link.ts';
+import { appNavigator } from '../route_names/route_names.ts';
 import { ToastStore } from './toast_store.ts';
+import { installTestFramework, testServices } from '../testing/test_services.ts';
 
-const html = (node: Parameters<typeof renderToStaticMarkup>[0]): string => renderToStaticMarkup(node);
+/** Drawn in a root of its own, as the app draws its screens. */
+const html = (node: Parameters<typeof renderToStaticMarkup>[0]): string =>
+  renderToStaticMarkup(
+    <FrameworkContext value={installTestFramework(testServices(), []) as Framework}>{node}</FrameworkContext>,
+  );
 
 describe('builders', () => {
   it('customTextStyle defaults to white regular 14, height 1, word spacing 1, no decoration', () => {
@@ -81,6 +87,8 @@ describe('app bar back action', () => {
   let fw: Framework;
   let calls: string[];
   let mode: string;
+  let homeLink: HomeLinkSlot;
+  const back = (title: string) => runAppBarBack(appNavigator(fw.navigator), homeLink, title);
 
   beforeEach(() => {
     fw = installFramework({
@@ -105,11 +113,8 @@ describe('app bar back action', () => {
       backToChatScreen: () => calls.push(`backToChat@${fw.navigator.depth}`),
       moveToNewChatScreen: () => calls.push('newChat'),
     };
-    linkHome(() => link);
-  });
-
-  afterEach(() => {
-    linkHome(() => undefined);
+    homeLink = new HomeLinkSlot();
+    homeLink.link(() => link);
   });
 
   it.each([
@@ -121,21 +126,21 @@ describe('app bar back action', () => {
   ])('title %j with homeMode %j leaves the route, then calls %j', (title, m, expected) => {
     fw.navigator.toNamed('/chats');
     mode = m;
-    runAppBarBack(title);
+    back(title);
     expect(calls).toEqual(expected);
   });
 
   it('on the bottom route nothing is left and "New Chat" still turns back to the chats', () => {
     mode = 'New Chat';
-    runAppBarBack('Home');
+    back('Home');
     expect(fw.navigator.depth).toBe(1);
     expect(calls).toEqual(['backToChat@1']);
   });
 
   it('without a home controller it only leaves', () => {
-    linkHome(() => undefined);
+    homeLink.link(() => undefined);
     fw.navigator.toNamed('/chats');
-    runAppBarBack('Search');
+    back('Search');
     expect(fw.navigator.depth).toBe(1);
     expect(calls).toEqual([]);
   });
@@ -144,7 +149,7 @@ describe('app bar back action', () => {
 describe('toast', () => {
   it('shows one message for three seconds; a newer one replaces it and restarts the time', () => {
     const timers = new ManualTimers();
-    const toast = new ToastStore(() => timers);
+    const toast = new ToastStore(timers);
     toast.show('First');
     timers.advance(2000);
     toast.show('Second');

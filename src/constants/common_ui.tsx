@@ -1,6 +1,5 @@
 // The shared UI kit every screen builds its look from.
 import type { CSSProperties, ReactNode } from 'react';
-import { Get } from '../framework/app.ts';
 import { customAppBar, homeChatAppBar } from './app_bars.tsx';
 import { colors } from './colors.ts';
 import './common_ui.css';
@@ -12,7 +11,7 @@ import {
   getBorderRadius,
   getCustomDecorationRadius,
 } from './text_style.ts';
-import { appToast } from './toast_store.ts';
+import type { ToastStore } from './toast_store.ts';
 
 export {
   customAppBar,
@@ -21,6 +20,7 @@ export {
   HomeChatAppBar,
   runAppBarBack,
   SettingsAction,
+  useAppBarBack,
 } from './app_bars.tsx';
 export { DecoratedField, fieldDecoration, getTextFieldDecoration } from './fields.tsx';
 export { customProfileNetworkImage, NetworkImage } from './network_image.tsx';
@@ -78,9 +78,9 @@ export function getButton(
   );
 }
 
-/** Shows the message, translated, at the bottom for three seconds; returns at once. */
-export function showToast(message: string): void {
-  appToast.show(Get.tr(message));
+/** Shows the message, translated, on the root's toast (at the bottom for three seconds); returns at once. */
+export function showToast(toast: Pick<ToastStore, 'show'>, tr: (text: string) => string, message: string): void {
+  toast.show(tr(message));
 }
 
 const fieldSelector = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';

@@ -1,6 +1,6 @@
 // Field decorations (hint, icon, fill, border) and the field that draws one.
 import type { CSSProperties, InputHTMLAttributes, ReactNode, Ref } from 'react';
-import { Get } from '../framework/app.ts';
+import { useTr } from '../framework/react.tsx';
 import { fontPx } from '../framework/text_scale.ts';
 import { colors } from './colors.ts';
 
@@ -75,6 +75,7 @@ export function DecoratedField({
   className,
   ...input
 }: DecoratedFieldProps): ReactNode {
+  const tr = useTr();
   const box: CSSProperties = {
     backgroundColor: d.fill,
     border: d.border,
@@ -92,7 +93,7 @@ export function DecoratedField({
       <input
         ref={inputRef}
         dir="auto"
-        placeholder={Get.tr(d.hintText)}
+        placeholder={tr(d.hintText)}
         {...input}
         style={{ ...hint, ...textStyle }}
       />

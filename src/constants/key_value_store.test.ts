@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../platform/files/node.ts';
 import type { FilesPort } from '../platform/files/port.ts';
 import { defaultStoreFileNames as names, KeyValueStore } from './key_value_store.ts';
-import { initLocalStorage, LocalStorage, sharedStore } from './local_storage.ts';
+import { initLocalStorage } from './local_storage.ts';
 import { recoveryCases } from './key_value_store_recovery_cases.ts';
 import { RecordingLogger } from '../testing/recording_logger.ts';
 
@@ -56,9 +56,9 @@ describe('loading', () => {
     await put(names.data, c.data);
     await put(names.backup, c.backup);
 
-    await initLocalStorage(new NodeFiles(dir), logger);
-    expect(new LocalStorage().getSkipOnBoarding()).toBe(c.flag);
-    await sharedStore().whenWritten();
+    const storage = await initLocalStorage(new NodeFiles(dir), logger);
+    expect(storage.getSkipOnBoarding()).toBe(c.flag);
+    await storage.whenWritten();
     expect(await fileText(names.data)).toBe(c.dataAfter);
     expect(await fileText(names.backup)).toBe(c.backupAfter);
     expect((await readdir(dir)).sort()).toEqual([names.backup, names.data].sort());
@@ -227,14 +227,12 @@ describe('writing', () => {
 });
 
 describe('LocalStorage', () => {
-  it('shares one store between instances, false until set', async () => {
-    await initLocalStorage(new NodeFiles(dir), logger);
-    const splash = new LocalStorage();
-    const home = new LocalStorage();
-    expect(splash.getSkipOnBoarding()).toBe(false);
-    home.setSkipOnBoarding();
-    expect(splash.getSkipOnBoarding()).toBe(true);
-    await sharedStore().whenWritten();
+  it('is false until set, reads a set flag back at once, and writes it to the file', async () => {
+    const storage = await initLocalStorage(new NodeFiles(dir), logger);
+    expect(storage.getSkipOnBoarding()).toBe(false);
+    storage.setSkipOnBoarding();
+    expect(storage.getSkipOnBoarding()).toBe(true);
+    await storage.whenWritten();
     expect(JSON.parse(await fileText(names.data))).toEqual({ doesOpenOnBoard: true, '~sequence': 1 });
   });
 });

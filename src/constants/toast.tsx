@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useSubscribable } from '../framework/react.tsx';
 import { customTextStyle } from './text_style.ts';
-import { appToast, type ToastStore } from './toast_store.ts';
+import type { ToastStore } from './toast_store.ts';
 
 /** Marks a control that floats at the bottom of a screen: the toast rises above it instead of covering it. */
 export const toastClearance = { 'data-toast-clearance': '' } as const;
@@ -13,11 +13,14 @@ const gapAbove = 12;
 /** The band at the bottom that the screens leave to the toast while it shows. */
 export const toastRoomProperty = '--toast-room';
 
-/** The toast's distance from the bottom: its resting place, or just above the top screen's floating controls. */
-export function toastBottom(doc: Document): number {
-  const viewport = doc.documentElement.clientHeight;
+/**
+ * The toast's distance from the bottom: its resting place, or just above the floating controls of the top
+ * screen in `scope` (the toast's own root: another root in the page has its own toast).
+ */
+export function toastBottom(scope: Element): number {
+  const viewport = scope.ownerDocument.documentElement.clientHeight;
   let bottom = restingBottom;
-  for (const el of doc.querySelectorAll('[data-toast-clearance]')) {
+  for (const el of scope.querySelectorAll('[data-toast-clearance]')) {
     // Covered screens are inert: only the one on top takes taps.
     if (el.closest('[inert]')) continue;
     const box = el.getBoundingClientRect();
@@ -26,7 +29,12 @@ export function toastBottom(doc: Document): number {
   return bottom;
 }
 
-export function ToastHost({ store = appToast }: { store?: ToastStore }): ReactNode {
+/** Where the band is set: the app root the toast is drawn in, whose screens give it up. */
+function roomHolder(host: HTMLElement): HTMLElement {
+  return host.closest<HTMLElement>('.app-root') ?? host.ownerDocument.documentElement;
+}
+
+export function ToastHost({ store }: { store: ToastStore }): ReactNode {
   const { message, serial } = useSubscribable(store);
   const host = useRef<HTMLDivElement>(null);
   // Placed before the paint of each new message, where the screen then on top leaves room; the screens
@@ -34,17 +42,17 @@ export function ToastHost({ store = appToast }: { store?: ToastStore }): ReactNo
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
-    const root = el.ownerDocument.documentElement;
+    const root = roomHolder(el);
     if (message === '') {
       root.style.removeProperty(toastRoomProperty);
       return;
     }
-    const bottom = toastBottom(el.ownerDocument);
+    const bottom = toastBottom(root);
     el.style.bottom = `${bottom}px`;
     root.style.setProperty(toastRoomProperty, `${Math.ceil(bottom + el.offsetHeight + gapAbove)}px`);
   }, [message, serial]);
   useLayoutEffect(() => {
-    const root = host.current?.ownerDocument.documentElement;
+    const root = host.current && roomHolder(host.current);
     return () => {
       root?.style.removeProperty(toastRoomProperty);
     };

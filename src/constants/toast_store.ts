@@ -1,6 +1,6 @@
-// The app's toast: one message at a time at the bottom for three seconds; a newer one replaces it.
+// A root's toast, held by its services and drawn by the root: one message at a time at the bottom for
+// three seconds; a newer one replaces it.
 import { Subscribable } from '../framework/subscribable.ts';
-import { frameworkTimers } from '../framework/app.ts';
 import type { Timers } from '../framework/timers.ts';
 import type { Toast } from '../platform/toast/port.ts';
 
@@ -17,15 +17,15 @@ export class ToastStore extends Subscribable<ToastState> implements Toast {
   private state: ToastState = { message: '', serial: 0 };
   private handle: unknown;
 
-  /** `timers`: the app's, looked up at each show, since the one toast exists before the root is built. */
-  constructor(private readonly timers: () => Timers = frameworkTimers) {
+  /** `timers`: the ones the root's framework runs on. */
+  constructor(private readonly timers: Timers) {
     super();
   }
 
   show(message: string): void {
-    if (this.handle !== undefined) this.timers().clearTimeout(this.handle);
+    if (this.handle !== undefined) this.timers.clearTimeout(this.handle);
     this.set({ message, serial: this.state.serial + 1 });
-    this.handle = this.timers().setTimeout(() => {
+    this.handle = this.timers.setTimeout(() => {
       this.handle = undefined;
       this.set({ message: '', serial: this.state.serial });
     }, toastDurationMs);
@@ -33,7 +33,7 @@ export class ToastStore extends Subscribable<ToastState> implements Toast {
 
   /** Takes the message off the screen at once, for a screen that puts something over it. */
   dismiss(): void {
-    if (this.handle !== undefined) this.timers().clearTimeout(this.handle);
+    if (this.handle !== undefined) this.timers.clearTimeout(this.handle);
     this.handle = undefined;
     if (this.state.message !== '') this.set({ message: '', serial: this.state.serial });
   }
@@ -47,6 +47,3 @@ export class ToastStore extends Subscribable<ToastState> implements Toast {
     this.notify();
   }
 }
-
-/** The one toast of the running app; the root draws it and hands it to the services as their Toast. */
-export const appToast = new ToastStore();

@@ -9,6 +9,8 @@ export interface BindingContext {
   lazyPut<T extends Controller>(type: ControllerType<T>, factory: ControllerFactory<T>): void;
   /** The navigator port for the controllers it builds. */
   readonly navigator: Navigator<RouteMap, DialogMap>;
+  /** The instance of `type` in this root's registry (created by the lookup), or undefined where none is registered. */
+  lookUp<T extends Controller>(type: ControllerType<T>): T | undefined;
   /** The translation lookup, for texts a controller hands to a port (toasts). */
   readonly tr: (text: string) => string;
 }

@@ -60,6 +60,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
   /** The route whose binding is running: registrations belong to it. */
   private building: RouteEntry | undefined;
   readonly registry = new Registry();
+  private nextRouteId = 1;
   /** What bindings hand their controllers; typed by the app's route table where it is used. */
   readonly port: Navigator<RouteMap, DialogMap>;
   private readonly bindingContext: BindingContext;
@@ -75,6 +76,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     this.bindingContext = {
       lazyPut: (type, factory) => this.lazyPut(type, factory),
       navigator: this.port,
+      lookUp: (type) => (this.registry.isRegistered(type) ? this.registry.find(type) : undefined),
       tr: (text) => this.options.translate?.(text) ?? text,
     };
   }
@@ -143,6 +145,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     const full = `/${name}`;
     if (this.current?.name === full) return undefined;
     const entry = new RouteEntry(
+      this.nextRouteId++,
       full,
       full,
       undefined,
@@ -164,7 +167,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
    */
   dialog<T>(name: string, view: ComponentType): { route: RouteEntry; result: Promise<T | undefined> } {
     const full = `/${name}`;
-    const entry = new RouteEntry(full, full, undefined, {}, 'dialog', 'fade', 'linear', false);
+    const entry = new RouteEntry(this.nextRouteId++, full, full, undefined, {}, 'dialog', 'fade', 'linear', false);
     const result = new Promise<T | undefined>((resolve) => {
       entry.settle = (value) => resolve(value as T | undefined);
     });
@@ -245,7 +248,7 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
     const def = this.routes.get(path);
     if (!def) throw new Error(`No route named "${path}".`);
     const transition = def.transition ?? this.options.defaultTransition;
-    const entry = new RouteEntry(full, path, argument, parameters, 'page', transition, 'linear', true);
+    const entry = new RouteEntry(this.nextRouteId++, full, path, argument, parameters, 'page', transition, 'linear', true);
     const page = 'load' in def ? this.loaded.get(path) : def;
     if (page) this.commit(entry, page, replacing);
     else this.commitWhenLoaded(entry, def as LazyPage<Services> & GetPage<Services>, replacing);

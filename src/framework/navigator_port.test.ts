@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { framework } from './app.ts';
 import { Binding, type BindingContext } from './binding.ts';
 import { Controller } from './controller.ts';
 import { ManualTimers } from './manual_timers.ts';
@@ -56,9 +55,8 @@ function standalone() {
 }
 
 describe('the navigator port', () => {
-  it('a binding hands its controller the port; pushes through it need no installed framework', async () => {
+  it('a binding hands its controller the port; pushes through it need no framework around them', async () => {
     const { nav, clock, port } = standalone();
-    expect(() => framework()).toThrow(/not installed/);
 
     const pushed = port.to('/detail', { id: '7' });
     const detail = nav.registry.find(DetailController);

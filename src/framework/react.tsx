@@ -1,6 +1,6 @@
 // React glue for views: the controller of a view, any other Subscribable, translations, system back.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { framework, frameworkTimers } from './app.ts';
+import { FrameworkContext, type Framework } from './app.ts';
 import type { Controller } from './controller.ts';
 import type { ControllerType } from './registry.ts';
 import type { Subscribable } from './subscribable.ts';
@@ -19,21 +19,29 @@ export function useSubscribable<T>(source: Subscribable<T>): T {
   return source.getSnapshot();
 }
 
+/** The framework of the root this view is drawn in. */
+export function useFramework(): Framework {
+  const fw = useContext(FrameworkContext);
+  if (!fw) throw new Error('The view is drawn outside an app root.');
+  return fw;
+}
+
 /**
  * The controller of this view; redraws on its update. A view that caused the creation deletes it when
  * it goes away, at the end of the frame, unless it mounts again at once (as StrictMode does).
  */
 export function useController<T extends Controller>(type: ControllerType<T>): T {
+  const { navigator } = useFramework();
   const ref = useRef<{ controller: T; created: boolean; pendingDelete: unknown } | undefined>(undefined);
   if (!ref.current) {
-    const registry = framework().navigator.registry;
+    const registry = navigator.registry;
     const created = !registry.hasInstance(type);
     ref.current = { controller: registry.find(type), created, pendingDelete: undefined };
   }
   const held = ref.current;
   useSubscribable(held.controller);
   useEffect(() => {
-    const clock = framework().navigator.timers;
+    const clock = navigator.timers;
     if (held.pendingDelete !== undefined) {
       clock.clearTimeout(held.pendingDelete);
       held.pendingDelete = undefined;
@@ -42,10 +50,10 @@ export function useController<T extends Controller>(type: ControllerType<T>): T 
       if (!held.created) return;
       held.pendingDelete = clock.setTimeout(() => {
         held.pendingDelete = undefined;
-        framework().navigator.registry.delete(type, held.controller);
+        navigator.registry.delete(type, held.controller);
       }, 0);
     };
-  }, [type, held]);
+  }, [type, held, navigator]);
   return held.controller;
 }
 
@@ -63,12 +71,12 @@ export function useWillPop(callback: (() => boolean | Promise<boolean>) | undefi
 
 /** The app's timers, for what a view schedules itself (frames, a long press). */
 export function useTimers(): Timers {
-  return frameworkTimers();
+  return useFramework().navigator.timers;
 }
 
 /** The translation lookup for a view; the view redraws when the locale changes. */
 export function useTr(): (text: string) => string {
-  const translations = framework().translations;
+  const translations = useFramework().translations;
   const locale = useSubscribable(translations);
   // A new function per locale, so memoised children that take it redraw too.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,10 +5,7 @@ import type { RouteLink } from './registry.ts';
 export type TransitionKind = 'rightToLeft' | 'downToUp' | 'fade' | 'none';
 export type Curve = 'linear' | 'easeOutQuad';
 
-let nextRouteId = 1;
-
 export class RouteEntry implements RouteLink {
-  readonly id = nextRouteId++;
   leaving = false;
   element: ReactNode = null;
   /** Asked before a system back pops this route; false keeps it. */
@@ -17,6 +14,8 @@ export class RouteEntry implements RouteLink {
   settle: ((result: unknown) => void) | undefined;
 
   constructor(
+    /** Unique on its navigator's stack (the page's key). */
+    readonly id: number,
     /** The full name, query string included. */
     readonly name: string,
     readonly path: string,

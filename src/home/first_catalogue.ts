@@ -1,7 +1,7 @@
 // A first start meets empty tables while its refresh is still on the way: when the load found nothing
 // and a refresh lands, the catalogue is read once more. Any other start keeps its single load.
-import { catalogueLanded } from '../database/catalogue_landed.ts';
 import type { Logger } from '../framework/logger.ts';
+import type { Observable } from '../framework/observable.ts';
 
 export interface FirstCatalogueWatch {
   /** The load in progress; the check waits for it. */
@@ -10,11 +10,13 @@ export interface FirstCatalogueWatch {
   readonly stillEmpty: () => boolean;
   readonly reload: () => Promise<void>;
   readonly logger: Logger;
+  /** Counts the refreshes that stored a catalogue. */
+  readonly landed: Observable<number>;
 }
 
 /** Listens for the first catalogue that lands after the load; returns the stop. */
 export function reloadWhenFirstCatalogueLands(watch: FirstCatalogueWatch): () => void {
-  const stop = catalogueLanded.listen(() => {
+  const stop = watch.landed.listen(() => {
     void (watch.loaded() ?? Promise.resolve())
       .then(async () => {
         if (!watch.stillEmpty()) return stop();

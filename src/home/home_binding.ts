@@ -1,15 +1,12 @@
 import type { AppServices } from '../app_services.ts';
-import { linkHome } from '../constants/home_link.ts';
-import { Get } from '../framework/app.ts';
 import { Binding, type BindingContext } from '../framework/binding.ts';
 import { appNavigator, type AppNavigatorPort } from '../route_names/route_names.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
-import { homeModeMarker } from './home_mode.ts';
 
 /** Both home routes register the one home controller this way; the first shown creates it. */
 export class HomeBinding extends Binding<AppServices> {
   dependencies(services: AppServices, context: BindingContext): void {
-    linkHomeController();
+    linkHomeController(services, context);
     const nav = appNavigator(context);
     context.lazyPut(
       HomeController,
@@ -30,17 +27,19 @@ export function homeDependencies(
     lifecycle: services.lifecycle,
     nav,
     logger: services.logger,
+    homeMode: services.homeMode,
+    catalogueSignals: services.catalogueSignals,
     routeArgument,
   };
 }
 
 // Lets the shared app bars reach the home controller, looked up at the moment of the tap.
-function linkHomeController(): void {
-  linkHome(() => {
-    if (!Get.isRegistered(HomeController)) return undefined;
-    const home = Get.find(HomeController);
+function linkHomeController(services: AppServices, context: BindingContext): void {
+  services.homeLink.link(() => {
+    const home = context.lookUp(HomeController);
+    if (!home) return undefined;
     return {
-      homeMode: () => homeModeMarker.value,
+      homeMode: () => services.homeMode.value,
       resetListValue: () => home.resetListValue(),
       backToChatScreen: () => home.backToChatScreen(),
       moveToNewChatScreen: () => home.moveToNewChatScreen(),
@@ -49,6 +48,6 @@ function linkHomeController(): void {
 }
 
 /** After an import: the home controller, where one is up, lists the started chats again. */
-export async function reloadHomeStartedChats(): Promise<void> {
-  if (Get.isRegistered(HomeController)) await Get.find(HomeController).reloadStartedChats();
+export async function reloadHomeStartedChats(context: BindingContext): Promise<void> {
+  await context.lookUp(HomeController)?.reloadStartedChats();
 }

@@ -9,7 +9,8 @@ import { appNavigator } from '../route_names/route_names.ts';
 import { RecordingLogger } from '../testing/recording_logger.ts';
 import { anna, anton, category, character, hannah, startedChat } from '../testing/fixtures.ts';
 import { HomeController, type HomeDependencies } from './home_controller.ts';
-import { homeModeMarker, type HomeMode } from './home_mode.ts';
+import { HomeModeMarker, type HomeMode } from './home_mode.ts';
+import { CatalogueSignals } from '../database/catalogue_landed.ts';
 import { homeShowsOverview } from './home_screen_choice.ts';
 import type { CategoriesModel } from '../model/categories_model.ts';
 import type { CharacterModel } from '../model/character_model.ts';
@@ -20,6 +21,7 @@ let clock: ManualTimers;
 let db: AppDatabase;
 let flagWrites: number;
 let checks: number;
+let homeMode: HomeModeMarker;
 
 class TestHomeBinding extends Binding {
   dependencies(): void {
@@ -30,6 +32,8 @@ class TestHomeBinding extends Binding {
         routeArgument: route.argument,
         nav: appNavigator(fw.navigator),
         logger: new RecordingLogger(),
+        homeMode,
+        catalogueSignals: new CatalogueSignals(),
         network: {
           hasInternetAccess: async () => {
             checks++;
@@ -81,7 +85,7 @@ beforeEach(async () => {
   );
   flagWrites = 0;
   checks = 0;
-  homeModeMarker.value = 'Home';
+  homeMode = new HomeModeMarker();
   fw = installFramework({
     routes: [
       { name: '/home', view: () => null, binding: new TestHomeBinding() },
@@ -333,11 +337,11 @@ describe('opening chats from the home screens', () => {
     await seed([category('1')], [anna, hannah]);
     const home = await openHome();
     home.openFromSearch(hannah);
-    expect(homeModeMarker.value).toBe('Home');
+    expect(homeMode.value).toBe('Home');
     expect(fw.navigator.current?.parameters['character_id']).toBe('2');
     closeTop();
     home.openFromGrid(anna);
-    expect(homeModeMarker.value).toBe('New Chat');
+    expect(homeMode.value).toBe('New Chat');
     await vi.waitFor(() => expect(names(home.chatUseList)).toEqual(['Anna', 'Hannah']));
   });
 });
@@ -360,9 +364,9 @@ describe('home route and marker', () => {
     home.moveToNewChatScreen();
     expect(fw.navigator.current?.path).toBe('/home');
     expect(fw.navigator.registry.find(HomeController)).toBe(home);
-    expect(homeModeMarker.value).toBe('New Chat');
+    expect(homeMode.value).toBe('New Chat');
     home.backToChatScreen();
-    expect(homeModeMarker.value).toBe('Chat');
+    expect(homeMode.value).toBe('Chat');
     closeTop();
     expect(fw.navigator.registry.find(HomeController)).toBe(home);
 
@@ -374,7 +378,7 @@ describe('home route and marker', () => {
     inPlace.subscribe(redraws);
     inPlace.moveToNewChatScreen();
     expect(fw.navigator.depth).toBe(depth);
-    expect(homeModeMarker.value).toBe('New Chat');
+    expect(homeMode.value).toBe('New Chat');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 });

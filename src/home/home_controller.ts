@@ -1,17 +1,16 @@
 // The one controller of the chats overview, the browser and the search screen: the cached catalogue,
 // the lists derived from it, the started chats and the marker that picks the home route's screen.
 import { InternetDialog } from '../constants/dialogs/dialog_openers.ts';
-import { catalogueUnread } from '../database/catalogue_landed.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { chatArgumentsFromCharacterData, startedChatFromCharacter } from '../database/record_forms.ts';
 import { Controller } from '../framework/controller.ts';
 import type { HomeDependencies, HomeState } from './home_dependencies.ts';
+import type { HomeMode } from './home_mode.ts';
 import { TextEditingController } from '../framework/text_controller.ts';
 import { yieldToPage } from '../framework/page_turn.ts';
 import { CategoryIndex, categoriesFromRows, charactersFromRowsInPieces } from './catalogue_lists.ts';
 import { reloadWhenFirstCatalogueLands } from './first_catalogue.ts';
-import { homeModeMarker } from './home_mode.ts';
 import type { CategoriesModel } from '../model/categories_model.ts';
 import type { CharacterModel } from '../model/character_model.ts';
 import { chatArgumentsFromCharacter } from '../model/chat_arguments.ts';
@@ -60,7 +59,7 @@ export class HomeController extends Controller<HomeState> {
       },
       () => undefined,
     );
-    this.stopHearingUnread = catalogueUnread.listen(() => this.update());
+    this.stopHearingUnread = this.deps.catalogueSignals.unread.listen(() => this.update());
     this.stopHearingLifecycle = this.deps.lifecycle?.onChange((state) => {
       if (state !== 'hidden' && this.catalogueUnread) void this.retryCatalogue();
     });
@@ -74,7 +73,7 @@ export class HomeController extends Controller<HomeState> {
 
   protected override snapshot(): HomeState {
     return {
-      homeMode: homeModeMarker.value,
+      homeMode: this.deps.homeMode.value,
       categoryList: this.categoryList,
       selectedCategoryIndex: this.selectedCategoryIndex,
       filterCharacterList: this.filterCharacterList,
@@ -92,11 +91,16 @@ export class HomeController extends Controller<HomeState> {
     super.dropSnapshot();
   }
 
+  /** The marker as it is now (it changes without an update: read it at every build). */
+  get homeMode(): HomeMode {
+    return this.deps.homeMode.value;
+  }
+
   /** The tables gave nothing and the refresh could not read the cloud: the home has nothing to show. */
   get catalogueUnread(): boolean {
     return (
       this.loaded &&
-      catalogueUnread.value !== undefined &&
+      this.deps.catalogueSignals.unread.value !== undefined &&
       this.categoryList.length === 0 &&
       this.characterList.length === 0
     );
@@ -104,7 +108,7 @@ export class HomeController extends Controller<HomeState> {
 
   /** Runs the start-up refresh again; the catalogue it stores is read as on a first start. */
   async retryCatalogue(): Promise<void> {
-    const unread = catalogueUnread.value;
+    const unread = this.deps.catalogueSignals.unread.value;
     if (!unread || this.retryingCatalogue) return;
     this.retryingCatalogue = true;
     this.update();
@@ -128,6 +132,7 @@ export class HomeController extends Controller<HomeState> {
         await this.getFirebaseCharacters();
       },
       logger: this.deps.logger,
+      landed: this.deps.catalogueSignals.landed,
     });
   }
 
@@ -269,7 +274,7 @@ export class HomeController extends Controller<HomeState> {
   /** A browser grid cell. */
   openFromGrid(character: CharacterModel): void {
     this.deps.nav.to(Routes.chats, chatArgumentsFromCharacter(character));
-    homeModeMarker.value = 'New Chat';
+    this.deps.homeMode.value = 'New Chat';
     this.recordStarted(character);
   }
 
@@ -281,12 +286,12 @@ export class HomeController extends Controller<HomeState> {
 
   moveToNewChatScreen(): void {
     this.deps.nav.to(Routes.home);
-    homeModeMarker.value = 'New Chat';
+    this.deps.homeMode.value = 'New Chat';
     this.update();
   }
 
   backToChatScreen(): void {
-    homeModeMarker.value = 'Chat';
+    this.deps.homeMode.value = 'Chat';
     this.update();
   }
 

@@ -6,7 +6,8 @@ import type { Logger } from '../framework/logger.ts';
 import type { Connectivity } from '../platform/connectivity/port.ts';
 import type { AppLifecycle } from '../platform/lifecycle/port.ts';
 import type { AppNavigatorPort } from '../route_names/route_names.ts';
-import type { HomeMode } from './home_mode.ts';
+import type { CatalogueSignals } from '../database/catalogue_landed.ts';
+import type { HomeMode, HomeModeMarker } from './home_mode.ts';
 import type { CategoriesModel } from '../model/categories_model.ts';
 import type { CharacterModel } from '../model/character_model.ts';
 
@@ -21,6 +22,9 @@ export interface HomeDependencies {
   lifecycle?: AppLifecycle;
   nav: AppNavigatorPort;
   logger: Logger;
+  homeMode: HomeModeMarker;
+  /** What the splash's refresh tells of the catalogue. */
+  catalogueSignals: CatalogueSignals;
   /** Gives the page a turn between the pieces of a large catalogue's lists (the page's own by default). */
   pause?: Pause;
 }

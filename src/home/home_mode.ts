@@ -1,13 +1,7 @@
-// The process-wide marker that decides whether "/home" shows the browser or the chats overview.
+// The marker that decides whether "/home" shows the browser or the chats overview. Every root holds its
+// own in its services, so two roots in one page never see each other's.
 export type HomeMode = 'Home' | 'New Chat' | 'Chat';
 
-let mode: HomeMode = 'Home';
-
-export const homeModeMarker = {
-  get value(): HomeMode {
-    return mode;
-  },
-  set value(next: HomeMode) {
-    mode = next;
-  },
-};
+export class HomeModeMarker {
+  value: HomeMode = 'Home';
+}

@@ -3,14 +3,12 @@
 import { useCallback, type ReactNode } from 'react';
 import { CustomAppBar, SettingsAction, fieldDecoration, customTextStyle } from '../constants/common_ui.tsx';
 import { SearchIcon } from '../constants/fields.tsx';
-import { Get } from '../framework/app.ts';
-import { useController, useSubscribable } from '../framework/react.tsx';
+import { useController, useFramework, useSubscribable, useTr } from '../framework/react.tsx';
 import { HomeChatView } from '../home_chat/home_chat_view.tsx';
 import { SearchView } from '../search/search_view.tsx';
 import { CategoryChips } from './category_chips.tsx';
 import { CharacterGrid } from './character_grid.tsx';
 import { HomeController } from './home_controller.ts';
-import { homeModeMarker } from './home_mode.ts';
 import { homeShowsOverview } from './home_screen_choice.ts';
 import type { CharacterModel } from '../model/character_model.ts';
 import './home.css';
@@ -18,18 +16,20 @@ import './home.css';
 /** The browser's search field only leads to the search screen. */
 function SearchLink(): ReactNode {
   const d = fieldDecoration();
+  const { navigator } = useFramework();
+  const tr = useTr();
   return (
     <button
       type="button"
       className="search-link"
       style={{ backgroundColor: d.fill, borderRadius: d.radius }}
-      onClick={() => Get.to('SearchView', SearchView, 'easeOutQuad')}
+      onClick={() => navigator.to('SearchView', SearchView, 'easeOutQuad')}
     >
       {d.searchIcon && <SearchIcon size={d.searchIcon.size} color={d.searchIcon.color} />}
       <span
         style={customTextStyle({ textColor: d.hintColor, fontFamily: d.hintFamily, fontSize: d.hintSize })}
       >
-        {Get.tr(d.hintText)}
+        {tr(d.hintText)}
       </span>
     </button>
   );
@@ -37,10 +37,11 @@ function SearchLink(): ReactNode {
 
 /** A first start that could not read the catalogue says so, and asks for it again on a tap. */
 function CatalogueUnread({ home, retrying }: { home: HomeController; retrying: boolean }): ReactNode {
+  const tr = useTr();
   return (
     <div className="catalogue-unread" style={{ padding: '24px 16px', textAlign: 'center' }}>
       <p role="alert" style={customTextStyle({ fontSize: 16 })}>
-        {Get.tr('The characters could not be loaded. Try again in a moment.')}
+        {tr('The characters could not be loaded. Try again in a moment.')}
       </p>
       <button
         type="button"
@@ -54,7 +55,7 @@ function CatalogueUnread({ home, retrying }: { home: HomeController; retrying: b
         }}
         onClick={() => void home.retryCatalogue()}
       >
-        {Get.tr(retrying ? 'Trying again…' : 'Try again')}
+        {tr(retrying ? 'Trying again…' : 'Try again')}
       </button>
     </div>
   );
@@ -71,11 +72,12 @@ function Browser({ home }: { home: HomeController }): ReactNode {
     catalogueUnread,
     retryingCatalogue,
   } = useSubscribable(home);
+  const tr = useTr();
   return (
     <div className="screen home-screen wide-screen">
       <CustomAppBar
-        title={Get.tr('Home')}
-        showBack={homeModeMarker.value === 'New Chat'}
+        title={tr('Home')}
+        showBack={home.homeMode === 'New Chat'}
         // Before the first chat the overview and its gear do not exist: the settings (and their import) stay
         // reachable from here.
         actions={chatUseList.length === 0 ? <SettingsAction /> : undefined}
@@ -93,6 +95,6 @@ function Browser({ home }: { home: HomeController }): ReactNode {
 export function HomeView(): ReactNode {
   const home = useController(HomeController);
   const { chatUseList } = useSubscribable(home);
-  if (homeShowsOverview(homeModeMarker.value, chatUseList.length)) return <HomeChatView />;
+  if (homeShowsOverview(home.homeMode, chatUseList.length)) return <HomeChatView />;
   return <Browser home={home} />;
 }

@@ -13,7 +13,6 @@ import { anna, anton, category, character, hannah, startedChat } from '../testin
 import { installTestFramework, testServices, type TestServices } from '../testing/test_services.ts';
 import { HomeBinding } from './home_binding.ts';
 import { HomeController } from './home_controller.ts';
-import { homeModeMarker } from './home_mode.ts';
 
 let services: TestServices;
 let fw: Framework<AppServices>;
@@ -62,7 +61,6 @@ beforeEach(() => {
     ...real,
     openDatabase: () => (databaseHeld ? new Promise(() => {}) : real.openDatabase()),
   };
-  homeModeMarker.value = 'Home';
   fw = installTestFramework(services, [
     { name: '/home', view: () => null, binding: new HomeBinding() },
     { name: '/home_chat', view: () => null, binding: new HomeBinding() },
@@ -152,11 +150,11 @@ const rows: [string, Row][] = [
     'the marker set outside the controller (by the splash or the onboarding)',
     {
       arrange: async () => {
-        homeModeMarker.value = 'New Chat';
+        services.homeMode.value = 'New Chat';
         return openHome('/home');
       },
       change: async (h) => {
-        homeModeMarker.value = 'Home';
+        services.homeMode.value = 'Home';
         return home(h);
       },
       read: (h) => mountedViewReads(home(h)).homeMode,

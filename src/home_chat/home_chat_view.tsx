@@ -7,9 +7,8 @@ import {
   homeChatAppBar,
 } from '../constants/common_ui.tsx';
 import { colors } from '../constants/colors.ts';
-import { Get, framework } from '../framework/app.ts';
 import { useFixedRows } from '../framework/fixed_rows.ts';
-import { useController, useSubscribable } from '../framework/react.tsx';
+import { useController, useFramework, useSubscribable, useTr } from '../framework/react.tsx';
 import { blankNameLabel } from '../home/blank_name.ts';
 import { HomeController } from '../home/home_controller.ts';
 import '../home/home.css';
@@ -25,8 +24,10 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
   const row = useRef<HTMLDivElement>(null);
   useMouseRowScroll(row);
   const list = useSubscribable(home).suggestedList;
+  const { translations } = useFramework();
+  const tr = useTr();
   // Right-to-left locales start the row at the right edge.
-  const rtl = framework().translations.direction === 'rtl';
+  const rtl = translations.direction === 'rtl';
   const virtualizer = useFixedRows({
     scroller: row,
     horizontal: true,
@@ -35,7 +36,7 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
     overscan: 4,
   });
   return (
-    <div ref={row} className="suggested-row" role="region" aria-label={Get.tr('Top suggested')}>
+    <div ref={row} className="suggested-row" role="region" aria-label={tr('Top suggested')}>
       <div style={{ width: virtualizer.total, height: '100%', position: 'relative' }}>
         {virtualizer.items.map((item) => {
           const c = list[item.index];
@@ -72,6 +73,7 @@ function TopSuggested({ home }: { home: HomeController }): ReactNode {
 function YourChats({ home }: { home: HomeController }): ReactNode {
   const chats = useSubscribable(home).chatUseList;
   const scroller = useRef<HTMLDivElement>(null);
+  const tr = useTr();
   const virtualizer = useFixedRows({
     scroller,
     count: chats.length,
@@ -79,7 +81,7 @@ function YourChats({ home }: { home: HomeController }): ReactNode {
     overscan: 4,
   });
   return (
-    <div ref={scroller} className="your-chats" role="region" aria-label={Get.tr('Your Chats')}>
+    <div ref={scroller} className="your-chats" role="region" aria-label={tr('Your Chats')}>
       <div style={{ height: virtualizer.total, position: 'relative' }}>
         {virtualizer.items.map((item) => {
           const d = chats[item.index];
@@ -140,15 +142,16 @@ function YourChats({ home }: { home: HomeController }): ReactNode {
 
 export function HomeChatView(): ReactNode {
   const home = useController(HomeController);
+  const tr = useTr();
   return (
     <div className="screen home-screen">
-      {homeChatAppBar(Get.tr('Chats'))}
+      {homeChatAppBar(tr('Chats'))}
       <h2 className="home-heading" style={customTextStyle()}>
-        {Get.tr('Top suggested')}
+        {tr('Top suggested')}
       </h2>
       <TopSuggested home={home} />
       <h2 className="home-heading" style={customTextStyle({ fontSize: 24, fontFamily: 'Epilogue-Medium' })}>
-        {Get.tr('Your Chats')}
+        {tr('Your Chats')}
       </h2>
       <YourChats home={home} />
     </div>

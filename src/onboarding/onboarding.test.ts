@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { homeModeMarker } from '../home/home_mode.ts';
 import { character, startedChat } from '../testing/fixtures.ts';
 import { installTestFramework, testServices } from '../testing/test_services.ts';
 import { completes, dragDirection, dragProgress, wavePath } from './liquid_reveal.ts';
@@ -91,7 +90,7 @@ describe('the pages and Continue', () => {
       { name: '/home', view: () => null },
       { name: '/home_chat', view: () => null },
     ]);
-    homeModeMarker.value = 'Chat';
+    services.homeMode.value = 'Chat';
     fw.navigator.offAllNamed('/onboarding', argument);
     const controller = fw.navigator.registry.find(OnBoardingController);
 
@@ -99,6 +98,6 @@ describe('the pages and Continue', () => {
 
     expect([fw.navigator.current?.name, fw.navigator.depth]).toEqual([route, 1]);
     expect(fw.navigator.currentArgument).toBe(argument);
-    expect(homeModeMarker.value).toBe(mode);
+    expect(services.homeMode.value).toBe(mode);
   });
 });

@@ -4,11 +4,11 @@ import { appNavigator } from '../route_names/route_names.ts';
 import { OnBoardingController } from './onboarding_controller.ts';
 
 export class OnBoardingBinding extends Binding<AppServices> {
-  dependencies(_services: AppServices, context: BindingContext): void {
+  dependencies(services: AppServices, context: BindingContext): void {
     const nav = appNavigator(context);
     context.lazyPut(
       OnBoardingController,
-      (route) => new OnBoardingController({ nav, routeArgument: route.argument }),
+      (route) => new OnBoardingController({ nav, routeArgument: route.argument, homeMode: services.homeMode }),
     );
   }
 }

@@ -1,13 +1,14 @@
 // The onboarding route's controller: the started chats it may have been given, and the way into the app.
 import type { CharacterData } from '../database/entity.ts';
 import { Controller } from '../framework/controller.ts';
-import { homeModeMarker } from '../home/home_mode.ts';
+import type { HomeModeMarker } from '../home/home_mode.ts';
 import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
 
 export interface OnBoardingDependencies {
   /** The argument of the route the controller was created for. */
   routeArgument: unknown;
   nav: AppNavigatorPort;
+  homeMode: HomeModeMarker;
 }
 
 export class OnBoardingController extends Controller {
@@ -31,7 +32,7 @@ export class OnBoardingController extends Controller {
   continueToApp(): void {
     if (this.chatList.length === 0) {
       this.deps.nav.offAll(Routes.home);
-      homeModeMarker.value = 'Home';
+      this.deps.homeMode.value = 'Home';
     } else {
       this.deps.nav.offAll(Routes.homeChat, this.chatList);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { viewNavigator } from '../constants/view_navigator.ts';
-import { homeModeMarker } from '../home/home_mode.ts';
+import { useViewNavigator } from '../constants/view_navigator.ts';
+import { HomeModeMarker } from '../home/home_mode.ts';
 import { OnBoardingController } from '../onboarding/onboarding_controller.ts';
 import { SplashController } from '../splash/splash_controller.ts';
 import { character, startedChat } from '../testing/fixtures.ts';
@@ -32,11 +32,12 @@ describe('controllers on the navigator port, with no framework installed', () =>
 
   it('"Continue" replaces the stack with the overview when chats were handed over, else the browser', () => {
     const nav = new RecordingNavigator();
-    const withChats = new OnBoardingController({ nav: nav.port, routeArgument: started });
-    const without = new OnBoardingController({ nav: nav.port, routeArgument: undefined });
+    const homeMode = new HomeModeMarker();
+    const withChats = new OnBoardingController({ nav: nav.port, routeArgument: started, homeMode });
+    const without = new OnBoardingController({ nav: nav.port, routeArgument: undefined, homeMode });
     withChats.onInit();
     without.onInit();
-    homeModeMarker.value = 'Chat';
+    homeMode.value = 'Chat';
 
     withChats.continueToApp();
     without.continueToApp();
@@ -45,7 +46,7 @@ describe('controllers on the navigator port, with no framework installed', () =>
       ['offAll', '/home_chat', started],
       ['offAll', '/home', undefined],
     ]);
-    expect(homeModeMarker.value).toBe('Home');
+    expect(homeMode.value).toBe('Home');
   });
 });
 
@@ -74,9 +75,9 @@ export function wrongArgumentsDoNotCompile(nav: AppNavigatorPort): void {
 }
 
 // The same for views, which navigate through the same port.
-export function wrongViewNavigationDoesNotCompile(): void {
+export function wrongViewNavigationDoesNotCompile(nav: ReturnType<typeof useViewNavigator>): void {
   // @ts-expect-error no such route
-  viewNavigator().to('/setings');
+  nav.to('/setings');
   // @ts-expect-error the chat route needs the character's texts
-  viewNavigator().to(Routes.chats);
+  nav.to(Routes.chats);
 }

@@ -19,12 +19,10 @@ export { Routes };
 /** A table entry whose name is one of the typed routes. */
 type AppPage = GetPage<AppServices> & { readonly name: RouteName };
 
-let built: readonly AppPage[] | undefined;
-
 export const Pages = {
-  /** Built once, at its first use by the root. */
+  /** A table of its own for each root that asks, so no two roots share a binding. */
   get setRoutes(): readonly AppPage[] {
-    built ??= [
+    return [
       { name: Routes.splash, view: SplashView, binding: new SplashBinding() },
       {
         name: Routes.home,
@@ -60,6 +58,5 @@ export const Pages = {
           })),
       },
     ];
-    return built;
   },
 };

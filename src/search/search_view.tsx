@@ -5,10 +5,9 @@ import {
   customAppBar,
   DecoratedField,
   fieldDecoration,
-  runAppBarBack,
+  useAppBarBack,
 } from '../constants/common_ui.tsx';
-import { Get } from '../framework/app.ts';
-import { useController, useSubscribable, useWillPop } from '../framework/react.tsx';
+import { useController, useSubscribable, useTr, useWillPop } from '../framework/react.tsx';
 import { CharacterGrid } from '../home/character_grid.tsx';
 import { HomeController } from '../home/home_controller.ts';
 import type { CharacterModel } from '../model/character_model.ts';
@@ -24,7 +23,9 @@ export function SearchView(): ReactNode {
   useWillPop(home.willPopCallback);
   useEffect(() => field.current?.focus({ preventScroll: true }), []);
   const open = useCallback((c: CharacterModel) => home.openFromSearch(c), [home]);
-  const title = Get.tr('Search');
+  const tr = useTr();
+  const back = useAppBarBack();
+  const title = tr('Search');
   return (
     <div className="screen home-screen wide-screen">
       {customAppBar(title, true)}
@@ -45,7 +46,7 @@ export function SearchView(): ReactNode {
               // A first Escape empties the field; on an empty field it leaves, as the back arrow does.
               e.preventDefault();
               if (e.currentTarget.value !== '') home.onSearchTextChanged('');
-              else runAppBarBack(title);
+              else back(title);
             }
           }}
         />

@@ -19,6 +19,8 @@ export class SplashBinding extends Binding<AppServices> {
           timers: services.timers,
           nav,
           logger: services.logger,
+          homeMode: services.homeMode,
+          catalogueSignals: services.catalogueSignals,
         }),
     );
   }

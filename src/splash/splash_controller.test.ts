@@ -6,7 +6,6 @@ import type { MessageDao } from '../database/message_dao.ts';
 import type { Framework } from '../framework/app.ts';
 import type { GetPage } from '../framework/navigator.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
-import { homeModeMarker } from '../home/home_mode.ts';
 import { createNodeCloudStore, type NodeCloudStore } from '../platform/cloud/node.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
 import { category, character, startedChat } from '../testing/fixtures.ts';
@@ -232,7 +231,7 @@ describe('SplashController against the emulator and SQLite', () => {
       await dao.insertCharacterModel(startedChat(character({ characterId: String(i) })));
     }
     const fw = frameworkFor(services);
-    homeModeMarker.value = 'Chat';
+    services.homeMode.value = 'Chat';
     fw.navigator.offAllNamed('/splash');
     const splash = fw.navigator.registry.find(SplashController);
     return { services, fw, splash, dao };
@@ -272,7 +271,7 @@ describe('SplashController against the emulator and SQLite', () => {
     } else {
       expect(fw.navigator.currentArgument).toBeUndefined();
     }
-    expect(homeModeMarker.value).toBe(c.homeMode);
+    expect(services.homeMode.value).toBe(c.homeMode);
     expect(await cached(dao)).toEqual({ categoryIds: c.categoryIds, characterIds: c.characterIds });
   });
 

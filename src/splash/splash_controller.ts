@@ -3,12 +3,12 @@
 import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
-import { announceCatalogueLanded, catalogueUnread } from '../database/catalogue_landed.ts';
+import type { CatalogueSignals } from '../database/catalogue_landed.ts';
 import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
-import { homeModeMarker } from '../home/home_mode.ts';
+import type { HomeModeMarker } from '../home/home_mode.ts';
 import type { CloudStore } from '../platform/cloud/port.ts';
 import type { CatalogueRefresh } from '../platform/cloud/refresh_outcome.ts';
 import { Routes, type AppNavigatorPort } from '../route_names/route_names.ts';
@@ -22,6 +22,9 @@ export interface SplashDependencies {
   timers: Timers;
   nav: AppNavigatorPort;
   logger: Logger;
+  homeMode: HomeModeMarker;
+  /** Where the home hears of a refresh that stored a catalogue or could not read it. */
+  catalogueSignals: CatalogueSignals;
 }
 
 /** How long the splash stays before the redirect. */
@@ -65,7 +68,8 @@ export class SplashController extends Controller {
   /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
   async refreshCatalogue(db: AppDatabase): Promise<void> {
     const outcome = await refreshCatalogueTables(db, this.requireCloud(), this.deps.catalogueRefresh);
-    if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
+    if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed')
+      this.deps.catalogueSignals.announceLanded();
     for (const warning of outcome.warnings ?? []) this.deps.logger.warn('Catalogue:', warning);
     // Failures end the task and go to the log only, each table on its own.
     if (typeof outcome.categories === 'object')
@@ -74,7 +78,7 @@ export class SplashController extends Controller {
       this.deps.logger.error('Characters not refreshed:', outcome.characters.error);
     // A home left with nothing to show says so and can ask for the refresh again, after the splash has gone.
     const failed = typeof outcome.categories === 'object' || typeof outcome.characters === 'object';
-    catalogueUnread.value = failed ? { retry: () => this.refreshCatalogue(db) } : undefined;
+    this.deps.catalogueSignals.unread.value = failed ? { retry: () => this.refreshCatalogue(db) } : undefined;
   }
 
   /** The one-shot timer; never cancelled, so the redirect comes even if the splash work hangs. */
@@ -89,7 +93,7 @@ export class SplashController extends Controller {
       this.deps.nav.offAll(Routes.homeChat, this.chatList);
     } else {
       this.deps.nav.offAll(Routes.home);
-      homeModeMarker.value = 'Home';
+      this.deps.homeMode.value = 'Home';
     }
   }
 

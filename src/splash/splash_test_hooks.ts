@@ -1,7 +1,6 @@
 // Test-build helpers for the start-up stories and benchmark: the flag, the cached catalogue, the splash's work.
 import type { AppServices } from '../app_services.ts';
 import type { Framework } from '../framework/app.ts';
-import { homeModeMarker } from '../home/home_mode.ts';
 import { startedChatFromCharacter } from '../database/record_forms.ts';
 import { CharacterModel } from '../model/character_model.ts';
 import { SplashController } from './splash_controller.ts';
@@ -11,7 +10,7 @@ export function splashTestHooks(framework: Framework<AppServices>, services: App
     firstRunFlag: (): boolean => services.flagStore.getSkipOnBoarding(),
     /** Settles once the flag is in its files, so that a reload finds it. */
     firstRunFlagWritten: (): Promise<void> => services.flagStore.whenWritten(),
-    homeMode: (): string => homeModeMarker.value,
+    homeMode: (): string => services.homeMode.value,
     async cachedCatalogue(): Promise<{ categories: string[]; characters: number }> {
       const dao = (await services.openDatabase()).messageDao;
       const [categories, characters] = await Promise.all([

@@ -2,11 +2,17 @@
 // flag store over memory files, the cloud fake, a scripted chat client and hand-driven timers.
 import type { AppServices, AppSettings } from '../app_services.ts';
 import { KeyValueStore, type JsonValue } from '../constants/key_value_store.ts';
+import { HomeLinkSlot } from '../constants/home_link.ts';
 import { LocalStorage } from '../constants/local_storage.ts';
+import { ToastStore } from '../constants/toast_store.ts';
+import { CatalogueSignals } from '../database/catalogue_landed.ts';
+import { inlineChatFileReader } from '../database/chat_file_reader.ts';
 import { sharedDatabase } from '../database/shared_database.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import type { GetPage } from '../framework/navigator.ts';
+import type { Timers } from '../framework/timers.ts';
+import { HomeModeMarker } from '../home/home_mode.ts';
 import { dialogViews } from '../routes/dialogs.ts';
 import { FakeChatClient } from '../platform/chat_http/fake.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
@@ -20,15 +26,15 @@ import { FakeSaveFile } from '../platform/save_file/fake.ts';
 import type { Links } from '../platform/links/port.ts';
 import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
-import type { Toast } from '../platform/toast/port.ts';
 import { RecordingLogger } from './recording_logger.ts';
 import { temporaryFolder } from './temporary_folders.ts';
 
 /** Records what the app asked of the outside world; answers are settable. */
-export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectivity, DeviceNetwork {
+export class RecordingPorts implements Clipboard, Links, Share, Connectivity, DeviceNetwork {
   readonly copied: string[] = [];
   readonly opened: { kind: 'web' | 'mail'; url: string }[] = [];
   readonly shared: ShareContent[] = [];
+  /** Every message the services' toast showed. */
   readonly toasts: string[] = [];
   online = true;
   /** What the device says of its network (the browser's offline state). */
@@ -55,14 +61,26 @@ export class RecordingPorts implements Clipboard, Links, Share, Toast, Connectiv
     this.shared.push(content);
     return this.opens;
   }
-  show(message: string): void {
-    this.toasts.push(message);
-  }
   isOffline(): boolean {
     return this.deviceOffline;
   }
   async hasInternetAccess(): Promise<boolean> {
     return this.online;
+  }
+}
+
+/** The root's toast, which also notes every message it shows in `shown`. */
+class RecordingToast extends ToastStore {
+  constructor(
+    timers: Timers,
+    private readonly shown: string[],
+  ) {
+    super(timers);
+  }
+
+  override show(message: string): void {
+    this.shown.push(message);
+    super.show(message);
   }
 }
 
@@ -145,9 +163,10 @@ export function testServices(
     network: ports,
     links: ports,
     share: ports,
-    toast: ports,
+    toast: new RecordingToast(timers, ports.toasts),
     saveFile: new FakeSaveFile(),
     pickFile: new FakePickFile(),
+    chatFileReader: inlineChatFileReader,
     // No system back and no lifecycle events in Node: tests drive the navigator directly.
     systemBack: { bind: () => () => {} },
     lifecycle: { onChange: () => () => {} },
@@ -155,6 +174,9 @@ export function testServices(
     systemBars: { apply: async () => {} },
     logger,
     settings: testSettings,
+    homeMode: new HomeModeMarker(),
+    homeLink: new HomeLinkSlot(),
+    catalogueSignals: new CatalogueSignals(),
     fakeCloud,
     chat,
     ports,

@@ -1,6 +1,7 @@
 // The frame both modal dialogs share: a dimmed barrier that closes nothing on a tap, and a white panel
 // that takes the focus (route_focus.ts finds it by aria-modal) and closes on Escape.
 import type { ReactNode } from 'react';
+import { useViewNavigator } from '../view_navigator.ts';
 import { backOnEscape } from './dialog_keys.ts';
 import './dialog_shell.css';
 
@@ -16,6 +17,7 @@ export interface DialogShellProps {
 }
 
 export function DialogShell({ look, role, labelledBy, describedBy, children }: DialogShellProps): ReactNode {
+  const nav = useViewNavigator();
   return (
     <div className="dialog-barrier">
       <div
@@ -25,7 +27,7 @@ export function DialogShell({ look, role, labelledBy, describedBy, children }: D
         aria-labelledby={labelledBy}
         aria-describedby={describedBy}
         tabIndex={-1}
-        onKeyDown={backOnEscape}
+        onKeyDown={(e) => backOnEscape(e, nav)}
       >
         {children}
       </div>

@@ -65,7 +65,10 @@ describe('the start-up connectivity check', () => {
     answer(false);
     await vi.waitFor(() => expect(fw.navigator.current?.name).toBe('/InternetDialog'));
 
-    press(InternetDialogPanel({ messageId: 'm' }), internetDialogTexts.ok);
+    press(
+      InternetDialogPanel({ messageId: 'm', nav: appNavigator(fw.navigator), tr: (t) => t }),
+      internetDialogTexts.ok,
+    );
     await home.whenCatalogueLoaded();
 
     expect(fw.navigator.rendered.filter((r) => !r.leaving).map((r) => r.name)).toEqual(['/home', '/chats']);

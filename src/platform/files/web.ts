@@ -53,15 +53,15 @@ class SyncWriter {
   }
 }
 
-let syncWriter: SyncWriter | undefined;
-
 export class OpfsFiles implements FilesPort {
   /** The root handle is asked for once; a failed attempt is retried on the next call. */
   private readonly directory = cachedPromise(openRoot);
+  /** Started at the first write that needs it; one per adapter, so its writes queue in one worker. */
+  private syncWriter: SyncWriter | undefined;
 
   private writer(): SyncWriter {
-    syncWriter ??= new SyncWriter();
-    return syncWriter;
+    this.syncWriter ??= new SyncWriter();
+    return this.syncWriter;
   }
 
   async checkDirectory(): Promise<void> {

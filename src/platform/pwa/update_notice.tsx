@@ -1,18 +1,18 @@
 // The "New version" notice: a button at the top of the screen, in a polite live region.
 import type { ReactNode } from 'react';
-import { Get } from '../../framework/app.ts';
-import { useSubscribable } from '../../framework/react.tsx';
+import { useSubscribable, useTr } from '../../framework/react.tsx';
 import type { UpdateOffer } from './update_offer.ts';
 
 export const updateNoticeText = 'New version, tap to reload';
 
 export function UpdateNotice({ offer }: { offer: UpdateOffer }): ReactNode {
   const shown = useSubscribable(offer);
+  const tr = useTr();
   return (
     <div id="update-notice" role="status" aria-live="polite" style={hostStyle}>
       {shown && (
         <button type="button" dir="auto" style={buttonStyle} onClick={() => offer.take()}>
-          {Get.tr(updateNoticeText)}
+          {tr(updateNoticeText)}
         </button>
       )}
     </div>

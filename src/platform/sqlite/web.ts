@@ -1,6 +1,5 @@
 // Browser adapter: the main-thread side of the SQLite worker (worker.ts).
 import type { StorageChoice } from '../files/storage_choice.ts';
-import { setOtherTabWait } from './other_tab.ts';
 import type { CatalogueRefresh, RefreshOutcome } from '../cloud/refresh_outcome.ts';
 import type { RestCloudSettings } from '../cloud/rest_settings.ts';
 import type { BatchOptions, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from './port.ts';
@@ -16,9 +15,13 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  /** `storage` is the window's one storage choice, made by the root. */
+  /**
+   * `storage` is the window's one storage choice, made by the root; `onOtherTabWait` hears whether opening
+   * waits for another tab that holds the database file.
+   */
   constructor(
     private readonly storage: () => Promise<StorageChoice>,
+    private readonly onOtherTabWait: (waiting: boolean) => void = () => undefined,
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }),
   ) {}
@@ -48,7 +51,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
-      if ('type' in reply) return setOtherTabWait(reply.waiting);
+      if ('type' in reply) return this.onOtherTabWait(reply.waiting);
       const entry = this.pending.get(reply.id);
       if (!entry) return;
       this.pending.delete(reply.id);

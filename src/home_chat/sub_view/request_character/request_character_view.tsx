@@ -9,8 +9,7 @@ import {
   getTextFieldDecoration,
   toastClearance,
 } from '../../../constants/common_ui.tsx';
-import { Get } from '../../../framework/app.ts';
-import { useController, useSubscribable } from '../../../framework/react.tsx';
+import { useController, useSubscribable, useTr } from '../../../framework/react.tsx';
 import type { FilteredTextController } from './filtered_text.ts';
 import { RequestCharacterController } from './request_character_controller.ts';
 import './request_character.css';
@@ -18,9 +17,14 @@ import './request_character.css';
 export const requestTitle = '    Request Character';
 
 export function getHeading(text: string, htmlFor: string): ReactNode {
+  return <Heading text={text} htmlFor={htmlFor} />;
+}
+
+function Heading({ text, htmlFor }: { text: string; htmlFor: string }): ReactNode {
+  const tr = useTr();
   return (
     <label htmlFor={htmlFor} className="request-heading" style={customTextStyle({ fontSize: 12 })}>
-      {Get.tr(text)}
+      {tr(text)}
     </label>
   );
 }
@@ -96,9 +100,10 @@ function CommonTextField({
 export function RequestCharacterView(): ReactNode {
   const c = useController(RequestCharacterController);
   const ids = { name: useId(), email: useId(), character: useId() };
+  const tr = useTr();
   return (
     <div className="screen request-screen">
-      {customAppBar(Get.tr(requestTitle), true, true)}
+      {customAppBar(tr(requestTitle), true, true)}
       <div className="request-body">
         {getHeading('Name', ids.name)}
         <CommonTextField id={ids.name} input={c.nameController} hint="Enter your name" autoComplete="name" />
@@ -120,7 +125,7 @@ export function RequestCharacterView(): ReactNode {
         />
       </div>
       <div className="request-continue" {...toastClearance}>
-        {getButton(Get.tr('Continue'), 16, 0, 16, 16, '#FFFFFF', '#000000', () => c.proceedRequest())}
+        {getButton(tr('Continue'), 16, 0, 16, 16, '#FFFFFF', '#000000', () => c.proceedRequest())}
       </div>
     </div>
   );

@@ -4,7 +4,6 @@ import { FakePickFile } from '../../../platform/pick_file/fake.ts';
 import { FakeSaveFile } from '../../../platform/save_file/fake.ts';
 import { HomeBinding } from '../../../home/home_binding.ts';
 import { HomeController } from '../../../home/home_controller.ts';
-import { homeModeMarker } from '../../../home/home_mode.ts';
 import { homeShowsOverview } from '../../../home/home_screen_choice.ts';
 import { installTestFramework, testServices, type TestServices } from '../../../testing/test_services.ts';
 import { SettingsBinding } from './settings_binding.ts';
@@ -130,7 +129,6 @@ describe('an import from the settings', () => {
       { name: '/settings', view: () => null, binding: new SettingsBinding() },
     ]);
     fw.navigator.offAllNamed('/home');
-    homeModeMarker.value = 'Home';
     const home = fw.navigator.registry.find(HomeController);
     await home.whenCatalogueLoaded();
     fw.navigator.toNamed('/settings');
@@ -142,6 +140,6 @@ describe('an import from the settings', () => {
     stop();
     expect(phoneB.ports.toasts).toEqual([importedText(2, 1)]);
     expect(shown).toEqual(['Ada']);
-    expect(homeShowsOverview(homeModeMarker.value, home.chatUseList.length)).toBe(true);
+    expect(homeShowsOverview(phoneB.homeMode.value, home.chatUseList.length)).toBe(true);
   });
 });

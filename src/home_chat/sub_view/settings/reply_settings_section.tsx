@@ -2,8 +2,7 @@
 import type { ReactNode } from 'react';
 import { customTextStyle, getBorderRadius } from '../../../constants/common_ui.tsx';
 import { colors } from '../../../constants/colors.ts';
-import { Get } from '../../../framework/app.ts';
-import { useController } from '../../../framework/react.tsx';
+import { useController, useTr } from '../../../framework/react.tsx';
 import { ReplySettingsController, replyLabels } from './reply_settings_controller.ts';
 import type { ReplySwitchName } from './reply_settings_controller.ts';
 
@@ -16,6 +15,7 @@ function ReplySwitch({
   on: boolean;
   onToggle: () => void;
 }): ReactNode {
+  const tr = useTr();
   return (
     <button
       type="button"
@@ -35,7 +35,7 @@ function ReplySwitch({
           height: 1.25,
         })}
       >
-        {Get.tr(replyLabels[which])}
+        {tr(replyLabels[which])}
       </span>
       <span className="settings-switch-track" aria-hidden="true">
         <span className="settings-switch-knob" />

@@ -2,8 +2,7 @@
 import type { ReactNode } from 'react';
 import { customAppBar, customTextStyle, getBorderRadius } from '../../../constants/common_ui.tsx';
 import { colors } from '../../../constants/colors.ts';
-import { Get } from '../../../framework/app.ts';
-import { useController } from '../../../framework/react.tsx';
+import { useController, useTr } from '../../../framework/react.tsx';
 import { ChatTransferController } from './chat_transfer_controller.ts';
 import { chatTransferSection } from './chat_transfer_section.ts';
 import { replyLabels } from './reply_settings_controller.ts';
@@ -43,9 +42,14 @@ export function settingsSections(c: SettingsController): SettingsSection[] {
 }
 
 export function getHeadings(text: string, id?: string): ReactNode {
+  return <Heading text={text} id={id} />;
+}
+
+function Heading({ text, id }: { text: string; id: string | undefined }): ReactNode {
+  const tr = useTr();
   return (
     <h2 id={id} className="settings-heading" style={customTextStyle({ fontSize: 12 })}>
-      {Get.tr(text)}
+      {tr(text)}
     </h2>
   );
 }
@@ -66,13 +70,18 @@ function ForwardArrow(): ReactNode {
 }
 
 export function getOptions(label: string, action: () => void): ReactNode {
+  return <Option label={label} action={action} />;
+}
+
+function Option({ label, action }: { label: string; action: () => void }): ReactNode {
+  const tr = useTr();
   return (
     <button type="button" className="settings-option" style={getBorderRadius()} onClick={action}>
       <span
         className="settings-option-label"
         style={customTextStyle({ textColor: colors.background, fontSize: 16, fontFamily: 'Epilogue-Medium' })}
       >
-        {Get.tr(label)}
+        {tr(label)}
       </span>
       <ForwardArrow />
     </button>
@@ -82,9 +91,10 @@ export function getOptions(label: string, action: () => void): ReactNode {
 export function SettingsView(): ReactNode {
   const c = useController(SettingsController);
   const transfer = useController(ChatTransferController);
+  const tr = useTr();
   return (
     <div className="screen settings-screen">
-      {customAppBar(Get.tr('Settings'), true, true)}
+      {customAppBar(tr('Settings'), true, true)}
       <div className="settings-list">
         {[...settingsSections(c), chatTransferSection(transfer)].map((section, i) => {
           const id = `settings-section-${i}`;
