@@ -6,14 +6,10 @@ import type { AppServices } from './app_services.ts';
 import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
 import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
 import type { StorageNoticeKind } from './constants/storage_notices.ts';
-import { HomeLinkSlot } from './constants/home_link.ts';
-import { ToastStore } from './constants/toast_store.ts';
-import { CatalogueSignals } from './database/catalogue_landed.ts';
 import { lazyChatFileReader } from './database/lazy_chat_file_reader.ts';
 import { sharedDatabase } from './database/shared_database.ts';
 import { Observable } from './framework/observable.ts';
 import { realTimers } from './framework/timers.ts';
-import { HomeModeMarker } from './home/home_mode.ts';
 import { MyApp, StartUpProblem, buildRoot, storageMissingMessage } from './my_app.tsx';
 import { chatClientBuilder } from './platform/chat_http/client.ts';
 import { WebClipboard } from './platform/clipboard/web.ts';
@@ -39,6 +35,7 @@ import { BrowserBack } from './platform/system_back/web.ts';
 import { PageLifecycle } from './platform/lifecycle/web.ts';
 import { LazySqliteDriver } from './platform/sqlite/lazy_driver.ts';
 import { afterPaintWhenIdle, warmAfterHome } from './routes/warm_routes.ts';
+import { rootState } from './root_state.ts';
 import { runStartUp } from './start_up.ts';
 
 function uiReady(): Promise<void> {
@@ -143,7 +140,6 @@ function buildServices(cloudApp: CloudApp, platform: PlatformAdapters, flagStore
     clock: systemClock,
     device: new WebDevice(),
     network: new ProbeConnectivity(connectivitySettings, realTimers),
-    toast: new ToastStore(realTimers),
     // The file input opens the system's picker in both shells' web views too.
     pickFile: new WebPickFile(),
     // A big file is checked in a worker, so the page keeps drawing meanwhile.
@@ -154,9 +150,7 @@ function buildServices(cloudApp: CloudApp, platform: PlatformAdapters, flagStore
     ),
     logger,
     settings: appSettings,
-    homeMode: new HomeModeMarker(),
-    homeLink: new HomeLinkSlot(),
-    catalogueSignals: new CatalogueSignals(),
+    ...rootState(realTimers),
   };
 }
 

@@ -2,17 +2,14 @@
 // flag store over memory files, the cloud fake, a scripted chat client and hand-driven timers.
 import type { AppServices, AppSettings } from '../app_services.ts';
 import { KeyValueStore, type JsonValue } from '../constants/key_value_store.ts';
-import { HomeLinkSlot } from '../constants/home_link.ts';
 import { LocalStorage } from '../constants/local_storage.ts';
 import { ToastStore } from '../constants/toast_store.ts';
-import { CatalogueSignals } from '../database/catalogue_landed.ts';
 import { inlineChatFileReader } from '../database/chat_file_reader.ts';
 import { sharedDatabase } from '../database/shared_database.ts';
 import { installFramework, type Framework } from '../framework/app.ts';
 import { ManualTimers } from '../framework/manual_timers.ts';
 import type { GetPage } from '../framework/navigator.ts';
 import type { Timers } from '../framework/timers.ts';
-import { HomeModeMarker } from '../home/home_mode.ts';
 import { dialogViews } from '../routes/dialogs.ts';
 import { FakeChatClient } from '../platform/chat_http/fake.ts';
 import type { Clipboard } from '../platform/clipboard/port.ts';
@@ -26,6 +23,7 @@ import { FakeSaveFile } from '../platform/save_file/fake.ts';
 import type { Links } from '../platform/links/port.ts';
 import type { Share, ShareContent } from '../platform/share/port.ts';
 import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
+import { rootState } from '../root_state.ts';
 import { RecordingLogger } from './recording_logger.ts';
 import { temporaryFolder } from './temporary_folders.ts';
 
@@ -163,7 +161,6 @@ export function testServices(
     network: ports,
     links: ports,
     share: ports,
-    toast: new RecordingToast(timers, ports.toasts),
     saveFile: new FakeSaveFile(),
     pickFile: new FakePickFile(),
     chatFileReader: inlineChatFileReader,
@@ -174,9 +171,8 @@ export function testServices(
     systemBars: { apply: async () => {} },
     logger,
     settings: testSettings,
-    homeMode: new HomeModeMarker(),
-    homeLink: new HomeLinkSlot(),
-    catalogueSignals: new CatalogueSignals(),
+    ...rootState(timers),
+    toast: new RecordingToast(timers, ports.toasts),
     fakeCloud,
     chat,
     ports,
