@@ -59,6 +59,14 @@ test('two roots in one page share nothing', async ({ page }) => {
   expect((await state(page, 'a')).stack).toEqual(['/home', '/SearchView']);
   expect(await state(page, 'b')).toEqual(untouched);
   await expect(page.locator('#root-b [data-route]')).toHaveCount(1);
+  // The second root's search, opened meanwhile, starts empty over its own catalogue.
+  await homeB.getByRole('button', { name: 'Search by name' }).click();
+  const searchB = topOf(page, 'b', '/SearchView');
+  await expect(searchB.getByRole('searchbox', { name: 'Search by name' })).toHaveValue('');
+  await expect(searchB.locator('.grid-cell-name')).toHaveText(['Bob']);
+  await searchB.getByRole('button', { name: 'Back' }).click();
+  await expect(searchB).toHaveCount(0);
+  await expect(searchA.getByRole('searchbox', { name: 'Search by name' })).toHaveValue('Bo');
 
   // Back to its browser, and into a chat from its grid: the marker turns, the started chat is stored.
   await searchA.getByRole('button', { name: 'Back' }).click();
