@@ -32,9 +32,16 @@ export type PluginDb = Pick<
 /** Opens (or creates) the named database and hands back its connection, open. */
 export type OpenPluginDb = (name: string) => Promise<{ db: PluginDb; release(): Promise<void> }>;
 
-function pluginOpener(): OpenPluginDb {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+// One manager for every open: it alone knows which connections it made.
+function nativeManager(): () => Promise<SQLiteConnection> {
+  const manager = new SQLiteConnection(CapacitorSQLite);
+  return async () => manager;
+}
+
+/** Opens through the plugin's connection manager that `manager` gives; the shells' is the native engine's. */
+export function pluginOpener(manager: () => Promise<SQLiteConnection> = nativeManager()): OpenPluginDb {
   return async (name) => {
+    const sqlite = await manager();
     // A reload of the web view finds the plugin's connection still there.
     const known = (await sqlite.isConnection(name, false)).result === true;
     const db = known
