@@ -14,8 +14,9 @@ export type PlatformAdapters = Pick<
 
 export async function nativeAdapters(): Promise<PlatformAdapters> {
   // Hooked builds only: a page that has Capacitor's global but no shell bridge under it is a browser story,
-  // which runs the plugins' web implementations.
-  if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
+  // which runs the plugins' web implementations. Written with a dot, so that other builds drop the branch
+  // and its chunks (Vite leaves a bracketed unknown setting to a run-time lookup).
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
     const { Capacitor } = await import('@capacitor/core');
     if (Capacitor.getPlatform() === 'web') return (await import('./plugins_on_web.ts')).pluginsOnWeb();
   }
