@@ -6,7 +6,6 @@
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { realTimers } from './framework/timers.ts';
-import type { PlatformAdapters } from './native_adapters.ts';
 import { NativeFiles } from './platform/files/native.ts';
 import { ViewportKeyboard } from './platform/keyboard/web.ts';
 import { hideLaunchScreen } from './platform/launch_screen/native.ts';
@@ -41,7 +40,8 @@ export interface ShellOnWeb {
   persist(): Promise<void>;
 }
 
-export function pluginsOnWeb(): PlatformAdapters {
+// Typed where native_adapters.ts hands it on, which this module may not import (it loads this one).
+export function pluginsOnWeb() {
   let exits = 0;
   const { back, press } = pluginBack(() => void exits++);
   const files = new NativeFiles();
