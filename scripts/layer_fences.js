@@ -10,8 +10,16 @@ const routeNames = ['src/route_names/**'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 const rootWorker = 'src/platform/sqlite/worker.ts';
 // The thread roots put adapters together; config.ts is the root's build settings, typed by the adapters
-// they configure.
-const roots = ['src/main.tsx', 'src/boot.ts', 'src/config.ts', rootWorker];
+// they configure. The shells' adapters (and, in hooked builds, the same on the plugins' web implementations)
+// are put together in modules of their own, which main.tsx loads only in the shells.
+const roots = [
+  'src/main.tsx',
+  'src/boot.ts',
+  'src/config.ts',
+  'src/native_adapters.ts',
+  'src/plugins_on_web.ts',
+  rootWorker,
+];
 // What the rest of the app may import from platform/: each port, and the plain data or checks it speaks in.
 const ports = [
   'src/platform/*/port.ts',

@@ -3,6 +3,7 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import type { AppServices } from './app_services.ts';
+import type { PlatformAdapters } from './native_adapters.ts';
 import { appSettings, chatSettings, cloudSettings, connectivitySettings } from './config.ts';
 import { initLocalStorage, type LocalStorage } from './constants/local_storage.ts';
 import type { StorageNoticeKind } from './constants/storage_notices.ts';
@@ -23,7 +24,6 @@ import { browserFiles } from './platform/files/browser_files.ts';
 import { StorageUnavailableError, type FilesPort } from './platform/files/port.ts';
 import { chooseStorage, storageLine } from './platform/files/storage_choice.ts';
 import { pictureLinks } from './offline_pictures.ts';
-import { appColours } from './platform/pwa/app_colours.ts';
 import { offlineSupportWanted, startOfflineSupport } from './platform/pwa/start.ts';
 import { UpdateOffer } from './platform/pwa/update_offer.ts';
 import { WindowLinks } from './platform/links/web.ts';
@@ -64,17 +64,6 @@ const UpdateNotice = lazy(() =>
   import('./platform/pwa/update_notice.tsx').then((m) => ({ default: m.UpdateNotice })),
 );
 
-/** What differs between the browser and the phone shells; everything else is the same in both. */
-type PlatformAdapters = Pick<
-  AppServices,
-  'files' | 'sqlite' | 'share' | 'saveFile' | 'links' | 'systemBack' | 'lifecycle' | 'keyboard' | 'systemBars'
-> & {
-  /** Hides the shell's own launch screen once the app's splash has painted. */
-  readonly hideLaunchScreen: () => Promise<void>;
-  /** True while the database waits for another tab that holds it (the browser only). */
-  readonly otherTabWait: Observable<boolean>;
-};
-
 function webAdapters(files: FilesPort): PlatformAdapters {
   const otherTabWait = new Observable(false);
   return {
@@ -94,35 +83,6 @@ function webAdapters(files: FilesPort): PlatformAdapters {
     systemBars: new CssSafeArea(),
     hideLaunchScreen: async () => undefined,
     otherTabWait,
-  };
-}
-
-// Loaded only in the shells: the web bundle's first screen carries none of the plugins' code.
-async function nativeAdapters(): Promise<PlatformAdapters> {
-  const [files, sqlite, share, saveFile, links, back, lifecycle, keyboard, bars, launch] = await Promise.all([
-    import('./platform/files/native.ts'),
-    import('./platform/sqlite/native.ts'),
-    import('./platform/share/native.ts'),
-    import('./platform/save_file/native.ts'),
-    import('./platform/links/native.ts'),
-    import('./platform/system_back/native.ts'),
-    import('./platform/lifecycle/native.ts'),
-    import('./platform/keyboard/native.ts'),
-    import('./platform/system_bars/native.ts'),
-    import('./platform/launch_screen/native.ts'),
-  ]);
-  return {
-    files: new files.NativeFiles(),
-    sqlite: new sqlite.NativeSqliteDriver(),
-    share: new share.NativeShare(),
-    saveFile: new saveFile.ShareSheetSaveFile(),
-    links: new links.SystemLinks(),
-    systemBack: new back.NativeBack(),
-    lifecycle: new lifecycle.NativeLifecycle(),
-    keyboard: new keyboard.NativeKeyboard(),
-    systemBars: new bars.NativeSystemBars(appColours.theme),
-    hideLaunchScreen: () => launch.hideLaunchScreen(),
-    otherTabWait: new Observable(false),
   };
 }
 
@@ -216,6 +176,8 @@ runStartUp({
     let platform: PlatformAdapters;
     let storageNotice: StorageNoticeKind | undefined;
     if (nativeShell) {
+      // Loaded only in the shells: the web bundle's first screen carries none of the plugins' code.
+      const { nativeAdapters } = await import('./native_adapters.ts');
       platform = await nativeAdapters();
     } else {
       const { kind, lasts } = await chooseStorage();

@@ -32,16 +32,32 @@ export type PluginDb = Pick<
 /** Opens (or creates) the named database and hands back its connection, open. */
 export type OpenPluginDb = (name: string) => Promise<{ db: PluginDb; release(): Promise<void> }>;
 
-function pluginOpener(): OpenPluginDb {
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
-  return async (name) => {
-    // A reload of the web view finds the plugin's connection still there.
+// One manager for every open: it alone knows which connections it made.
+function nativeManager(): () => Promise<SQLiteConnection> {
+  const manager = new SQLiteConnection(CapacitorSQLite);
+  return async () => manager;
+}
+
+/** Opens through the plugin's connection manager that `manager` gives; the shells' is the native engine's. */
+export function pluginOpener(manager: () => Promise<SQLiteConnection> = nativeManager()): OpenPluginDb {
+  // One open at a time: the check below would close a connection another open has made but not yet recorded.
+  let opening: Promise<unknown> = Promise.resolve();
+  const openOne: OpenPluginDb = async (name) => {
+    const sqlite = await manager();
+    // The native side outlives a reload of the web view and refuses a second connection of one name, while
+    // a new page's manager knows of none: the check closes the connections the page no longer knows.
+    await sqlite.checkConnectionsConsistency();
     const known = (await sqlite.isConnection(name, false)).result === true;
     const db = known
       ? await sqlite.retrieveConnection(name, false)
       : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
     return { db, release: () => sqlite.closeConnection(name, false) };
+  };
+  return (name) => {
+    const opened = opening.then(() => openOne(name));
+    opening = opened.catch(() => undefined);
+    return opened;
   };
 }
 
