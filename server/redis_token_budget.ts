@@ -1,79 +1,82 @@
 // The daily token budget of many relay instances in one Redis (or Valkey): each count is a hash holding its
-// UTC day and the tokens held on it, read, held and settled by scripts on the store's own clock, so that a
-// hold fits or is refused as one step whichever instance asks. While the store cannot be reached, each
-// instance goes on from the counts it last saw, allowing itself its share (1/n) of what was left then, and
-// adds what it spent meanwhile to the store once it is back: never unlimited.
+// UTC day, the tokens spent on it and those held for answers in flight, read, held and settled by scripts on
+// the store's own clock, so that a hold fits or is refused as one step whichever instance asks. While the
+// store cannot be reached, each instance goes on from the counts it last saw, allowing itself its share (1/n)
+// of what was left then, and sends what it spent and gave back meanwhile once the store is back: never
+// unlimited.
 import type { Redis } from 'ioredis';
 import { limitStoreConnection } from './redis_connection.ts';
 import type { BudgetDecision, BudgetHold, TokenBudgetLimits, TokenBudgetStore } from './token_budget.ts';
-import { secondsToNextDay, utcDay } from './token_budget.ts';
+import { dayMs, secondsToNextDay, utcDay } from './token_budget.ts';
 
-// KEYS[1]: the client's count, KEYS[2]: the total; each a hash {d = UTC day, n = tokens held that day}.
+// Each count: a hash {d = UTC day, s = tokens spent that day, h = tokens held for answers in flight}, living
+// a day past its own. KEYS[1]: the client's count, KEYS[2]: the total.
+const countOf = `
+local function count(key, day)
+  local b = redis.call('HMGET', key, 'd', 's', 'h')
+  if tonumber(b[1]) == day then return tonumber(b[2]) or 0, tonumber(b[3]) or 0 end
+  return 0, 0
+end
+local function put(key, day, s, h)
+  redis.call('HSET', key, 'd', day, 's', s, 'h', h)
+  redis.call('PEXPIREAT', key, (day + 2) * 86400000)
+end
+`;
+
 // ARGV[1]: the tokens to hold, ARGV[2] / ARGV[3]: the client's / the total's budget ('' for none; the
-// client's count is kept only with a budget). Each count lives a day past its own.
-// Returns {0 held, 1 the client's is full, 2 the total is full; day, client's count, total, ms into the day}.
-const reserveScript = `
+// client's count is kept only with a budget). Returns {0 held, 1 the client's is full, 2 the total is full;
+// day, ms into the day, client spent, client held, total spent, total held}.
+const reserveScript = `${countOf}
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 local day = math.floor(now / 86400000)
-local function used(key)
-  local b = redis.call('HMGET', key, 'd', 'n')
-  if tonumber(b[1]) == day then return tonumber(b[2]) or 0 end
-  return 0
-end
 local tokens = tonumber(ARGV[1])
 local perClient, total = tonumber(ARGV[2]), tonumber(ARGV[3])
-local client = 0
-if perClient then client = used(KEYS[1]) end
-local all = used(KEYS[2])
+local cs, ch = 0, 0
+if perClient then cs, ch = count(KEYS[1], day) end
+local ts, th = count(KEYS[2], day)
 local full = 0
-if perClient and client + tokens > perClient then full = 1
-elseif total and all + tokens > total then full = 2 end
+if perClient and cs + ch + tokens > perClient then full = 1
+elseif total and ts + th + tokens > total then full = 2 end
 if full == 0 then
-  local function hold(key, n)
-    redis.call('HSET', key, 'd', day, 'n', n + tokens)
-    redis.call('PEXPIREAT', key, (day + 2) * 86400000)
-    return n + tokens
-  end
-  if perClient then client = hold(KEYS[1], client) end
-  all = hold(KEYS[2], all)
+  if perClient then ch = ch + tokens; put(KEYS[1], day, cs, ch) end
+  th = th + tokens
+  put(KEYS[2], day, ts, th)
 end
-return {full, day, client, all, now - day * 86400000}
+return {full, day, now - day * 86400000, cs, ch, ts, th}
 `;
 
-// ARGV[1]: the day held, ARGV[2]: tokens to add (less than 0: given back), ARGV[3]: 1 when the client's
-// count is kept. A count never goes below 0; one of a later day is left alone (the held day is over).
-// Returns {client's count, total} on that day, -1 for a count left alone.
-const settleScript = `
+// ARGV[1]: the day held, ARGV[2]: tokens the store held for it, to let go, ARGV[3]: tokens spent, ARGV[4]: 1
+// when the client's count is kept. A count of a later day is left alone (the held day is over); one that
+// is not of that day (the store lost it) starts again from 0. Returns {client spent, client held, total
+// spent, total held}, -1 for a count left alone or not kept.
+const settleScript = `${countOf}
 local day = tonumber(ARGV[1])
-local tokens = tonumber(ARGV[2])
-local function add(key)
-  local b = redis.call('HMGET', key, 'd', 'n')
-  local d, n = tonumber(b[1]), tonumber(b[2]) or 0
-  if d and d > day then return -1 end
-  if d ~= day then n = 0 end
-  n = math.max(0, n + tokens)
-  redis.call('HSET', key, 'd', day, 'n', n)
-  redis.call('PEXPIREAT', key, (day + 2) * 86400000)
-  return n
+local release, spent = tonumber(ARGV[2]), tonumber(ARGV[3])
+local function settle(key)
+  local d = tonumber(redis.call('HGET', key, 'd'))
+  if d and d > day then return -1, -1 end
+  local s, h = count(key, day)
+  s, h = s + spent, math.max(0, h - release)
+  put(key, day, s, h)
+  return s, h
 end
-local client = -1
-if ARGV[3] == '1' then client = add(KEYS[1]) end
-return {client, add(KEYS[2])}
+local cs, ch = -1, -1
+if ARGV[4] == '1' then cs, ch = settle(KEYS[1]) end
+local ts, th = settle(KEYS[2])
+return {cs, ch, ts, th}
 `;
 
-// A store that came back empty (or older) is raised to what this instance last saw: ARGV[1] day, ARGV[2]
-// tokens. Counts of later days stay.
-const raiseScript = `
+// A store that came back empty (or older) gets at least the tokens spent that this instance last saw:
+// ARGV[1] day, ARGV[2] tokens. What is spent only grows, so the highest any instance saw is right; holds
+// come and go and are left as they are. Counts of later days stay.
+const raiseScript = `${countOf}
 local day = tonumber(ARGV[1])
 local floor = tonumber(ARGV[2])
-local b = redis.call('HMGET', KEYS[1], 'd', 'n')
-local d, n = tonumber(b[1]), tonumber(b[2]) or 0
+local d = tonumber(redis.call('HGET', KEYS[1], 'd'))
 if d and d > day then return 0 end
-if d ~= day or n < floor then
-  redis.call('HSET', KEYS[1], 'd', day, 'n', floor)
-  redis.call('PEXPIREAT', KEYS[1], (day + 2) * 86400000)
-end
+local s, h = count(KEYS[1], day)
+if d ~= day or s < floor then put(KEYS[1], day, math.max(s, floor), h) end
 return 1
 `;
 
@@ -84,14 +87,15 @@ type Reserve = (
   tokens: number,
   perClient: string,
   totalLimit: string,
-) => Promise<[number, number, number, number, number]>;
+) => Promise<[number, number, number, number, number, number, number]>;
 type Settle = (
   client: string,
   total: string,
   day: number,
-  tokens: number,
+  release: number,
+  spent: number,
   keepClient: string,
-) => Promise<[number, number]>;
+) => Promise<[number, number, number, number]>;
 
 export interface RedisTokenBudgetOptions {
   url: string;
@@ -111,27 +115,38 @@ const limitArg = (n: number | undefined): string => (n === undefined ? '' : Stri
 
 interface Count {
   day: number;
-  /** The store's count when last seen. */
+  /** The store's count when last seen: spent and held. */
   shared: number;
-  /** What this instance counts beyond that: holds made here, and what is still to go to the store (less
-   * than 0 when it gave back more than it spent). */
+  /** What of it was spent. */
+  spent: number;
+  /** What this instance counts beyond that: holds made here, and what it spent or gave back that the store
+   * has not had yet (less than 0 when it gave back more than it spent). */
   local: number;
+}
+
+/** What the store is still to have of one client's answers on one day. */
+interface Pending {
+  client: string;
+  day: number;
+  keep: boolean;
+  /** Tokens the store holds for answers that have ended. */
+  release: number;
+  spent: number;
 }
 
 export class RedisTokenBudget implements TokenBudgetStore {
   private readonly redis: Redis;
   private readonly known = new Map<string, Count>();
-  /** Tokens the store is still to add (or take back), by client and day, sent once it answers again. */
-  private readonly pending = new Map<
-    string,
-    { client: string; day: number; tokens: number; keep: boolean }
-  >();
+  /** Sent, oldest first, once the store answers again. */
+  private readonly pending = new Map<string, Pending>();
   private flushing: Promise<void> | undefined;
   /** The store's counts are to be raised to the last seen ones before it is trusted again. */
   private raise = false;
   /** After a script that failed or took too long, the store is left alone this long: a hung store costs
    * one short wait, not one on every request. */
   private quietUntil = 0;
+  /** The store's clock less this instance's, as last seen: counting here keeps to the store's days. */
+  private clockOffset = 0;
 
   constructor(private readonly opts: RedisTokenBudgetOptions) {
     this.redis = limitStoreConnection(
@@ -163,15 +178,16 @@ export class RedisTokenBudget implements TokenBudgetStore {
     if (this.usable()) {
       try {
         await this.flush();
-        const [full, day, clientUsed, totalUsed, intoDay] = await this.commands.budgetReserve(
+        const [full, day, intoDay, cs, ch, ts, th] = await this.commands.budgetReserve(
           clientKey(client),
           totalKey,
           tokens,
           limitArg(limits.perClient),
           limitArg(limits.total),
         );
-        this.see(totalKey, day, totalUsed);
-        if (keep) this.see(clientKey(client), day, clientUsed);
+        this.clockOffset = day * dayMs + intoDay - nowMs;
+        this.see(totalKey, day, ts, th);
+        if (keep) this.see(clientKey(client), day, cs, ch);
         if (full === 0) return { allowed: true, hold: { day, tokens, held: 'store' } };
         return {
           allowed: false,
@@ -189,23 +205,23 @@ export class RedisTokenBudget implements TokenBudgetStore {
 
   async settle(client: string, hold: BudgetHold, spent: number, limits: TokenBudgetLimits): Promise<void> {
     const keep = limits.perClient !== undefined;
-    // What the store is to add: it holds the whole hold, or nothing of one made here.
-    const toStore = spent - (hold.held === 'store' ? hold.tokens : 0);
+    const release = hold.held === 'store' ? hold.tokens : 0;
     const here = hold.held === 'here' ? hold.tokens : 0;
-    if (toStore !== 0 && this.usable() && this.pending.size === 0 && !this.raise) {
+    if ((release > 0 || spent > 0) && this.usable() && this.pending.size === 0 && !this.raise) {
       try {
-        const [clientUsed, totalUsed] = await this.commands.budgetSettle(
+        const [cs, ch, ts, th] = await this.commands.budgetSettle(
           clientKey(client),
           totalKey,
           hold.day,
-          toStore,
+          release,
+          spent,
           keep ? '1' : '0',
         );
         this.addHere(totalKey, hold.day, -here);
-        this.see(totalKey, hold.day, totalUsed);
+        this.see(totalKey, hold.day, ts, th);
         if (keep) {
           this.addHere(clientKey(client), hold.day, -here);
-          this.see(clientKey(client), hold.day, clientUsed);
+          this.see(clientKey(client), hold.day, cs, ch);
         }
         return;
       } catch {
@@ -214,7 +230,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
         this.failed();
       }
     }
-    this.settleHere(client, hold.day, toStore, here, keep);
+    this.settleHere(client, hold.day, release, spent, here, keep);
   }
 
   state(): 'shared' | 'fallback' {
@@ -247,13 +263,13 @@ export class RedisTokenBudget implements TokenBudgetStore {
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
-  private see(key: string, day: number, shared: number): void {
-    if (shared < 0) return;
+  private see(key: string, day: number, spent: number, held: number): void {
+    if (spent < 0) return;
     const count = this.known.get(key);
     // What is counted only here stays on top.
     const local = count && count.day === day ? count.local : 0;
     this.known.delete(key);
-    this.known.set(key, { day, shared, local });
+    this.known.set(key, { day, shared: spent + held, spent, local });
     if (this.known.size > maxKnown) {
       const oldest = this.known.keys().next().value;
       if (oldest !== undefined && oldest !== totalKey) this.known.delete(oldest);
@@ -264,7 +280,7 @@ export class RedisTokenBudget implements TokenBudgetStore {
     const count = this.known.get(key);
     if (count && count.day > day) return;
     if (count && count.day === day) count.local += tokens;
-    else this.known.set(key, { day, shared: 0, local: tokens });
+    else this.known.set(key, { day, shared: 0, spent: 0, local: tokens });
   }
 
   /**
@@ -275,8 +291,9 @@ export class RedisTokenBudget implements TokenBudgetStore {
     client: string,
     limits: TokenBudgetLimits,
     tokens: number,
-    nowMs: number,
+    localMs: number,
   ): BudgetDecision {
+    const nowMs = localMs + this.clockOffset;
     const day = utcDay(nowMs);
     const share = Math.max(1, this.opts.instances);
     const full = (key: string, limit: number | undefined): boolean => {
@@ -296,19 +313,31 @@ export class RedisTokenBudget implements TokenBudgetStore {
     return { allowed: true, hold: { day, tokens, held: 'here' } };
   }
 
-  private settleHere(client: string, day: number, toStore: number, here: number, keep: boolean): void {
-    this.addHere(totalKey, day, toStore - here);
-    if (keep) this.addHere(clientKey(client), day, toStore - here);
-    if (toStore === 0) return;
+  private settleHere(
+    client: string,
+    day: number,
+    release: number,
+    spent: number,
+    here: number,
+    keep: boolean,
+  ): void {
+    // Counted here from now on: the hold's place taken by what was spent, less what the store gives back.
+    const change = spent - release - here;
+    this.addHere(totalKey, day, change);
+    if (keep) this.addHere(clientKey(client), day, change);
+    if (release === 0 && spent === 0) return;
     const id = `${day}:${client}`;
     const waiting = this.pending.get(id);
-    if (waiting) waiting.tokens += toStore;
-    else this.pending.set(id, { client, day, tokens: toStore, keep });
+    if (waiting) {
+      waiting.release += release;
+      waiting.spent += spent;
+    } else this.pending.set(id, { client, day, keep, release, spent });
   }
 
   /**
-   * Before the store is trusted again: raises its counts to those last seen (all instances saw them, so the
-   * highest wins), then sends what was spent or given back while it was away, one script each, oldest first.
+   * Before the store is trusted again: raises its counts to what was spent as last seen (all instances saw
+   * it, so the highest wins), then sends what was spent or given back while it was away, one script each,
+   * oldest first.
    */
   private flush(): Promise<void> {
     if (this.pending.size === 0 && !this.raise) return Promise.resolve();
@@ -318,22 +347,23 @@ export class RedisTokenBudget implements TokenBudgetStore {
           // Sent together: one round trip however many clients were seen.
           await Promise.all(
             [...this.known]
-              .filter(([, count]) => count.shared > 0)
-              .map(([key, count]) => this.commands.budgetRaise(key, count.day, count.shared)),
+              .filter(([, count]) => count.spent > 0)
+              .map(([key, count]) => this.commands.budgetRaise(key, count.day, count.spent)),
           );
           this.raise = false;
         }
         for (const [id, p] of this.pending) {
-          const [clientUsed, totalUsed] = await this.commands.budgetSettle(
+          const [cs, ch, ts, th] = await this.commands.budgetSettle(
             clientKey(p.client),
             totalKey,
             p.day,
-            p.tokens,
+            p.release,
+            p.spent,
             p.keep ? '1' : '0',
           );
           this.pending.delete(id);
-          this.sent(totalKey, p.day, p.tokens, totalUsed);
-          if (p.keep) this.sent(clientKey(p.client), p.day, p.tokens, clientUsed);
+          this.sent(totalKey, p, ts, th);
+          if (p.keep) this.sent(clientKey(p.client), p, cs, ch);
         }
       } catch {
         // Still away: tried again with the next request, or when it is back.
@@ -345,11 +375,14 @@ export class RedisTokenBudget implements TokenBudgetStore {
     return this.flushing;
   }
 
-  /** `tokens` counted here are in the store now. */
-  private sent(key: string, day: number, tokens: number, shared: number): void {
+  /** What `p` held is in the store now. */
+  private sent(key: string, p: Pending, spent: number, held: number): void {
     const count = this.known.get(key);
-    if (!count || count.day !== day) return;
-    count.local -= tokens;
-    if (shared >= 0) count.shared = shared;
+    if (!count || count.day !== p.day) return;
+    count.local -= p.spent - p.release;
+    if (spent >= 0) {
+      count.shared = spent + held;
+      count.spent = spent;
+    }
   }
 }

@@ -226,13 +226,46 @@ describe('the token budget shared in Redis', () => {
     return out;
   }
 
-  async function stored(prefix: string, key: string): Promise<number> {
+  /** What the store counts as spent (`s`) or held (`h`) today. */
+  async function stored(prefix: string, key: string, field: 's' | 'h' = 's'): Promise<number> {
     const r = new Redis(redis.url);
     try {
-      return Number(await r.hget(`${prefix}:${key}`, 'n'));
+      return Number(await r.hget(`${prefix}:${key}`, field));
     } finally {
       r.disconnect();
     }
+  }
+
+  /** A way to Redis that can hang (what is sent is kept back) or be cut (no connection goes through). */
+  async function wayToRedis() {
+    const target = new URL(redis.url);
+    let hung = false;
+    let cut = false;
+    let heldBack = '';
+    const sockets: Socket[] = [];
+    const proxy = createServer((client) => {
+      if (cut) return void client.destroy();
+      const server = connect(Number(target.port), target.hostname);
+      sockets.push(client, server);
+      client.on('data', (d: Buffer) => (hung ? (heldBack += d.toString('latin1')) : server.write(d)));
+      server.on('data', (d: Buffer) => void (hung || client.write(d)));
+      client.on('error', () => undefined);
+      server.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    return {
+      url: `redis://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+      hang: () => void (hung = true),
+      heldBack: () => heldBack,
+      cut: (on: boolean) => {
+        cut = on;
+        if (on) for (const s of sockets.splice(0)) s.destroy();
+      },
+      close: () => {
+        for (const s of sockets) s.destroy();
+        proxy.close();
+      },
+    };
   }
 
   it('holds one client spread over three instances to its budget exactly, and the total too', async () => {
@@ -270,38 +303,60 @@ describe('the token budget shared in Redis', () => {
 
   it('counts on its own after one script a hung Redis does not answer, without asking it again', async () => {
     await setMode(costing(7));
-    // Between the store and Redis: passes everything on until told to hang, then keeps what it gets.
-    const target = new URL(redis.url);
-    let hung = false;
-    let heldBack = '';
-    const sockets: Socket[] = [];
-    const proxy = createServer((client) => {
-      const server = connect(Number(target.port), target.hostname);
-      sockets.push(client, server);
-      client.on('data', (d: Buffer) => (hung ? (heldBack += d.toString('latin1')) : server.write(d)));
-      server.on('data', (d: Buffer) => void (hung || client.write(d)));
-      client.on('error', () => undefined);
-      server.on('error', () => undefined);
-    });
-    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const way = await wayToRedis();
     try {
-      const url = `redis://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-      const store = new RedisTokenBudget({ url, instances: 1, keyPrefix: 'hung:', quietMs: 600_000 });
+      const store = new RedisTokenBudget({
+        url: way.url,
+        instances: 1,
+        keyPrefix: 'hung:',
+        quietMs: 600_000,
+      });
       stores.push(store);
       expect(await store.connected(5_000)).toBe(true);
       const { port } = await relayAt({ tokenBudget: { total: held + 20 }, tokenStore: store });
       expect(codes([await post(port)])).toEqual([200]);
 
-      hung = true;
+      way.hang();
       // 7 seen in the store, room for a hold beside 0 and 7 spent here, not beside 14.
       const during = [];
       for (let i = 0; i < 4; i++) during.push(await post(port));
       expect(codes(during)).toEqual([200, 200, 'token_budget_exhausted', 'token_budget_exhausted']);
       expect(store.state()).toBe('fallback');
-      expect(heldBack.match(/evalsha/gi)).toHaveLength(1);
+      expect(way.heldBack().match(/evalsha/gi)).toHaveLength(1);
     } finally {
-      for (const s of sockets) s.destroy();
-      proxy.close();
+      way.close();
+    }
+  });
+
+  it('raises a store it was away from to what was spent, not to holds given back meanwhile', async () => {
+    await setMode(costing(7));
+    const upstream = await startHeldUpstream(2_000);
+    const way = await wayToRedis();
+    try {
+      const limits = { total: 1_000_000 };
+      const a = new RedisTokenBudget({ url: way.url, instances: 2, keyPrefix: 'away:' });
+      const b = new RedisTokenBudget({ url: redis.url, instances: 2, keyPrefix: 'away:' });
+      stores.push(a, b);
+      expect([await a.connected(5_000), await b.connected(5_000)]).toEqual([true, true]);
+      const atA = await relayAt({ tokenBudget: limits, tokenStore: a });
+      const atB = await relayAt({ upstreamBaseUrl: upstream.url, tokenBudget: limits, tokenStore: b });
+      // B's answer runs while A's is done: A sees 7 spent and B's hold.
+      const running = post(atB.port);
+      await expect.poll(() => upstream.held()).toBe(1);
+      expect((await post(atA.port)).status).toBe(200);
+      way.cut(true);
+      await expect.poll(() => a.state()).toBe('fallback');
+      upstream.open();
+      expect((await running).status).toBe(200);
+      await expect.poll(() => stored('away', 'all', 'h')).toBe(0);
+      way.cut(false);
+      expect(await a.connected(5_000)).toBe(true);
+      expect((await post(atA.port)).status).toBe(200);
+      expect(await stored('away', 'all')).toBe(7 + 2_000 + 7);
+      expect(await stored('away', 'all', 'h')).toBe(0);
+    } finally {
+      way.close();
+      await upstream.stop();
     }
   });
 
