@@ -199,6 +199,16 @@ describe('the token budget on one instance', () => {
     if (perClient === undefined) expect(line).not.toContain('tokens');
     else expect(line).toContain('tokens a UTC day: 20000 per client, 1000000 in all');
   });
+
+  it('says at start that a budget smaller than the shortest request refuses every request', () => {
+    const line = (total: number) =>
+      relayStartLine(relayOptionsFromEnv({ OPENAI_API_KEY: 'k', RELAY_TOKENS_PER_DAY: String(total) }));
+    const shortest = Number(/under (\d+)/.exec(line(1))?.[1]);
+    expect(shortest).toBeGreaterThan(2_000);
+    expect(shortest).toBeLessThan(held);
+    expect(line(shortest - 1)).toContain('every request is refused');
+    expect(line(shortest)).not.toContain('refused');
+  });
 });
 
 describe('the token budget shared in Redis', () => {
