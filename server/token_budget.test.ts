@@ -2,9 +2,12 @@
 // cost (or what a stream's text comes to), refused with its own answer when a hold does not fit, on one
 // instance and over several sharing one real Redis. Budgets are written as `held` (the hold of one of the
 // tests' requests) plus the tokens of earlier answers that leave room for it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startChatDouble, streamEvent } from '../scripts/chat_double.ts';
@@ -13,6 +16,7 @@ import { startRedis } from '../scripts/redis_server.ts';
 import type { RunningRedis } from '../scripts/redis_server.ts';
 import { buildPrompt, buildRequestBody } from '../src/chats/reply_request.ts';
 import { bodyWithTurns } from '../src/contract/relay_body_turns.ts';
+import { startAppServer } from './app_server.ts';
 import { RedisTokenBudget } from './redis_token_budget.ts';
 import { createRelayHandler, relayOptionsFromEnv, relayStartLine } from './relay.ts';
 import type { RelayHandler, RelayOptions } from './relay.ts';
@@ -335,6 +339,43 @@ describe('the token budget shared in Redis', () => {
       expect(way.heldBack().match(/evalsha/gi)).toHaveLength(1);
     } finally {
       way.close();
+    }
+  });
+
+  it('gives back the holds of answers a drain cuts at its bound, before the drain is over', async () => {
+    const upstream = await startHeldUpstream(2_000);
+    const dir = mkdtempSync(join(tmpdir(), 'mirelune-budget-drain-'));
+    writeFileSync(join(dir, 'index.html'), 'app');
+    try {
+      const store = new RedisTokenBudget({ url: redis.url, instances: 1, keyPrefix: 'drain:' });
+      stores.push(store);
+      expect(await store.connected(5_000)).toBe(true);
+      const app = await startAppServer({
+        root: dir,
+        port: 0,
+        relay: {
+          apiKey: 'sk-test',
+          upstreamBaseUrl: upstream.url,
+          tokenBudget: { total: 1_000_000 },
+          tokenStore: store,
+          log: () => undefined,
+        },
+      });
+      const cut = [0, 1].map(() =>
+        fetch(`${app.url}/v1/chat/completions`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: wholeBody,
+        }).catch(() => 'cut'),
+      );
+      await expect.poll(() => upstream.held()).toBe(2);
+      expect(await stored('drain', 'all', 'h')).toBe(2 * held);
+      await app.drain(100);
+      expect(await Promise.all(cut)).toEqual(['cut', 'cut']);
+      expect([await stored('drain', 'all', 'h'), await stored('drain', 'all')]).toEqual([0, 0]);
+    } finally {
+      await upstream.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
