@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { validate, ValidationSeverity } from 'dockerfile-utils';
 import { build } from 'vite';
 import { buildServer } from './build_server.ts';
 import { startChatDouble } from './chat_double.ts';
@@ -58,6 +59,73 @@ export function buildSettingsOf(envExample: string): string[] {
   return [...envExample.matchAll(/^(VITE_\w+|MIRELUNE_DEMO_BUILD)=/gm)]
     .map((m) => m[1] ?? '')
     .filter((n) => n !== 'VITE_OPENAI_API_KEY');
+}
+
+// Every check of the Dockerfile validator counts, its optional ones as errors.
+const strict = Object.fromEntries(
+  [
+    'deprecatedMaintainer',
+    'directiveCasing',
+    'emptyContinuationLine',
+    'instructionCasing',
+    'instructionCmdMultiple',
+    'instructionEntrypointMultiple',
+    'instructionHealthcheckMultiple',
+    'instructionJSONInSingleQuotes',
+    'instructionWorkdirRelative',
+  ].map((k) => [k, ValidationSeverity.ERROR]),
+);
+
+/** Base images by exact version (x.y.z) or digest: a rebuild gets the Node and system it was tested on. */
+const pinnedImage =
+  /^(?:[\w.-]+:\d+\/)?[\w./-]+(?::[\w.-]*\d+\.\d+\.\d+[\w.-]*(?:@sha256:[0-9a-f]{64})?|@sha256:[0-9a-f]{64})$/;
+
+/**
+ * What is wrong with a Dockerfile, one line each ("line N: ..."): the validator's errors (syntax, flags,
+ * instructions), then this image's own rules: pinned base images, a final stage that runs as a user other
+ * than root, `npm ci` rather than `npm install`, no ADD of a URL, CMD in exec form, a HEALTHCHECK.
+ */
+export function lintDockerfile(text: string): string[] {
+  const problems = validate(text, strict).map((d) => `line ${d.range.start.line + 1}: ${d.message}`);
+  const lines = text.split('\n');
+  // Each instruction with the line it starts on; continuations joined, comments out.
+  const found: { op: string; args: string; line: number }[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (/^\s*(#|$)/.test(lines[i] ?? '')) continue;
+    const start = i;
+    let joined = lines[i] ?? '';
+    while (joined.endsWith('\\') && i + 1 < lines.length)
+      joined = joined.slice(0, -1) + ' ' + (lines[++i] ?? '');
+    const m = /^\s*(\w+)\s*(.*)$/.exec(joined);
+    found.push({ op: (m?.[1] ?? '').toUpperCase(), args: (m?.[2] ?? '').trim(), line: start + 1 });
+  }
+  const say = (line: number, what: string): void => void problems.push(`line ${line}: ${what}`);
+  const stages = new Set<string>();
+  let last = -1;
+  found.forEach(({ op, args, line }, index) => {
+    if (op === 'FROM') {
+      last = index;
+      const parts = args.split(/\s+/).filter((p) => !p.startsWith('--'));
+      const image = parts[0] ?? '';
+      if (/^as$/i.test(parts[1] ?? '') && parts[2]) stages.add(parts[2].toLowerCase());
+      if (!stages.has(image.toLowerCase()) && image !== 'scratch' && !pinnedImage.test(image))
+        say(line, `base image "${image}" is not pinned to an exact version (name:x.y.z...) or a digest`);
+    }
+    if (op === 'RUN' && /\bnpm\s+(install|i|add)\b/.test(args))
+      say(line, 'npm install in an image: npm ci installs exactly the lock file');
+    if (op === 'ADD' && /(^|\s)(https?|ftp):\/\//i.test(args))
+      say(line, 'ADD of a URL: fetch it in a RUN step that checks what it got, or COPY it');
+    if ((op === 'CMD' || op === 'ENTRYPOINT') && !args.startsWith('['))
+      say(line, `${op} in shell form: the exec form ["...", ...] lets the process get SIGTERM`);
+  });
+  const final = found.slice(last + 1);
+  const user = final.filter((i) => i.op === 'USER').at(-1);
+  const at = found[last]?.line ?? 1;
+  if (!user) say(at, 'the final stage sets no USER: it would run as root');
+  else if (/^(root|0)(:|$)/.test(user.args)) say(user.line, 'the final stage runs as root');
+  if (!final.some((i) => i.op === 'HEALTHCHECK' && !/^NONE$/i.test(i.args)))
+    say(at, 'the final stage has no HEALTHCHECK');
+  return problems;
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
@@ -149,6 +217,9 @@ async function waitFor(
 export async function checkImage(): Promise<string[]> {
   const said: string[] = [];
   const dockerfile = readFileSync(join(root, 'deploy/Dockerfile'), 'utf8');
+  const problems = lintDockerfile(dockerfile);
+  if (problems.length > 0) throw new Error(`deploy/Dockerfile:\n${problems.join('\n')}`);
+  said.push('deploy/Dockerfile passes the lint');
   const instructions = dockerInstructions(dockerfile);
   const settings = buildSettingsOf(readFileSync(join(root, '.env.example'), 'utf8'));
   const compose = readFileSync(join(root, 'deploy/compose.yaml'), 'utf8');
@@ -220,7 +291,14 @@ export async function checkImage(): Promise<string[]> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--lint') {
+  // `--lint FILE`: the lint alone, on any Dockerfile.
+  const file = process.argv[3] ?? join(root, 'deploy/Dockerfile');
+  const problems = lintDockerfile(readFileSync(file, 'utf8'));
+  for (const p of problems) console.error(`${file}: ${p}`);
+  console.log(`${file}: ${problems.length === 0 ? 'no problem' : `${problems.length} problems`}`);
+  process.exitCode = problems.length === 0 ? 0 : 1;
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   checkImage().then(
     (lines) => console.log(lines.map((l) => `image check: ${l}`).join('\n')),
     (e: unknown) => {

@@ -29,7 +29,8 @@ import {
   type UpstreamDeadlines,
 } from './upstream_call.ts';
 import { forwardStream } from './upstream_stream.ts';
-import { budgetOn, promptText, UsageMeter } from './token_budget.ts';
+import { budgetOn, promptText, reservedTokens, secondsToNextDay, UsageMeter } from './token_budget.ts';
+import type { BudgetHold } from './token_budget.ts';
 
 export { relayOptionsFromEnv, relayStartLine } from './relay_settings.ts';
 export type { RelayOptions, RelayOutcome } from './relay_settings.ts';
@@ -88,6 +89,8 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   const tokenLimits = opts.tokenBudget;
   const budget = budgetOn(tokenLimits) ? (opts.tokenStore ?? openTokenBudget(opts)) : undefined;
   let inFlight = 0;
+  /** Settlements not yet in the store: a close waits for them. */
+  const settling = new Set<Promise<void>>();
 
   async function handle(req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry): Promise<void> {
     const refuse = (
@@ -150,31 +153,54 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
     if (checked.form.stream && opts.allowStreaming === false)
       return refuse('form_off', 503, 'streamed replies are not set up on this server');
     const client = bucketKey(clientAddress(req, trusted));
-    // Looked at before the request limits, so that a refusal here spends none of them; takes nothing itself.
-    let day: number | undefined;
+    // The operator's model setting replaces the app's in place; the key order stays.
+    const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
+    // The most the answer can cost is held before the request limits are asked, so that a refusal here
+    // spends none of them; a refusal by them gives the hold back (below, as every end but an answer does).
+    let hold: BudgetHold | undefined;
     if (budget && tokenLimits) {
-      const spent = await budget.check(client, tokenLimits, now());
-      if (!spent.allowed) {
-        metrics.budgetRefusals.inc({ budget: spent.scope });
+      const most = reservedTokens(forwarded);
+      const decision = Number.isFinite(most)
+        ? await budget.reserve(client, tokenLimits, most, now())
+        : ({ allowed: false, scope: 'total', retryAfterSeconds: secondsToNextDay(now()) } as const);
+      if (!decision.allowed) {
+        metrics.budgetRefusals.inc({ budget: decision.scope });
         return refuse(
           'token_budget_exhausted',
           429,
-          spent.scope === 'client'
+          decision.scope === 'client'
             ? "today's token budget of this client is spent"
             : "today's token budget of this server is spent",
-          { 'Retry-After': String(spent.retryAfterSeconds) },
+          { 'Retry-After': String(decision.retryAfterSeconds) },
         );
       }
-      day = spent.day;
+      hold = decision.hold;
+      metrics.tokensHeld.inc(hold.tokens);
     }
+    const meter = hold ? new UsageMeter(promptText(forwarded)) : undefined;
+    let settled = false;
+    /** The hold becomes what the answer cost: nothing when no answer went out. Once. */
+    const settle = (): Promise<void> => {
+      if (!budget || !tokenLimits || !hold || settled) return Promise.resolve();
+      settled = true;
+      metrics.tokensHeld.dec(hold.tokens);
+      const cost = meter?.tokens();
+      if (cost) metrics.tokens.inc({ source: cost.source }, cost.tokens);
+      const work = budget.settle(client, hold, cost?.tokens ?? 0, tokenLimits);
+      settling.add(work);
+      void work.finally(() => settling.delete(work));
+      return work;
+    };
     // Refusals spend nothing: the slot is held before the tokens are taken, and given back on a refusal.
     // This instance alone at the cap means all of them are: no need to ask a shared store.
     const busy = (): void => refuse('busy', 429, 'the relay is busy', { 'Retry-After': '1' });
-    if (inFlight >= maxConcurrent) return busy();
+    if (inFlight >= maxConcurrent) {
+      void settle();
+      return busy();
+    }
     inFlight++;
     metrics.inFlight.set(inFlight);
     let release: (() => void) | undefined;
-    let charge: (() => Promise<void>) | undefined;
     try {
       const decision = store.admit
         ? await store.admit(
@@ -192,19 +218,6 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
           'Retry-After': String(decision.retryAfterSeconds),
         });
       entry.bodyVersion = checked.version;
-      // The operator's model setting replaces the app's in place; the key order stays.
-      const forwarded = opts.model ? { ...checked.request, model: opts.model } : checked.request;
-      const meter = budget ? new UsageMeter(promptText(forwarded)) : undefined;
-      if (budget && tokenLimits && meter && day !== undefined) {
-        let charged = false;
-        charge = async () => {
-          const cost = meter.tokens();
-          if (charged || !cost) return;
-          charged = true;
-          metrics.tokens.inc({ source: cost.source }, cost.tokens);
-          await budget.charge(client, day, cost.tokens, tokenLimits);
-        };
-      }
       const ctx = {
         url: upstreamUrl,
         apiKey: opts.apiKey,
@@ -213,13 +226,13 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
         answerLimit,
         log,
         ...(opts.onOutcome ? { onOutcome: opts.onOutcome } : {}),
-        ...(meter && charge
+        ...(meter
           ? {
               onAnswer: (b: Buffer) => meter.answer(b),
               onEvent: (e: string) => meter.event(e),
-              // In the count before the answer ends, so that the client's next request sees it; a store
+              // Settled before the answer ends, so that the client's next request sees the count; a store
               // slower than that does not hold the answer back.
-              beforeEnd: () => settledWithin(charge?.(), chargeWaitMs, timers),
+              beforeEnd: () => settledWithin(settle(), chargeWaitMs, timers),
             }
           : {}),
       };
@@ -234,8 +247,9 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
       inFlight--;
       metrics.inFlight.set(inFlight);
       release?.();
-      // An answer that ended without its last byte (the client gone mid-stream) was spent all the same.
-      void charge?.();
+      // Every other end: the upstream failed, the client went, a drain cut it, a limit refused it. What
+      // went out of an answer cut mid-stream was spent all the same.
+      void settle();
     }
   }
 
@@ -276,6 +290,7 @@ export function createRelayHandler(opts: RelayOptions): RelayHandler {
   };
   handler.close = async () => {
     if (!opts.rateStore) await store.close?.();
+    await Promise.all([...settling]);
     if (!opts.tokenStore) await budget?.close?.();
   };
   setStoreState(metrics, storeState());

@@ -47,6 +47,8 @@ export interface RelayMetrics {
   tokens: Counter<'source'>;
   /** Requests refused because a daily token budget was spent, by which (client, total). */
   budgetRefusals: Counter<'budget'>;
+  /** Tokens held in the daily budget for the answers in flight here. */
+  tokensHeld: Gauge;
 }
 
 export function createRelayMetrics(): RelayMetrics {
@@ -88,6 +90,11 @@ export function createRelayMetrics(): RelayMetrics {
       name: 'relay_token_budget_refusals_total',
       help: 'Requests refused because the daily token budget of the client or of all was spent',
       labelNames: ['budget'],
+      registers: [registry],
+    }),
+    tokensHeld: new Gauge({
+      name: 'relay_token_budget_held_tokens',
+      help: 'Tokens held in the daily token budget for answers in flight on this instance (the most each can cost)',
       registers: [registry],
     }),
   };

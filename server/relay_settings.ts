@@ -3,7 +3,9 @@
 import type { RateLimits, RateLimitStore } from './rate_limit.ts';
 import { defaultRateLimits } from './rate_limit.ts';
 import type { RelayMetrics, RelayOutcome, RequestLogEntry } from './relay_metrics.ts';
+import { appPrompt, bodyV1 } from '../src/contract/app_prompt.ts';
 import type { TokenBudgetLimits, TokenBudgetStore } from './token_budget.ts';
+import { reservedTokens } from './token_budget.ts';
 import type { RelayTimers } from './upstream_call.ts';
 
 export type { RelayOutcome } from './relay_metrics.ts';
@@ -180,6 +182,17 @@ export function relayStartLine(opts: RelayOptions): string {
     ...(opts.tokenBudget?.perClient !== undefined ? [`${opts.tokenBudget.perClient} per client`] : []),
     ...(opts.tokenBudget?.total !== undefined ? [`${opts.tokenBudget.total} in all`] : []),
   ];
-  const tokens = spend.length > 0 ? `; tokens a UTC day: ${spend.join(', ')}` : '';
+  // The hold of the shortest request the app can send: a smaller budget lets none through.
+  const shortest = reservedTokens({ ...bodyV1(appPrompt('', '')) });
+  const tooSmall = [opts.tokenBudget?.perClient, opts.tokenBudget?.total].some(
+    (b) => b !== undefined && b < shortest,
+  );
+  const tokens =
+    spend.length > 0
+      ? `; tokens a UTC day: ${spend.join(', ')}` +
+        (tooSmall
+          ? ` (under ${shortest}, the most the shortest request can cost: every request is refused)`
+          : '')
+      : '';
   return `chat relay: forwarding ${relayPath} to ${shownEndpoint(endpoint)} ${key}${model}${store}${forms}${tokens}`;
 }

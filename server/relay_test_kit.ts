@@ -38,3 +38,46 @@ export function closeServers(servers: readonly Server[]): void {
     s.close();
   }
 }
+
+export interface HeldUpstream {
+  url: string;
+  /** Requests it holds now. */
+  held(): number;
+  /** Answers the requests held now, each saying it cost `cost` tokens; later ones are held again. */
+  open(): void;
+  stop(): Promise<void>;
+}
+
+/** A chat service that holds each request until told to answer: answers that are all in flight at once. */
+export async function startHeldUpstream(cost: number): Promise<HeldUpstream> {
+  const waiting: ServerResponse[] = [];
+  const answer = (res: ServerResponse): void =>
+    void res.writeHead(200, { 'Content-Type': 'application/json' }).end(
+      JSON.stringify({
+        id: 'chatcmpl-held',
+        object: 'chat.completion',
+        created: 1_700_000_000,
+        choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }],
+        usage: { prompt_tokens: cost - 1, completion_tokens: 1, total_tokens: cost },
+      }),
+    );
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => void waiting.push(res));
+    // A request the relay gave up on is no longer held.
+    res.on('close', () => waiting.includes(res) && waiting.splice(waiting.indexOf(res), 1));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    held: () => waiting.length,
+    open: () => {
+      for (const res of waiting.splice(0)) answer(res);
+    },
+    stop: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}

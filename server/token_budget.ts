@@ -1,7 +1,8 @@
-// The daily token budget of the service key: per client and in all, counted from what the service says an
-// answer cost (or, for a stream that does not say, estimated from its text). A request is let through while
-// the budget it falls under is not spent; what its answer cost is added once the answer is done. Days are UTC
-// days on the store's clock.
+// The daily token budget of the service key: per client and in all. Before a request goes upstream the
+// most its answer can cost is held in the count, and the request is refused when that does not fit; once the
+// answer ends the hold becomes what the service says it cost (or, for a stream that does not say, an
+// estimate from its text), and an answer that never came gives it all back. So answers running at once
+// never take the count past the budget. Days are UTC days on the store's clock.
 
 /** Tokens a day; undefined: no such budget. */
 export interface TokenBudgetLimits {
@@ -11,8 +12,17 @@ export interface TokenBudgetLimits {
 
 export type BudgetScope = 'client' | 'total';
 
+/** Tokens held for one answer in flight. */
+export interface BudgetHold {
+  /** The UTC day (days since 1970) the answer is counted on. */
+  day: number;
+  tokens: number;
+  /** Where the hold is counted: in the shared store, or only here while the store is away. */
+  held: 'store' | 'here';
+}
+
 export type BudgetDecision =
-  | { allowed: true; /** The UTC day (days since 1970) the request is charged to. */ day: number }
+  | { allowed: true; hold: BudgetHold }
   | {
       allowed: false;
       scope: BudgetScope;
@@ -20,10 +30,10 @@ export type BudgetDecision =
     };
 
 export interface TokenBudgetStore {
-  /** Whether the client's budget and the total both have tokens left today. Takes nothing. */
-  check(client: string, limits: TokenBudgetLimits, nowMs: number): Promise<BudgetDecision>;
-  /** Adds what an answer cost to the client's and the total count of `day`. Never rejects. */
-  charge(client: string, day: number, tokens: number, limits: TokenBudgetLimits): Promise<void>;
+  /** Holds `tokens` in the client's count and the total when both budgets have room for them. */
+  reserve(client: string, limits: TokenBudgetLimits, tokens: number, nowMs: number): Promise<BudgetDecision>;
+  /** Turns a hold into what the answer cost (0: it all goes back). Called once a hold; never rejects. */
+  settle(client: string, hold: BudgetHold, spent: number, limits: TokenBudgetLimits): Promise<void>;
   state?(): 'memory' | 'shared' | 'fallback';
   close?(): Promise<void>;
 }
@@ -40,16 +50,17 @@ export const budgetOn = (limits: TokenBudgetLimits | undefined): limits is Token
   limits !== undefined && (limits.perClient !== undefined || limits.total !== undefined);
 
 /**
- * Which budget is spent, given what each has used today; undefined when both have tokens left. The
+ * Which budget has no room for `tokens` more, given what each holds today; undefined when both have. The
  * client's is named first: it is the one the client can do something about.
  */
-export function spentScope(
+function fullScope(
   limits: TokenBudgetLimits,
   clientUsed: number,
   totalUsed: number,
+  tokens: number,
 ): BudgetScope | undefined {
-  if (limits.perClient !== undefined && clientUsed >= limits.perClient) return 'client';
-  if (limits.total !== undefined && totalUsed >= limits.total) return 'total';
+  if (limits.perClient !== undefined && clientUsed + tokens > limits.perClient) return 'client';
+  if (limits.total !== undefined && totalUsed + tokens > limits.total) return 'total';
   return undefined;
 }
 
@@ -59,31 +70,34 @@ export class MemoryTokenBudget implements TokenBudgetStore {
   private total = 0;
   private readonly clients = new Map<string, number>();
 
-  check(client: string, limits: TokenBudgetLimits, nowMs: number): Promise<BudgetDecision> {
+  reserve(client: string, limits: TokenBudgetLimits, tokens: number, nowMs: number): Promise<BudgetDecision> {
     const day = utcDay(nowMs);
     this.turn(day);
-    const scope = spentScope(limits, this.clients.get(client) ?? 0, this.total);
-    return Promise.resolve(
-      scope ? { allowed: false, scope, retryAfterSeconds: secondsToNextDay(nowMs) } : { allowed: true, day },
-    );
+    const scope = fullScope(limits, this.clients.get(client) ?? 0, this.total, tokens);
+    if (scope) return Promise.resolve({ allowed: false, scope, retryAfterSeconds: secondsToNextDay(nowMs) });
+    this.add(client, tokens, limits);
+    return Promise.resolve({ allowed: true, hold: { day, tokens, held: 'store' } });
   }
 
-  charge(client: string, day: number, tokens: number, limits: TokenBudgetLimits): Promise<void> {
+  settle(client: string, hold: BudgetHold, spent: number, limits: TokenBudgetLimits): Promise<void> {
     // An answer that began yesterday and ended today: yesterday is over.
-    if (day < this.day || tokens <= 0) return Promise.resolve();
-    this.turn(day);
-    this.total += tokens;
-    if (limits.perClient !== undefined) this.clients.set(client, (this.clients.get(client) ?? 0) + tokens);
+    if (hold.day === this.day) this.add(client, spent - hold.tokens, limits);
     return Promise.resolve();
   }
 
-  /** What `client` and all have used on the current day (for tests and the fallback). */
+  /** What `client` and all hold on the current day (for tests). */
   used(client: string): { client: number; total: number } {
     return { client: this.clients.get(client) ?? 0, total: this.total };
   }
 
   state(): 'memory' {
     return 'memory';
+  }
+
+  private add(client: string, tokens: number, limits: TokenBudgetLimits): void {
+    this.total = Math.max(0, this.total + tokens);
+    if (limits.perClient !== undefined)
+      this.clients.set(client, Math.max(0, (this.clients.get(client) ?? 0) + tokens));
   }
 
   private turn(day: number): void {
@@ -106,6 +120,29 @@ export function promptText(request: Record<string, unknown>): string {
       m !== null && typeof m === 'object' && 'content' in m && typeof m.content === 'string' ? m.content : '',
     )
     .join('');
+}
+
+/** What the chat format adds to the prompt: a few tokens each message (its role and marks), and the reply's
+ * own start. Counted high. */
+const tokensPerMessage = 8;
+const tokensPerPrompt = 8;
+
+/**
+ * The most an answer to `request` can cost: every byte of each message's role and text a token (no token of
+ * the service's byte-level vocabulary is shorter than a byte), the format's marks, and all the answer
+ * `max_tokens` lets the service write. A request without a usable `max_tokens` has no bound (Infinity).
+ */
+export function reservedTokens(request: Record<string, unknown>): number {
+  const max = request['max_tokens'];
+  if (typeof max !== 'number' || !Number.isSafeInteger(max) || max < 0) return Infinity;
+  const messages = Array.isArray(request['messages']) ? (request['messages'] as unknown[]) : [];
+  const bytes = (v: unknown): number => (typeof v === 'string' ? Buffer.byteLength(v, 'utf8') : 0);
+  let prompt = tokensPerPrompt;
+  for (const m of messages) {
+    const turn = m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : {};
+    prompt += tokensPerMessage + bytes(turn['role']) + bytes(turn['content']);
+  }
+  return prompt + max;
 }
 
 function reportedTotal(value: unknown): number | undefined {
