@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appPort } from '../playwright.config.ts';
+import { completion } from '../scripts/chat_double_wire.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { startAppServer } from '../server/app_server.ts';
 import { relayOptionsFromEnv } from '../server/relay.ts';
@@ -220,17 +221,22 @@ test('a reader who scrolls back while a long reply arrives is not pulled to its 
 test('a spent token budget shows as an unanswered message with the retry, whole and streamed', async ({
   page,
 }) => {
-  // A relay of its own over the same build, whose budget the first answer spends (the double says 2).
+  // A relay of its own over the same build. Its budget holds what one short message may cost at most, and
+  // the first answer reports a cost that spends the rest.
+  const first = 'First #budget';
+  const spent = JSON.parse(completion([`Reply to: ${first}`])) as Record<string, unknown>;
+  spent['usage'] = { prompt_tokens: 9_000, completion_tokens: 1_000, total_tokens: 10_000 };
+  await chatDouble.mode({ mode: 'raw', body: JSON.stringify(spent), forMessagesWith: first });
   const server = await startAppServer({
     root: resolve(`.tmp/e2e-dist-${appPort}`),
     port: await freePort(),
-    relay: { ...relayOptionsFromEnv(), tokenBudget: { perClient: 1 } },
+    relay: { ...relayOptionsFromEnv(), tokenBudget: { perClient: 5_000 } },
   });
   try {
     await openApp(page, server.url);
     await openChat(page, '5190');
-    await send(page, 'First #budget');
-    await expect(bubbles(page)).toHaveText(['Ahoy.', 'First #budget', 'Reply to: First #budget']);
+    await send(page, first);
+    await expect(bubbles(page)).toHaveText(['Ahoy.', first, `Reply to: ${first}`]);
     await send(page, 'Second #budget');
     const retry = page.getByRole('button', { name: 'Not answered. Tap to try again.' });
     await expect(retry).toBeVisible();
