@@ -34,7 +34,7 @@ import { BrowserBack } from './platform/system_back/web.ts';
 import { PageLifecycle } from './platform/lifecycle/web.ts';
 import { LazySqliteDriver } from './platform/sqlite/lazy_driver.ts';
 import { otherTabWait } from './platform/sqlite/other_tab.ts';
-import { afterPaintWhenIdle, warmAfterHome } from './routes/warm_routes.ts';
+import { afterPaintWhenIdle, warmAhead } from './routes/warm_routes.ts';
 import { runStartUp } from './start_up.ts';
 
 function uiReady(): Promise<void> {
@@ -180,8 +180,9 @@ function installRoot(): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => void hide().catch((e: unknown) => logger.warn('Launch screen:', e))),
   );
-  // The screens past the home load once it is drawn, ahead of a first tap (offline the precache has them).
-  warmAfterHome(framework.navigator, afterPaintWhenIdle);
+  // Each screen loads ahead of its first push: the next screen while the splash shows, the rest once the
+  // home is drawn (offline the precache has them).
+  warmAhead(framework.navigator, afterPaintWhenIdle, () => !services.flagStore.getSkipOnBoarding());
   startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase), logger);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {

@@ -4,7 +4,6 @@ import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import { announceCatalogueLanded, catalogueUnread } from '../database/catalogue_landed.ts';
-import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
@@ -64,7 +63,10 @@ export class SplashController extends Controller {
 
   /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
   async refreshCatalogue(db: AppDatabase): Promise<void> {
-    const outcome = await refreshCatalogueTables(db, this.requireCloud(), this.deps.catalogueRefresh);
+    const cloud = this.requireCloud();
+    // The refresh's code loads once the database is open: the splash's first frame needs none of it.
+    const { refreshCatalogueTables } = await import('../database/refresh_catalogue_tables.ts');
+    const outcome = await refreshCatalogueTables(db, cloud, this.deps.catalogueRefresh);
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
     for (const warning of outcome.warnings ?? []) this.deps.logger.warn('Catalogue:', warning);
     // Failures end the task and go to the log only, each table on its own.

@@ -2,7 +2,7 @@
 import { useEffect, useId, type ReactNode } from 'react';
 import { framework, Get } from '../../framework/app.ts';
 import { Dialogs } from '../../route_names/route_names.ts';
-import { getButton } from '../common_ui.tsx';
+import { getButton } from '../kit_button.tsx';
 import { customTextStyle } from '../text_style.ts';
 import { appToast } from '../toast_store.ts';
 import { viewNavigator } from '../view_navigator.ts';
