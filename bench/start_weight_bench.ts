@@ -4,7 +4,8 @@
 // run before that frame. With the test-hooks build: the longest task from a replace-all onto "/home" with
 // 10,000 cached characters to the first painted grid (CPU 1x and 4x), and the build of a request with
 // earlier turns for a chat of 10,000 stored messages, read through the SQLite worker as a send does it.
-// START_WEIGHT_PARTS ("first,home") picks what is measured.
+// START_WEIGHT_PARTS ("first,home") picks what is measured, START_WEIGHT_CPUS ("1,4") the CPU rates, and
+// START_WEIGHT_BASELINE (a git revision) adds that revision's first starts, side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { relayOptionsFromEnv } from '../server/relay.ts';
 import { launchOnProfile, withBrowserPage } from './browser.ts';
 import { record } from './figures.ts';
 import { buildApp } from './release_build.ts';
+import { exportRevision } from './startup_builds.ts';
 import { characterCount } from './home_catalogue.ts';
 import { seedHome, type Hooks } from './home_steps.ts';
 
@@ -107,8 +109,12 @@ async function firstStart(url: string, cpu: number): Promise<FirstStart> {
       const w = (window as unknown as { __start: Watch }).__start;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      // Scripts of the page itself: a worker's script (initiator "other") runs on the worker's thread.
       const js = resources.filter(
-        (r) => r.responseEnd <= w.onboarding && new URL(r.name).pathname.endsWith('.js'),
+        (r) =>
+          r.responseEnd <= w.onboarding &&
+          r.initiatorType !== 'other' &&
+          new URL(r.name).pathname.endsWith('.js'),
       );
       return {
         bytesBeforeSplash:
@@ -128,45 +134,65 @@ async function firstStart(url: string, cpu: number): Promise<FirstStart> {
   }
 }
 
-/** First starts of the release build served as `npm run serve` serves it, at CPU 1x and 4x. */
+/**
+ * First starts of the release build served as `npm run serve` serves it, at CPU 1x and 4x; with
+ * START_WEIGHT_BASELINE (a git revision) that revision's build too, its starts taking turns with these.
+ */
 async function firstStarts(starts: number): Promise<void> {
+  const baseline = process.env['START_WEIGHT_BASELINE'] ?? '';
+  const sources = [{ label: 'this code', dir: undefined as string | undefined }];
+  if (baseline) sources.push({ label: `baseline ${baseline}`, dir: exportRevision(baseline) });
   // Nothing listens on port 9: the catalogue read fails at once; the splash's five seconds pass all the same.
-  const dist = buildApp({ emulatorHost: '127.0.0.1:9', projectId: 'demo-mirelune', testHooks: false });
-  const server = await startAppServer({ root: dist, port: 0, relay: relayOptionsFromEnv() });
+  const builds = sources.map((src) => ({
+    ...src,
+    dist: buildApp({
+      emulatorHost: '127.0.0.1:9',
+      projectId: 'demo-mirelune',
+      testHooks: false,
+      ...(src.dir ? { dir: src.dir } : {}),
+    }),
+  }));
+  const servers = await Promise.all(
+    builds.map((b) => startAppServer({ root: b.dist, port: 0, relay: relayOptionsFromEnv() })),
+  );
   try {
-    for (const cpu of [1, 4]) {
-      const runs: FirstStart[] = [];
-      for (let i = 0; i < starts; i++) runs.push(await firstStart(`${server.url}/`, cpu));
-      const where = `first start (new browser process and profile), release build, CPU ${cpu}x`;
-      record(
-        `bytes finished before the splash paints, ${where}`,
-        runs.map((r) => r.bytesBeforeSplash / 1000),
-        {
-          unit: 'kB',
-          goal: 'worst ≤ 60 kB',
-          note: 'the page and every response done by the first contentful paint, headers included',
-        },
-      );
-      record(
-        `longest main-thread task, navigation to the onboarding's first frame, ${where}`,
-        runs.map((r) => r.longestTask),
-        {
-          goal: 'worst ≤ 50 ms',
-          zero: 'none over 50 ms',
-        },
-      );
-      record(
-        `JavaScript run before the onboarding's first frame, as sent (brotli), ${where}`,
-        runs.map((r) => r.jsSent / 1024),
-        {
-          unit: 'KiB',
-          note: `${runs[0]?.jsFiles ?? 0} files, ${((runs[0]?.jsDecoded ?? 0) / 1024).toFixed(1)} KiB decoded`,
-        },
-      );
+    for (const cpu of (process.env['START_WEIGHT_CPUS'] ?? '1,4').split(',').map(Number)) {
+      const runs: FirstStart[][] = builds.map(() => []);
+      for (let i = 0; i < starts; i++)
+        for (const [v, server] of servers.entries()) runs[v]?.push(await firstStart(`${server.url}/`, cpu));
+      for (const [v, build] of builds.entries()) {
+        const these = runs[v] ?? [];
+        const where = `${build.label}, first start (new browser process and profile), release build, CPU ${cpu}x`;
+        record(
+          `bytes finished before the splash paints, ${where}`,
+          these.map((r) => r.bytesBeforeSplash / 1000),
+          {
+            unit: 'kB',
+            goal: 'worst ≤ 60 kB',
+            note: 'the page and every response done by the first contentful paint, headers included',
+          },
+        );
+        record(
+          `longest main-thread task, navigation to the onboarding's first frame, ${where}`,
+          these.map((r) => r.longestTask),
+          { goal: 'worst ≤ 50 ms', zero: 'none over 50 ms' },
+        );
+        record(
+          `JavaScript run on the page before the onboarding's first frame, as sent (brotli), ${where}`,
+          these.map((r) => r.jsSent / 1024),
+          {
+            unit: 'KiB',
+            note: `${these[0]?.jsFiles ?? 0} files, ${((these[0]?.jsDecoded ?? 0) / 1024).toFixed(1)} KiB decoded`,
+          },
+        );
+      }
     }
   } finally {
-    await server.stop();
-    rmSync(dist, { recursive: true, force: true });
+    await Promise.all(servers.map((s) => s.stop()));
+    for (const b of builds) {
+      rmSync(b.dist, { recursive: true, force: true });
+      if (b.dir) rmSync(b.dir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -25,6 +25,9 @@ void splashShown()
   .then(() => {
     // Where this window keeps its data is asked while the app's code loads; start-up awaits the answer.
     void chooseStorage();
+    // Both are fetched at once; React's code, the larger part, is run as soon as it is in, in a task of its
+    // own, and the app's code after it in another: neither task holds the main thread for the whole start.
+    void import('react-dom/client');
     return import('./main.tsx');
   })
   .catch((error: unknown) => new ConsoleLogger().error('The app could not be loaded:', error));
