@@ -27,7 +27,8 @@ void splashShown()
     void chooseStorage();
     // Both are fetched at once; React's code, the larger part, is run as soon as it is in, in a task of its
     // own, and the app's code after it in another: neither task holds the main thread for the whole start.
-    void import('react-dom/client');
+    // A failed load is said by the start chunk, which waits for the renderer.
+    import('react-dom/client').catch(() => undefined);
     return import('./main.tsx');
   })
   .catch((error: unknown) => new ConsoleLogger().error('The app could not be loaded:', error));

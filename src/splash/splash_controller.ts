@@ -44,6 +44,8 @@ export class SplashController extends Controller {
   }
 
   async initializedLocalDatabase(): Promise<void> {
+    // The refresh's code is fetched while the database opens (refreshCatalogue waits for the same load).
+    import('../database/refresh_catalogue_tables.ts').catch(() => undefined);
     const db = await this.deps.openDatabase();
     this.messageDao = db.messageDao;
     this.background(this.updateChatList(), 'Started chats not read');
@@ -64,7 +66,7 @@ export class SplashController extends Controller {
   /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
   async refreshCatalogue(db: AppDatabase): Promise<void> {
     const cloud = this.requireCloud();
-    // The refresh's code loads once the database is open: the splash's first frame needs none of it.
+    // The refresh's code is not in the start chunk: the splash's first frame needs none of it.
     const { refreshCatalogueTables } = await import('../database/refresh_catalogue_tables.ts');
     const outcome = await refreshCatalogueTables(db, cloud, this.deps.catalogueRefresh);
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed') announceCatalogueLanded();
