@@ -1,5 +1,6 @@
-// The JavaScript of a start: the entry the page names (run once the static splash is on screen) and the
-// app's code it then loads before the first screen (its start chunk and that chunk's static imports).
+// The JavaScript of a start: the entry the page names (run once the static splash is on screen) and what
+// it then loads before the app's first frame: the start chunk (the root and the splash), React's renderer
+// beside it, and their static imports. Every other screen's code loads later.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,12 +63,22 @@ export default async function run(): Promise<void> {
     const first = withStaticImports(manifest, entry);
     console.log(`JavaScript before the splash is drawn: none (the splash is the page's own markup)`);
     console.log(`entry, run after the splash is shown: ${size(first)}`);
+    const startChunk = Object.keys(manifest).find((k) => k.endsWith('src/main.tsx'));
+    if (!startChunk) throw new Error('no start chunk (src/main.tsx) in the manifest');
+    console.log(`the start chunk alone (the root and the splash): ${size([startChunk])}`);
+    const startChunkKib = gzipKib;
+    // What the entry imports on demand is what it runs before the first frame: the start chunk and the renderer.
     const start = new Set(first);
     for (const k of first)
-      for (const d of manifest[k]?.dynamicImports ?? [])
-        if (d.endsWith('main.tsx')) withStaticImports(manifest, d, start);
-    console.log(`the app's start (entry, start chunk and its static imports): ${size(start)}`);
-    record("the app's start, gzip", gzipKib, { unit: 'KiB', goal: '≤ 150 KiB' });
+      for (const d of manifest[k]?.dynamicImports ?? []) withStaticImports(manifest, d, start);
+    console.log(
+      `the app's start (entry, start chunk, React's renderer, their static imports): ${size(start)}`,
+    );
+    record("the app's start before its first frame, gzip", gzipKib, {
+      unit: 'KiB',
+      goal: '≤ 80 KiB',
+      note: `the start chunk alone ${startChunkKib.toFixed(1)} KiB`,
+    });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

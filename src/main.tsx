@@ -1,6 +1,5 @@
 // Start-up and the composition root: the services are built here once and handed to the bindings.
-import { lazy, StrictMode, Suspense } from 'react';
-import { createRoot } from 'react-dom/client';
+import { lazy, startTransition, StrictMode, Suspense } from 'react';
 import './styles/global.css';
 import type { AppServices } from './app_services.ts';
 import type { PlatformAdapters } from './native_adapters.ts';
@@ -34,15 +33,25 @@ import { WebSaveFile } from './platform/save_file/web.ts';
 import { BrowserBack } from './platform/system_back/web.ts';
 import { PageLifecycle } from './platform/lifecycle/web.ts';
 import { LazySqliteDriver } from './platform/sqlite/lazy_driver.ts';
-import { afterPaintWhenIdle, warmAfterHome } from './routes/warm_routes.ts';
+import { afterPaintWhenIdle, warmAhead } from './routes/warm_routes.ts';
 import { rootState } from './root_state.ts';
 import { runStartUp } from './start_up.ts';
 
+// React's DOM renderer, the larger part of the start's code, is a chunk of its own (boot.ts fetches it
+// beside this one): it runs in a task of its own, and the app's code in another.
+let createRoot: typeof import('react-dom/client').createRoot;
+const renderer = import('react-dom/client').then((m) => {
+  createRoot = m.createRoot;
+});
+
 function uiReady(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
+  const loaded =
+    document.readyState !== 'loading'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) =>
+          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+        );
+  return Promise.all([loaded, renderer]).then(() => undefined);
 }
 
 // Asked once, here only. The shells' bridge puts Capacitor on window before any script of the page runs,
@@ -133,29 +142,35 @@ function installRoot(cloudApp: CloudApp, { platform, flagStore, storageNotice }:
     offlineSupportWanted() && !nativeShell ? new UpdateOffer(framework.navigator) : undefined;
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element to install the app in.');
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp
-        framework={framework}
-        otherTabWait={platform.otherTabWait}
-        {...(storageNotice && { storageNotice })}
-        notices={
-          updateOffer && (
-            <Suspense>
-              <UpdateNotice offer={updateOffer} />
-            </Suspense>
-          )
-        }
-      />
-    </StrictMode>,
+  const root = createRoot(container);
+  // The first render as a transition: React yields between pieces of it, so no task holds the main
+  // thread for the whole of it; the page's own splash stays until its one commit.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp
+          framework={framework}
+          otherTabWait={platform.otherTabWait}
+          {...(storageNotice && { storageNotice })}
+          notices={
+            updateOffer && (
+              <Suspense>
+                <UpdateNotice offer={updateOffer} />
+              </Suspense>
+            )
+          }
+        />
+      </StrictMode>,
+    ),
   );
   // Two frames on, the first one with the app's splash has been painted.
   const hide = platform.hideLaunchScreen;
   requestAnimationFrame(() =>
     requestAnimationFrame(() => void hide().catch((e: unknown) => logger.warn('Launch screen:', e))),
   );
-  // The screens past the home load once it is drawn, ahead of a first tap (offline the precache has them).
-  warmAfterHome(framework.navigator, afterPaintWhenIdle);
+  // Each screen loads ahead of its first push: the next screen while the splash shows, the rest once the
+  // home is drawn (offline the precache has them).
+  warmAhead(framework.navigator, afterPaintWhenIdle, () => !services.flagStore.getSkipOnBoarding());
   startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase), logger);
   if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
     void import('./test_hooks.ts').then((m) => {

@@ -2,7 +2,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { AppServices } from './app_services.ts';
 import { Languages } from './constants/lang/language.ts';
-import { customTextStyle } from './constants/common_ui.tsx';
+import { customTextStyle } from './constants/text_style.ts';
 import { StorageNotice } from './constants/storage_notice.tsx';
 import type { StorageNoticeKind } from './constants/storage_notices.ts';
 import { trackFocusModality } from './framework/focus_modality.ts';

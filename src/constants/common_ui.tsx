@@ -4,6 +4,7 @@ import { customAppBar, homeChatAppBar } from './app_bars.tsx';
 import { colors } from './colors.ts';
 import './common_ui.css';
 import { fieldDecoration, getTextFieldDecoration } from './fields.tsx';
+import { getButton } from './kit_button.tsx';
 import { customProfileNetworkImage } from './network_image.tsx';
 import {
   curvedBoxDecoration,
@@ -23,6 +24,7 @@ export {
   useAppBarBack,
 } from './app_bars.tsx';
 export { DecoratedField, fieldDecoration, getTextFieldDecoration } from './fields.tsx';
+export { getButton } from './kit_button.tsx';
 export { customProfileNetworkImage, NetworkImage } from './network_image.tsx';
 export { toastClearance } from './toast.tsx';
 export {
@@ -46,37 +48,6 @@ export function fieldDecorationWithOutIcon(): CSSProperties {
 }
 
 export const fieldHintWithOutIcon = 'Enter a message';
-
-/** A raised pill as wide as its place, 56 high; the spacings come bottom, top, right, left. */
-export function getButton(
-  text: string,
-  bottom: number,
-  top: number,
-  right: number,
-  left: number,
-  fill: string,
-  textColor: string,
-  action: () => void,
-): ReactNode {
-  return (
-    <button
-      type="button"
-      className="kit-button"
-      style={{
-        ...customTextStyle({ textColor, fontSize: 18, fontFamily: 'Epilogue-Bold' }),
-        backgroundColor: fill,
-        marginBottom: bottom,
-        marginTop: top,
-        marginRight: right,
-        marginLeft: left,
-        width: `calc(100% - ${left + right}px)`,
-      }}
-      onClick={action}
-    >
-      {text}
-    </button>
-  );
-}
 
 /** Shows the message, translated, on the root's toast (at the bottom for three seconds); returns at once. */
 export function showToast(toast: Pick<ToastStore, 'show'>, tr: (text: string) => string, message: string): void {

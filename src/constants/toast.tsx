@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useSubscribable } from '../framework/react.tsx';
 import { customTextStyle } from './text_style.ts';
+import './toast.css';
 import type { ToastStore } from './toast_store.ts';
 
 /** Marks a control that floats at the bottom of a screen: the toast rises above it instead of covering it. */

@@ -1,7 +1,7 @@
 // The one local database of the app (or of a test's services): opened on first use, then shared.
 import { cachedPromise } from '../framework/cached_promise.ts';
 import type { SqliteDriver } from '../platform/sqlite/port.ts';
-import { AppDatabase } from './app_database.ts';
+import type { AppDatabase } from './app_database.ts';
 
 export const appDatabaseName = 'app_database.db';
 
@@ -10,5 +10,8 @@ export const appDatabaseName = 'app_database.db';
  * later call resolves with that same object. A failed open is forgotten, so a later call tries again.
  */
 export function sharedDatabase(driver: SqliteDriver, name = appDatabaseName): () => Promise<AppDatabase> {
-  return cachedPromise(() => AppDatabase.databaseBuilder(name).build(driver));
+  // The database's code loads with the first open, beside the engine's (the start's first screen needs neither).
+  return cachedPromise(() =>
+    import('./app_database.ts').then((m) => m.AppDatabase.databaseBuilder(name).build(driver)),
+  );
 }

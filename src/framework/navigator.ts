@@ -211,14 +211,14 @@ export class AppNavigator<Services = unknown> extends Subscribable<readonly Rout
   }
 
   /**
-   * Loads the code of every route loaded on demand (warming it ahead of a first tap); resolves when all
-   * are in. A failure is a warning: nobody waits on a warm-up (a page that unloads drops its loads), and
-   * the route's first push loads it again and says so if that fails too.
+   * Loads the code of the routes loaded on demand (those named, or every one), warming it ahead of a
+   * first push; resolves when all are in. A failure is a warning: nobody waits on a warm-up (a page that
+   * unloads drops its loads), and the route's first push loads it again and says so if that fails too.
    */
-  async preload(): Promise<void> {
+  async preload(names?: readonly string[]): Promise<void> {
     await Promise.all(
       [...this.routes.values()].map((def) =>
-        'load' in def
+        'load' in def && (!names || names.includes(def.name))
           ? this.load(def).catch((e: unknown) => this.options.logger?.warn(`${def.name} not warmed:`, e))
           : undefined,
       ),

@@ -1,14 +1,8 @@
-// The named routes of the app, their screens and bindings. The start's screens (splash, onboarding and the
-// two home routes) come with the start's code; the others load at their first push, or earlier when
-// the navigator warms them once the home is up.
+// The named routes of the app, their screens and bindings. Only the splash comes with the start's code:
+// every other screen loads at its first push, or earlier when the navigator warms it (warm_routes.ts), the
+// first screens while the splash shows, the rest once the home is up.
 import type { AppServices } from '../app_services.ts';
 import type { GetPage } from '../framework/navigator.ts';
-import { HomeBinding } from '../home/home_binding.ts';
-import { HomeView } from '../home/home_view.tsx';
-import { HomeChatBinding } from '../home_chat/home_chat_binding.ts';
-import { HomeChatView } from '../home_chat/home_chat_view.tsx';
-import { OnBoardingBinding } from '../onboarding/onboarding_binding.ts';
-import { OnBoardingView } from '../onboarding/onboarding_view.tsx';
 import { SplashBinding } from '../splash/splash_binding.ts';
 import { SplashView } from '../splash/splash_view.tsx';
 
@@ -26,11 +20,14 @@ export const Pages = {
       { name: Routes.splash, view: SplashView, binding: new SplashBinding() },
       {
         name: Routes.home,
-        view: HomeView,
-        binding: new HomeBinding(),
+        load: () => import('./home_pages.ts').then((m) => ({ view: m.HomeView, binding: new m.HomeBinding() })),
         transition: 'downToUp',
       },
-      { name: Routes.homeChat, view: HomeChatView, binding: new HomeChatBinding() },
+      {
+        name: Routes.homeChat,
+        load: () =>
+          import('./home_pages.ts').then((m) => ({ view: m.HomeChatView, binding: new m.HomeChatBinding() })),
+      },
       {
         name: Routes.chats,
         load: () =>
@@ -38,8 +35,11 @@ export const Pages = {
       },
       {
         name: Routes.onboarding,
-        view: OnBoardingView,
-        binding: new OnBoardingBinding(),
+        load: () =>
+          import('./onboarding_page.ts').then((m) => ({
+            view: m.OnBoardingView,
+            binding: new m.OnBoardingBinding(),
+          })),
       },
       {
         name: Routes.settings,

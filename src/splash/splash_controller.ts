@@ -4,7 +4,6 @@ import type { AppDatabase } from '../database/app_database.ts';
 import type { CharacterData } from '../database/entity.ts';
 import type { MessageDao } from '../database/message_dao.ts';
 import type { CatalogueSignals } from '../database/catalogue_landed.ts';
-import { refreshCatalogueTables } from '../database/refresh_catalogue_tables.ts';
 import { Controller } from '../framework/controller.ts';
 import type { Logger } from '../framework/logger.ts';
 import type { Timers } from '../framework/timers.ts';
@@ -48,6 +47,8 @@ export class SplashController extends Controller {
   }
 
   async initializedLocalDatabase(): Promise<void> {
+    // The refresh's code is fetched while the database opens (refreshCatalogue waits for the same load).
+    import('../database/refresh_catalogue_tables.ts').catch(() => undefined);
     const db = await this.deps.openDatabase();
     this.messageDao = db.messageDao;
     this.background(this.updateChatList(), 'Started chats not read');
@@ -67,7 +68,10 @@ export class SplashController extends Controller {
 
   /** Both tables in one go; only the outcome comes back (the records stay where they are stored). */
   async refreshCatalogue(db: AppDatabase): Promise<void> {
-    const outcome = await refreshCatalogueTables(db, this.requireCloud(), this.deps.catalogueRefresh);
+    const cloud = this.requireCloud();
+    // The refresh's code is not in the start chunk: the splash's first frame needs none of it.
+    const { refreshCatalogueTables } = await import('../database/refresh_catalogue_tables.ts');
+    const outcome = await refreshCatalogueTables(db, cloud, this.deps.catalogueRefresh);
     if (outcome.categories === 'refreshed' || outcome.characters === 'refreshed')
       this.deps.catalogueSignals.announceLanded();
     for (const warning of outcome.warnings ?? []) this.deps.logger.warn('Catalogue:', warning);

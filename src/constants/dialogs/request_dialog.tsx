@@ -3,7 +3,7 @@ import { useEffect, useId, type ReactNode } from 'react';
 import type { AppNavigator } from '../../framework/navigator.ts';
 import { useFramework, useTr } from '../../framework/react.tsx';
 import { appNavigator, Dialogs } from '../../route_names/route_names.ts';
-import { getButton } from '../common_ui.tsx';
+import { getButton } from '../kit_button.tsx';
 import { customTextStyle } from '../text_style.ts';
 import { useViewServices } from '../view_navigator.ts';
 import { DialogShell } from './dialog_shell.tsx';
