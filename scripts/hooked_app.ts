@@ -47,7 +47,16 @@ export async function buildApp(outDir: string, settings: Record<string, string> 
   return outDir;
 }
 
-/** A built folder served with the relay set up from the environment, on `port` (0: a free one). */
+/**
+ * A built folder served with the relay set up from the environment, on `port` (0: a free one). Every
+ * browser of every test worker comes from loopback, one client by its address: the cap on one client's
+ * open connections, made for the open internet, would refuse their loads.
+ */
 export function serveBuild(outDir: string, port = 0): Promise<AppServer> {
-  return startAppServer({ root: resolve(outDir), port, relay: relayOptionsFromEnv() });
+  return startAppServer({
+    root: resolve(outDir),
+    port,
+    relay: relayOptionsFromEnv(),
+    maxConnectionsPerClient: 10_000,
+  });
 }
