@@ -8,6 +8,9 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 
 /** Every file under dir (relative path) whose bytes contain one of the needles, with the needle's label. */
+// The modules only builds for the browser tests use; a release build that carries them precaches them too.
+const testOnlyChunk = /^(test_hooks|native_back_test_hook|plugins_on_web|plugin_web_store)-/;
+
 export function findTraces(dir: string, needles: Record<string, string>): string[] {
   const found: string[] = [];
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
@@ -36,11 +39,17 @@ export async function checkBundleSecrets(root = resolve(import.meta.dirname, '..
   const outDir = mkdtempSync(join(tmpdir(), 'mirelune-bundle-'));
   try {
     await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-    return findTraces(outDir, {
-      'the server key': marker,
-      'the server key in base64': Buffer.from(marker).toString('base64'),
-      'the service address (the default build must talk to its own origin)': 'api.openai.com',
-    });
+    const testOnly = readdirSync(join(outDir, 'assets'))
+      .filter((name) => testOnlyChunk.test(name))
+      .map((name) => `a chunk only the test builds may carry: assets/${name}`);
+    return [
+      ...testOnly,
+      ...findTraces(outDir, {
+        'the server key': marker,
+        'the server key in base64': Buffer.from(marker).toString('base64'),
+        'the service address (the default build must talk to its own origin)': 'api.openai.com',
+      }),
+    ];
   } finally {
     for (const [k, v] of saved) {
       if (v === undefined) delete process.env[k];
@@ -53,9 +62,9 @@ export async function checkBundleSecrets(root = resolve(import.meta.dirname, '..
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const traces = await checkBundleSecrets();
   if (traces.length > 0) {
-    console.error('check_bundle_secrets: the web bundle carries what must stay on the server:');
+    console.error('check_bundle_secrets: the web bundle carries what it must not:');
     for (const t of traces) console.error(`  ${t}`);
     process.exit(1);
   }
-  console.log('check_bundle_secrets: no key and no service address in the web bundle');
+  console.log('check_bundle_secrets: no key, no service address and no test-only code in the web bundle');
 }

@@ -172,7 +172,7 @@ function installRoot(cloudApp: CloudApp, { platform, flagStore, storageNotice }:
   // home is drawn (offline the precache has them).
   warmAhead(framework.navigator, afterPaintWhenIdle, () => !services.flagStore.getSkipOnBoarding());
   startOfflineSupport(updateOffer, framework.navigator, () => pictureLinks(services.openDatabase), logger);
-  if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
     void import('./test_hooks.ts').then((m) => {
       (window as unknown as { mirelune: unknown }).mirelune = m.testHooks(framework, services, {
         bindNativeBack: (onExit) =>

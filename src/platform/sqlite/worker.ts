@@ -32,7 +32,7 @@ let nextDb = 1;
 function engine() {
   enginePromise ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    if (import.meta.env['VITE_TEST_HOOKS'] === '1') {
+    if (import.meta.env.VITE_TEST_HOOKS === '1') {
       // The benchmarks read the engine's memory through the debugger; production builds leave this out.
       (self as unknown as { mireluneWasmBytes?: () => number }).mireluneWasmBytes = () =>
         sqlite3.wasm.heap8u().byteLength;
