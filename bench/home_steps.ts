@@ -102,44 +102,55 @@ export async function searchRound(page: Page): Promise<{ work: number; painted: 
   return times;
 }
 
-/** Scrolls the browser grid from top to bottom, a screen and a half per frame; long tasks and frame times. */
+/**
+ * In the page: scrolls the grid of the home route on top from its top to its end, `speed` screens a frame;
+ * the frame times and the long tasks meanwhile. `route` names the route whose grid it is.
+ */
+export function scrollGridInPage(
+  speed: number,
+  selector = '[data-route="/home"]:not([data-leaving]) .character-grid',
+): Promise<{ frames: number[]; longTasks: number[] }> {
+  return new Promise((resolve) => {
+    const grid = document.querySelector<HTMLElement>(selector);
+    if (!grid) throw new Error('no grid');
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const frames: number[] = [];
+    let last = performance.now();
+    const step = (): void => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ frames: frames.slice(1), longTasks });
+        }, 100);
+        return;
+      }
+      grid.scrollTop += grid.clientHeight * speed;
+      requestAnimationFrame(step);
+    };
+    grid.scrollTop = 0;
+    requestAnimationFrame(step);
+  });
+}
+
+/** Scrolls the browser grid from top to bottom, `screensPerFrame` screens a frame; long tasks and frame times. */
 export async function fastScroll(
   page: Page,
   screensPerFrame: number,
+  selector?: string,
 ): Promise<{ frames: number[]; longTasks: number[] }> {
-  return page.evaluate(
-    (speed) =>
-      new Promise<{ frames: number[]; longTasks: number[] }>((resolve) => {
-        const grid = document.querySelector<HTMLElement>(
-          '[data-route="/home"]:not([data-leaving]) .character-grid',
-        );
-        if (!grid) throw new Error('no grid');
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longTasks.push(e.duration);
-        });
-        observer.observe({ type: 'longtask', buffered: false });
-        const frames: number[] = [];
-        let last = performance.now();
-        const step = (): void => {
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
-            setTimeout(() => {
-              observer.disconnect();
-              resolve({ frames: frames.slice(1), longTasks });
-            }, 100);
-            return;
-          }
-          grid.scrollTop += grid.clientHeight * speed;
-          requestAnimationFrame(step);
-        };
-        grid.scrollTop = 0;
-        requestAnimationFrame(step);
-      }),
-    screensPerFrame,
-  );
+  return page.evaluate(inPage(scrollGridInPage, screensPerFrame, selector));
+}
+
+/** The call of an in-page function as text: its source goes to the page, not a closure. */
+export function inPage<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): string {
+  return `(${fn.toString()})(${args.map((a) => (a === undefined ? 'undefined' : JSON.stringify(a))).join(', ')})`;
 }
 
 /** Frame intervals of an idle page: the pacing any scroll figure here is measured against. */
