@@ -6,6 +6,8 @@ import { catalogue } from './home_catalogue.ts';
 export type Hooks = {
   framework: { navigator: { offAllNamed(n: string, a?: unknown): unknown } };
   seedCatalogue(categories: unknown[], characters: unknown[]): Promise<void>;
+  seedStartedChats(count: number): Promise<number>;
+  startedChats(): Promise<unknown[]>;
   homeLoaded(): Promise<number>;
 };
 
@@ -109,10 +111,18 @@ export async function searchRound(page: Page): Promise<{ work: number; painted: 
 export function scrollGridInPage(
   speed: number,
   selector = '[data-route="/home"]:not([data-leaving]) .character-grid',
+  sideways = false,
 ): Promise<{ frames: number[]; longTasks: number[] }> {
   return new Promise((resolve) => {
     const grid = document.querySelector<HTMLElement>(selector);
-    if (!grid) throw new Error('no grid');
+    if (!grid) throw new Error(`nothing to scroll at ${selector}`);
+    const at = (): number => (sideways ? grid.scrollLeft : grid.scrollTop);
+    const screen = (): number => (sideways ? grid.clientWidth : grid.clientHeight);
+    const length = (): number => (sideways ? grid.scrollWidth : grid.scrollHeight);
+    const to = (x: number): void => {
+      if (sideways) grid.scrollLeft = x;
+      else grid.scrollTop = x;
+    };
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longTasks.push(e.duration);
@@ -124,17 +134,17 @@ export function scrollGridInPage(
       const now = performance.now();
       frames.push(now - last);
       last = now;
-      if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
+      if (at() + screen() >= length() - 1) {
         setTimeout(() => {
           observer.disconnect();
           resolve({ frames: frames.slice(1), longTasks });
         }, 100);
         return;
       }
-      grid.scrollTop += grid.clientHeight * speed;
+      to(at() + screen() * speed);
       requestAnimationFrame(step);
     };
-    grid.scrollTop = 0;
+    to(0);
     requestAnimationFrame(step);
   });
 }
@@ -144,8 +154,9 @@ export async function fastScroll(
   page: Page,
   screensPerFrame: number,
   selector?: string,
+  sideways?: boolean,
 ): Promise<{ frames: number[]; longTasks: number[] }> {
-  return page.evaluate(inPage(scrollGridInPage, screensPerFrame, selector));
+  return page.evaluate(inPage(scrollGridInPage, screensPerFrame, selector, sideways));
 }
 
 /** The call of an in-page function as text: its source goes to the page, not a closure. */

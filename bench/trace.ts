@@ -199,3 +199,51 @@ export function functionsBetween(profile: CpuProfile, from: number, to: number, 
       .map(([k, v]) => `    ${label} ${v.toFixed(1)} ms ${k}`);
   return [...list(inclusive, 'in'), ...list(self, 'self')];
 }
+
+/**
+ * The frames over `bound` ms between the page's "frame" time stamps (console.timeStamp at every
+ * animation frame), each with the busiest threads in it and the main thread's kinds of work.
+ */
+export function framesOver(events: readonly TraceEvent[], bound: number): string[] {
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, String(e.args?.name));
+  const stamps = events
+    .filter((e) => e.name === 'TimeStamp' && e.args?.data?.['message'] === 'frame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const complete = events.filter((e) => e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+  const lines: string[] = [];
+  for (let i = 1; i < stamps.length; i++) {
+    const from = stamps[i - 1] as number;
+    const to = stamps[i] as number;
+    if ((to - from) / 1000 <= bound) continue;
+    // Per thread: the time its outermost events took inside the frame.
+    const busy = new Map<string, number>();
+    const covered = new Map<string, number>();
+    const kinds: Record<string, number> = {};
+    for (const e of complete) {
+      if (e.ts >= to) break;
+      const end = e.ts + (e.dur ?? 0);
+      if (end <= from) continue;
+      const key = `${e.pid}:${e.tid}`;
+      const name = names.get(key) ?? key;
+      const kind = kindOf(e);
+      if (name === 'CrRendererMain' && kind) kinds[kind] = (kinds[kind] ?? 0) + (e.dur ?? 0) / 1000;
+      if ((covered.get(key) ?? 0) > e.ts) continue;
+      covered.set(key, end);
+      const thread = name.replace(/\d+$/, '');
+      busy.set(thread, (busy.get(thread) ?? 0) + (Math.min(end, to) - Math.max(e.ts, from)) / 1000);
+    }
+    const top = (entries: [string, number][]) =>
+      entries
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', ');
+    lines.push(
+      `  frame of ${((to - from) / 1000).toFixed(1)} ms — threads: ${top([...busy.entries()])}; main: ${top(Object.entries(kinds))}`,
+    );
+  }
+  return lines;
+}
