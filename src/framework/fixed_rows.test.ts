@@ -25,6 +25,7 @@ describe('rows of one size', () => {
 
   it.each([
     ['the first read: overscan', undefined, 0, { from: 0, to: 4 }],
+    ['nothing shown before (an empty list just filled): overscan', { from: 0, to: 0 }, 0, { from: 0, to: 4 }],
     ['a scroll within what was in view: overscan', { from: 0, to: 3 }, 150, { from: 0, to: 5 }],
     ['a scroll onto the edge of what was in view: overscan', { from: 0, to: 3 }, 250, { from: 1, to: 6 }],
     ['a jump past it, down: only the rows in view', { from: 0, to: 3 }, 1000, { from: 10, to: 13 }],

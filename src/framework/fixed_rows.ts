@@ -38,7 +38,8 @@ export function rangeAfterScroll(
   overscan: number,
 ): { drawn: ListRange; inView: ListRange } {
   const inView = fixedRange(offset, viewport, size, count, 0);
-  const jumped = before !== undefined && (inView.from >= before.to || inView.to <= before.from);
+  const jumped =
+    before !== undefined && before.to > before.from && (inView.from >= before.to || inView.to <= before.from);
   return { drawn: jumped ? inView : fixedRange(offset, viewport, size, count, overscan), inView };
 }
 
@@ -79,32 +80,39 @@ export function useFixedRows({
   // it would lay the whole new page out inside that commit's task.
   const measured = useRef(false);
   const inView = useRef<ListRange | undefined>(undefined);
-  const update = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    measured.current = true;
-    const s = shape.current;
-    // A right-to-left row scrolls to negative offsets.
-    const offset = s.horizontal ? Math.abs(el.scrollLeft) : el.scrollTop;
-    const viewport = s.horizontal ? el.clientWidth : el.clientHeight;
-    const next = rangeAfterScroll(inView.current, offset, viewport, s.size, s.count, s.overscan);
-    inView.current = next.inView;
-    const { drawn } = next;
-    setRange((r) => (r.from === drawn.from && r.to === drawn.to ? r : drawn));
-  }, [scroller]);
+  /** `scrolled`: read on a scroll, which may have jumped past every row shown. */
+  const read = useCallback(
+    (scrolled: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      measured.current = true;
+      const s = shape.current;
+      // A right-to-left row scrolls to negative offsets.
+      const offset = s.horizontal ? Math.abs(el.scrollLeft) : el.scrollTop;
+      const viewport = s.horizontal ? el.clientWidth : el.clientHeight;
+      const before = scrolled ? inView.current : undefined;
+      const next = rangeAfterScroll(before, offset, viewport, s.size, s.count, s.overscan);
+      inView.current = next.inView;
+      const { drawn } = next;
+      setRange((r) => (r.from === drawn.from && r.to === drawn.to ? r : drawn));
+    },
+    [scroller],
+  );
+  const update = useCallback(() => read(false), [read]);
+  const onScroll = useCallback(() => read(true), [read]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    el.addEventListener('scroll', update, { passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
     // The first observation comes after the frame's own layout.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
     if (observer) observer.observe(el);
     else update();
     return () => {
-      el.removeEventListener('scroll', update);
+      el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [scroller, update]);
+  }, [scroller, update, onScroll]);
   useLayoutEffect(() => {
     if (measured.current) update();
   }, [update, count, size, overscan, horizontal]);
