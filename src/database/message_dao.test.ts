@@ -8,7 +8,7 @@ import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import { CharacterData, MessageData } from './entity.ts';
 import type { MessageDao } from './message_dao.ts';
-import { MessageDaoImpl } from './message_dao_impl.ts';
+import { MessageDaoImpl, recordsPerPiece } from './message_dao_impl.ts';
 import { RecordingDriver } from './testing_driver.ts';
 import type { Recorded } from './testing_driver.ts';
 
@@ -160,14 +160,18 @@ describe('MessageDao keys and order', () => {
 
 describe('MessageDao long results', () => {
   it('builds the records of a long result in pieces, giving the page a turn between them', async () => {
-    const list = Array.from({ length: 1201 }, (_, i) => character(String(i + 1), i % 3 === 0));
+    const list = Array.from({ length: 2 * recordsPerPiece + 1 }, (_, i) =>
+      character(String(i + 1), i % 3 === 0),
+    );
     await dao.insertCharacterListFull(list);
     let turns = 0;
     const paused = new MessageDaoImpl(db.connection, async () => void turns++);
     const read = await paused.findCharacterListFull();
     expect(read.map((c) => c.characterId)).toEqual(list.map((c) => c.characterId));
     expect(turns).toBe(2);
-    expect((await paused.findCataloguePictures()).filter((p) => p.suggested)).toHaveLength(401);
+    expect((await paused.findCataloguePictures()).filter((p) => p.suggested)).toHaveLength(
+      list.filter((c) => c.suggested).length,
+    );
     expect(turns).toBe(4);
   });
 });

@@ -30,6 +30,9 @@ export interface QueryRunner {
 
 const refill: ExecuteOptions = { joinsNextBatch: true };
 
+/** Records built between two turns of the page: a few milliseconds' work on a slow phone. */
+export const recordsPerPiece = 2500;
+
 function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
   return insertStatement(writer.table, writer.columns, writer.values(record));
 }
@@ -121,7 +124,7 @@ export class MessageDaoImpl extends MessageDao {
     const { columns, rows } = await this.runner.queryRows(sql, args);
     const read = reader(columns);
     const records: T[] = [];
-    await eachInPieces(rows, (values) => void records.push(read(values)), this.pause);
+    await eachInPieces(rows, (values) => void records.push(read(values)), this.pause, recordsPerPiece);
     return records;
   }
 

@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { runStatements } from './batch_runner.ts';
 import type { SqlStatement, SqlValue } from './port.ts';
-import { compactBatch, replyInParts, type WireRows, type WorkerReply } from './protocol.ts';
+import { compactBatch, replyInParts, rowsPerMessage, type WireRows, type WorkerReply } from './protocol.ts';
 import { WorkerSqliteDriver } from './web.ts';
 
 const insert = 'INSERT INTO t (n, v) VALUES (?, ?)';
@@ -70,8 +70,8 @@ describe('a long result from the worker', () => {
     return worker as unknown as Worker;
   }
 
-  it.each([0, 1, 999, 1000, 1001, 2500])(
-    '%s rows: whole and in order on the page, at most a thousand a message',
+  it.each([0, 1, 2499, 2500, 2501, 6000])(
+    '%s rows: whole and in order on the page, at most 2500 a message',
     async (count) => {
       const rows = Array.from({ length: count }, (_, i) => [i, `row ${i}`]);
       const messages: WorkerReply[] = [];
@@ -84,8 +84,8 @@ describe('a long result from the worker', () => {
       const perMessage = messages
         .slice(1)
         .map((m) => ('part' in m ? m.part.length : 'value' in m ? (m.value as WireRows).rows.length : -1));
-      expect(perMessage).toHaveLength(Math.max(1, Math.ceil(count / 1000)));
-      expect(perMessage.every((n) => n >= 0 && n <= 1000)).toBe(true);
+      expect(perMessage).toHaveLength(Math.max(1, Math.ceil(count / rowsPerMessage)));
+      expect(perMessage.every((n) => n >= 0 && n <= rowsPerMessage)).toBe(true);
       expect(await db.query('SELECT n, v FROM t')).toEqual(rows.map(([n, v]) => ({ n, v })));
     },
   );

@@ -69,7 +69,7 @@ export type WorkerReply =
   | { readonly id: 0; readonly type: 'waiting'; readonly waiting: boolean };
 
 /** Rows per message of a long result: each message is then taken in on the page in a short task of its own. */
-export const rowsPerMessage = 1000;
+export const rowsPerMessage = 2500;
 
 /** A successful reply as the worker posts it: a long result's leading rows in parts, then the rest. */
 export function replyInParts(id: number, value: number | WireRows | RefreshOutcome | null): WorkerReply[] {
