@@ -50,6 +50,8 @@ await (
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // A first pass warms what a user's earlier scrolling would have (pictures fetched, code compiled).
+  // WARM=slow: a slow scroll first, as a user's earlier reading would, so the pictures are at hand.
+  if (process.env['WARM'] === 'slow') await fastScroll(page, 0.5);
   await fastScroll(page, speed);
   // FLINGS=n: n flings untraced, their frames only.
   const flings = Number(process.env['FLINGS'] ?? 0);

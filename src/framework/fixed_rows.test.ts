@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedRange, offsetShowing, rangeAfterScroll } from './fixed_rows.ts';
+import { fixedRange, offsetShowing } from './fixed_rows.ts';
 
 describe('rows of one size', () => {
   it.each([
@@ -21,18 +21,5 @@ describe('rows of one size', () => {
     ['cut at the bottom', 8, 250, 600, 300],
   ])('scrolling a row into view, %s', (_, index, offset, viewport, to) => {
     expect(offsetShowing(index, 100, offset, viewport)).toBe(to);
-  });
-
-  it.each([
-    ['the first read: overscan', undefined, 0, { from: 0, to: 4 }],
-    ['nothing shown before (an empty list just filled): overscan', { from: 0, to: 0 }, 0, { from: 0, to: 4 }],
-    ['a scroll within what was in view: overscan', { from: 0, to: 3 }, 150, { from: 0, to: 5 }],
-    ['a scroll onto the edge of what was in view: overscan', { from: 0, to: 3 }, 250, { from: 1, to: 6 }],
-    ['a jump past it, down: only the rows in view', { from: 0, to: 3 }, 1000, { from: 10, to: 13 }],
-    ['a jump past it, up: only the rows in view', { from: 10, to: 13 }, 300, { from: 3, to: 6 }],
-  ])('after a scroll, %s', (_, before, offset, drawn) => {
-    const next = rangeAfterScroll(before, offset, 250, 100, 50, 1);
-    expect(next.drawn).toEqual(drawn);
-    expect(next.inView).toEqual(fixedRange(offset, 250, 100, 50, 0));
   });
 });

@@ -24,25 +24,6 @@ export function fixedRange(
   return { from: Math.max(0, first - overscan), to: Math.min(count, last + 1 + overscan) };
 }
 
-/**
- * The rows to draw after a scroll from the view that showed `before` (rows in view, no overscan): a jump
- * past everything shown (a fling of more than a screen a frame) draws only what is in view, since the
- * rows around it would go unseen by the next frame; otherwise `overscan` more on each side.
- */
-export function rangeAfterScroll(
-  before: ListRange | undefined,
-  offset: number,
-  viewport: number,
-  size: number,
-  count: number,
-  overscan: number,
-): { drawn: ListRange; inView: ListRange } {
-  const inView = fixedRange(offset, viewport, size, count, 0);
-  const jumped =
-    before !== undefined && before.to > before.from && (inView.from >= before.to || inView.to <= before.from);
-  return { drawn: jumped ? inView : fixedRange(offset, viewport, size, count, overscan), inView };
-}
-
 /** The least scroll that shows the row whole: none when it already is. */
 export function offsetShowing(index: number, size: number, offset: number, viewport: number): number {
   const start = index * size;
@@ -79,40 +60,30 @@ export function useFixedRows({
   // Until the first observation the list's box is read from nothing: reading it in the commit that mounts
   // it would lay the whole new page out inside that commit's task.
   const measured = useRef(false);
-  const inView = useRef<ListRange | undefined>(undefined);
-  /** `scrolled`: read on a scroll, which may have jumped past every row shown. */
-  const read = useCallback(
-    (scrolled: boolean) => {
-      const el = scroller.current;
-      if (!el) return;
-      measured.current = true;
-      const s = shape.current;
-      // A right-to-left row scrolls to negative offsets.
-      const offset = s.horizontal ? Math.abs(el.scrollLeft) : el.scrollTop;
-      const viewport = s.horizontal ? el.clientWidth : el.clientHeight;
-      const before = scrolled ? inView.current : undefined;
-      const next = rangeAfterScroll(before, offset, viewport, s.size, s.count, s.overscan);
-      inView.current = next.inView;
-      const { drawn } = next;
-      setRange((r) => (r.from === drawn.from && r.to === drawn.to ? r : drawn));
-    },
-    [scroller],
-  );
-  const update = useCallback(() => read(false), [read]);
-  const onScroll = useCallback(() => read(true), [read]);
+  const update = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    measured.current = true;
+    const s = shape.current;
+    // A right-to-left row scrolls to negative offsets.
+    const offset = s.horizontal ? Math.abs(el.scrollLeft) : el.scrollTop;
+    const viewport = s.horizontal ? el.clientWidth : el.clientHeight;
+    const next = fixedRange(offset, viewport, s.size, s.count, s.overscan);
+    setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+  }, [scroller]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scroll', update, { passive: true });
     // The first observation comes after the frame's own layout.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
     if (observer) observer.observe(el);
     else update();
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scroll', update);
       observer?.disconnect();
     };
-  }, [scroller, update, onScroll]);
+  }, [scroller, update]);
   useLayoutEffect(() => {
     if (measured.current) update();
   }, [update, count, size, overscan, horizontal]);
