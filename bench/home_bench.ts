@@ -1,6 +1,8 @@
 // Home screens in Chromium with 10,000 cached characters in 40 categories: the home controller's load to
 // the first painted grid, a chip tap to the painted grid, a search keystroke to the painted grid (also with
-// the CPU slowed 4x), a fast scroll through the whole grid (on a phone and in a desktop window), and the main-thread heap with the catalogue loaded.
+// the CPU slowed 4x), flings through the whole grid and the chats overview's lists (on a phone and in a
+// desktop window), and the main-thread heap with the catalogue loaded.
+import type { Page } from '@playwright/test';
 import { phone, withBrowserPage } from './browser.ts';
 import { record } from './figures.ts';
 import { pageHeapMb } from './heaps.ts';
@@ -68,22 +70,18 @@ export default async function homeBench(): Promise<void> {
         .first()
         .locator('.grid-cell')
         .count();
+      const what = `${Math.ceil(characterCount / columns)} rows of ${columns}${where}`;
       for (const rate of rates) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        for (const speed of [1.5, 0.5]) {
-          const scroll = await fastScroll(page, speed);
-          const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
-          console.log(
-            `Scroll through the whole grid (${Math.ceil(characterCount / columns)} rows of ${columns}${where}) at ${speed} screens a frame, CPU ${rate}x: ${scroll.frames.length} frames, median ${ms(pct(scroll.frames, 50))}${p95(scroll.frames)}, worst ${ms(Math.max(...scroll.frames))}, over 50 ms: ${scroll.frames.filter((f) => f > 50).length}; tasks over 50 ms: ${scroll.longTasks.length} (longest ${ms(longest)})`,
-          );
-        }
+        for (const speed of [1.5, 0.5])
+          await flingFigure(page, `Fling through the whole grid (${what})`, speed, rate);
       }
     };
-    await scrollFigures([1, 4], '');
+    await scrollFigures([1, 4], ', 390 by 844 at DPR 3');
     // A desktop window: three times the cells in every row.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(300);
-    await scrollFigures([4], ', 1280 by 800');
+    await scrollFigures([4], ', 1280 by 800 at DPR 3');
     await page.setViewportSize(phone.viewport);
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -123,5 +121,74 @@ export default async function homeBench(): Promise<void> {
     const slow = await searchRound(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`  with the CPU throttled 4x: ${show(slow)}`);
+
+    // The chats overview of someone who has talked to many characters.
+    const chats = await page.evaluate(
+      (n) => (window as unknown as { mirelune: Hooks }).mirelune.seedStartedChats(n),
+      startedChats,
+    );
+    await page.evaluate(async () => {
+      const m = (window as unknown as { mirelune: Hooks }).mirelune;
+      m.framework.navigator.offAllNamed('/home_chat', await m.startedChats());
+    });
+    await page.waitForSelector('[data-route="/home_chat"]:not([data-leaving]) .chat-card');
+    await page.waitForTimeout(300);
+    const list = '[data-route="/home_chat"]:not([data-leaving]) .your-chats';
+    const row = '[data-route="/home_chat"]:not([data-leaving]) .suggested-row';
+    const suggested = Math.ceil(characterCount / 50);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const [size, where] of [
+      [phone.viewport, '390 by 844 at DPR 3'],
+      [{ width: 1280, height: 800 }, '1280 by 800 at DPR 3'],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      await flingFigure(page, `Fling through "Your Chats" (${chats} chats, ${where})`, 1.5, 4, list);
+      await flingFigure(
+        page,
+        `Fling along "Top suggested" (${suggested} characters, ${where})`,
+        1.5,
+        4,
+        row,
+        true,
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.setViewportSize(phone.viewport);
+  });
+}
+
+/** Started chats in the overview's figures. */
+const startedChats = 1000;
+/** Flings per figure with a goal: its frames are pooled. */
+const flingRuns = Number(process.env['FLING_RUNS'] ?? 3);
+
+/**
+ * The frames of a fling from one end to the other, `speed` screens a frame; at 4x and a screen and a half
+ * a frame, with the goal of no frame over 50 ms, over `flingRuns` flings (the first one warms the
+ * pictures and the code, as a user's earlier scrolling would, and is not counted).
+ */
+async function flingFigure(
+  page: Page,
+  label: string,
+  speed: number,
+  rate: number,
+  selector?: string,
+  sideways?: boolean,
+): Promise<void> {
+  const goal = rate === 4 && speed === 1.5;
+  const runs = goal ? flingRuns : 1;
+  await fastScroll(page, speed, selector, sideways);
+  const frames: number[] = [];
+  const tasks: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await fastScroll(page, speed, selector, sideways);
+    frames.push(...run.frames);
+    tasks.push(...run.longTasks);
+  }
+  const over = frames.filter((f) => f > 50).length;
+  record(`${label} at ${speed} screens a frame, CPU ${rate}x: frame`, frames, {
+    ...(goal ? { goal: 'none over 50 ms' } : {}),
+    note: `${frames.length} frames over ${runs} fling${runs > 1 ? 's' : ''}, ${over} over 50 ms; tasks over 50 ms: ${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks).toFixed(1)} ms)` : ''}`,
   });
 }

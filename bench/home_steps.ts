@@ -6,6 +6,8 @@ import { catalogue } from './home_catalogue.ts';
 export type Hooks = {
   framework: { navigator: { offAllNamed(n: string, a?: unknown): unknown } };
   seedCatalogue(categories: unknown[], characters: unknown[]): Promise<void>;
+  seedStartedChats(count: number): Promise<number>;
+  startedChats(): Promise<unknown[]>;
   homeLoaded(): Promise<number>;
 };
 
@@ -102,44 +104,64 @@ export async function searchRound(page: Page): Promise<{ work: number; painted: 
   return times;
 }
 
-/** Scrolls the browser grid from top to bottom, a screen and a half per frame; long tasks and frame times. */
+/**
+ * In the page: scrolls the grid of the home route on top from its top to its end, `speed` screens a frame;
+ * the frame times and the long tasks meanwhile. `route` names the route whose grid it is.
+ */
+export function scrollGridInPage(
+  speed: number,
+  selector = '[data-route="/home"]:not([data-leaving]) .character-grid',
+  sideways = false,
+): Promise<{ frames: number[]; longTasks: number[] }> {
+  return new Promise((resolve) => {
+    const grid = document.querySelector<HTMLElement>(selector);
+    if (!grid) throw new Error(`nothing to scroll at ${selector}`);
+    const at = (): number => (sideways ? grid.scrollLeft : grid.scrollTop);
+    const screen = (): number => (sideways ? grid.clientWidth : grid.clientHeight);
+    const length = (): number => (sideways ? grid.scrollWidth : grid.scrollHeight);
+    const to = (x: number): void => {
+      if (sideways) grid.scrollLeft = x;
+      else grid.scrollTop = x;
+    };
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const frames: number[] = [];
+    let last = performance.now();
+    const step = (): void => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (at() + screen() >= length() - 1) {
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ frames: frames.slice(1), longTasks });
+        }, 100);
+        return;
+      }
+      to(at() + screen() * speed);
+      requestAnimationFrame(step);
+    };
+    to(0);
+    requestAnimationFrame(step);
+  });
+}
+
+/** Scrolls the browser grid from top to bottom, `screensPerFrame` screens a frame; long tasks and frame times. */
 export async function fastScroll(
   page: Page,
   screensPerFrame: number,
+  selector?: string,
+  sideways?: boolean,
 ): Promise<{ frames: number[]; longTasks: number[] }> {
-  return page.evaluate(
-    (speed) =>
-      new Promise<{ frames: number[]; longTasks: number[] }>((resolve) => {
-        const grid = document.querySelector<HTMLElement>(
-          '[data-route="/home"]:not([data-leaving]) .character-grid',
-        );
-        if (!grid) throw new Error('no grid');
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longTasks.push(e.duration);
-        });
-        observer.observe({ type: 'longtask', buffered: false });
-        const frames: number[] = [];
-        let last = performance.now();
-        const step = (): void => {
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) {
-            setTimeout(() => {
-              observer.disconnect();
-              resolve({ frames: frames.slice(1), longTasks });
-            }, 100);
-            return;
-          }
-          grid.scrollTop += grid.clientHeight * speed;
-          requestAnimationFrame(step);
-        };
-        grid.scrollTop = 0;
-        requestAnimationFrame(step);
-      }),
-    screensPerFrame,
-  );
+  return page.evaluate(inPage(scrollGridInPage, screensPerFrame, selector, sideways));
+}
+
+/** The call of an in-page function as text: its source goes to the page, not a closure. */
+export function inPage<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): string {
+  return `(${fn.toString()})(${args.map((a) => (a === undefined ? 'undefined' : JSON.stringify(a))).join(', ')})`;
 }
 
 /** Frame intervals of an idle page: the pacing any scroll figure here is measured against. */

@@ -1,7 +1,8 @@
 // Start-up in Chromium against the emulator, for catalogues of 1,000 and 10,000 characters, served as
 // `npm run serve` serves (the app server, service worker on in every build): the time from navigation to
-// the refreshed tables on a first start and a later start, each in a new browser process, the longest
-// main-thread task until then (CPU 1x, and 4x from the first byte), the onboarding drag's frames while the
+// the refreshed tables and to the painted home on a first start (its onboarding passed by the buttons) and
+// a later start, each in a new browser process, the longest main-thread task until the tables and until the
+// home is painted and its grid flung through (CPU 1x, and 4x from the first byte), the onboarding drag's frames while the
 // refresh is still running (1x and 4x), and what a first start moves: bytes and requests, cloud requests,
 // documents read, JavaScript fetched in total; and the documents read by starts of a build that refreshes only when the catalogue changed.
 // STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic,refresh") and
@@ -10,12 +11,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { RunningEmulator } from '../scripts/emulator.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { pushCatalogue } from '../scripts/catalogue.ts';
 import { resetEmulator, startEmulator } from '../scripts/emulator.ts';
 import { record } from './figures.ts';
+import { inPage, scrollGridInPage } from './home_steps.ts';
 import { dragFrames } from './onboarding_drag.ts';
 import { launchOnProfile } from './browser.ts';
 import { buildApp } from './release_build.ts';
@@ -30,10 +32,16 @@ const baseline = process.env['STARTUP_BASELINE'] ?? '';
 const parts = new Set((process.env['STARTUP_PARTS'] ?? 'times,drag,traffic,refresh').split(','));
 const root = resolve(import.meta.dirname, '..');
 
-type Hooks = { splashSettled(): Promise<boolean>; cachedCatalogue(): Promise<{ characters: number }> };
+type Hooks = {
+  splashSettled(): Promise<boolean>;
+  cachedCatalogue(): Promise<{ characters: number }>;
+  homeLoaded(): Promise<number>;
+};
 
-// Long tasks from the very start of each page (the API reports those over 50 ms).
+// Long tasks from the very start of each page (the API reports those over 50 ms); tsx names inner
+// functions through a helper the page does not have.
 const observeLongTasks = `
+  globalThis.__name = (f) => f;
   window.__longTasks = [];
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
@@ -56,21 +64,102 @@ function catalogueFile(characters: number): string {
 
 interface Start {
   settledAt: number;
+  /** Navigation to the frame after the one that first showed the home's grid with the whole catalogue. */
+  homeAt: number;
+  /** Longest task until the refreshed tables, and until the home was painted and scrolled through. */
   longestTask: number;
+  longestToHome: number;
+  longestAfterTables: number;
+  /** Every task over 50 ms: when it began and how long it took. */
+  over: string[];
   cached: number;
 }
 
-async function timedStart(page: Page, url: string): Promise<Start> {
-  await page.goto(`${url}/`);
-  await page.waitForFunction(() => 'mirelune' in window);
-  return page.evaluate(async () => {
-    const w = window as unknown as { mirelune: Hooks; __longTasks: [number, number][] };
-    if (!(await w.mirelune.splashSettled()))
-      throw new Error('The splash was gone before its work could be watched.');
-    const settledAt = performance.now();
-    const longest = w.__longTasks.filter(([s]) => s <= settledAt).reduce((m, [, d]) => Math.max(m, d), 0);
-    return { settledAt, longestTask: longest, cached: (await w.mirelune.cachedCatalogue()).characters };
+/** In the page, through the debugger alone: the bench's own tools add no script (nor task) to the page. */
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (exceptionDetails)
+    throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** In the page: once the test hooks are there, when the splash's work has settled and what it stored. */
+function settledState(): Promise<{ settledAt: number; cached: number }> {
+  return new Promise((resolve, reject) => {
+    const look = (): void => {
+      const hooks = (window as unknown as { mirelune?: Hooks }).mirelune;
+      if (!hooks) return void requestAnimationFrame(look);
+      void hooks.splashSettled().then(async (watched) => {
+        if (!watched) return reject(new Error('The splash was gone before its work could be watched.'));
+        const settledAt = performance.now();
+        resolve({ settledAt, cached: (await hooks.cachedCatalogue()).characters });
+      }, reject);
+    };
+    look();
+  });
+}
+
+/** In the page: the state of the start, and once at the home the frame after the one that drew its grid. */
+function startState(size: number): Promise<string | number> {
+  const w = window as unknown as { mirelune?: Hooks };
+  const on = (path: string): Element | null =>
+    document.querySelector(`[data-route="${path}"]:not([data-leaving])`);
+  // The page the last tap was made on: one tap a page, once its turn has ended.
+  let tappedOn: string | null = null;
+  return new Promise((resolve) => {
+    const look = (): void => {
+      const pages = on('/onboarding');
+      if (pages) {
+        const shown = pages.querySelector('section.onboarding-layer')?.getAttribute('aria-label') ?? null;
+        if (shown !== tappedOn && !pages.querySelector('.onboarding-reveal')) {
+          const next = pages.querySelector<HTMLElement>('.onboarding-handle:not([hidden])');
+          const go = pages.querySelector<HTMLElement>('section .onboarding-continue');
+          (next ?? go)?.click();
+          tappedOn = shown;
+        }
+        return void requestAnimationFrame(look);
+      }
+      if (!on('/home')?.querySelector('.grid-cell') || !w.mirelune) return void requestAnimationFrame(look);
+      void w.mirelune
+        .homeLoaded()
+        .then((n) =>
+          n === size ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(look),
+        );
+    };
+    look();
+  });
+}
+
+/**
+ * A first start turns the onboarding's pages by their buttons and taps Continue; a later start lands on
+ * the home by itself. Then the home's grid is painted and flung through to its end.
+ */
+async function timedStart(page: Page, url: string, size: number): Promise<Start> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${url}/`);
+  const settled = await evaluate<{ settledAt: number; cached: number }>(cdp, inPage(settledState));
+  const homeAt = await evaluate<number>(cdp, inPage(startState, size));
+  await evaluate(cdp, inPage(scrollGridInPage, 1.5, undefined));
+  const longest = await evaluate<
+    Pick<Start, 'longestTask' | 'longestToHome' | 'longestAfterTables' | 'over'>
+  >(
+    cdp,
+    inPage((until: number) => {
+      const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
+      const longestOf = (list: [number, number][]): number => list.reduce((m, [, d]) => Math.max(m, d), 0);
+      return {
+        longestTask: longestOf(tasks.filter(([at]) => at <= until)),
+        longestAfterTables: longestOf(tasks.filter(([at]) => at > until)),
+        longestToHome: longestOf(tasks),
+        over: tasks.map(([at, d]) => `${(at / 1000).toFixed(2)} s: ${d.toFixed(0)} ms`),
+      };
+    }, settled.settledAt),
+  );
+  return { ...settled, homeAt, ...longest };
 }
 
 async function throttled(page: Page, rate: number): Promise<void> {
@@ -79,13 +168,13 @@ async function throttled(page: Page, rate: number): Promise<void> {
 }
 
 /** One start in a new browser process on `profile`; CPU throttled from before the first byte. */
-async function startInNewProcess(profile: string, url: string, cpu: number): Promise<Start> {
+async function startInNewProcess(profile: string, url: string, cpu: number, size: number): Promise<Start> {
   const context = await launchOnProfile(profile);
   try {
     await context.addInitScript(observeLongTasks);
     const page = context.pages()[0] ?? (await context.newPage());
     await throttled(page, cpu);
-    return await timedStart(page, url);
+    return await timedStart(page, url, size);
   } finally {
     await context.close();
   }
@@ -99,8 +188,8 @@ async function startTimes(v: Variant, size: number, cpu: number): Promise<void> 
     for (let i = 0; i < runs; i++) {
       const profile = mkdtempSync(join(tmpdir(), 'mirelune-profile-'));
       try {
-        first.push(await startInNewProcess(profile, url, cpu));
-        later.push(await startInNewProcess(profile, url, cpu));
+        first.push(await startInNewProcess(profile, url, cpu, size));
+        later.push(await startInNewProcess(profile, url, cpu, size));
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }
@@ -115,14 +204,36 @@ async function startTimes(v: Variant, size: number, cpu: number): Promise<void> 
         console.log(`${label}: FAILED — the tables held ${wrong.join(', ')} characters, not ${size}`);
         continue;
       }
-      if (cpu === 1)
+      if (cpu === 1) {
         record(
           `${label}: navigation to refreshed tables`,
           starts.map((s) => s.settledAt),
         );
+        record(
+          `${label}: navigation to the painted home${which === 'first' ? ' (the onboarding passed by its buttons)' : ''}`,
+          starts.map((s) => s.homeAt),
+        );
+      }
       record(
-        `${label}: longest main-thread task until then`,
+        `${label}: longest main-thread task until the refreshed tables`,
         starts.map((s) => s.longestTask),
+        { goal: '≤ 50 ms', zero: 'none over 50 ms' },
+      );
+      const worst = starts.reduce((a, b) => (b.longestToHome > a.longestToHome ? b : a));
+      record(
+        `${label}: longest main-thread task from navigation until the home is painted and flung through`,
+        starts.map((s) => s.longestToHome),
+        {
+          goal: '≤ 50 ms',
+          zero: 'none over 50 ms',
+          ...(worst.over.length
+            ? { note: `tasks over 50 ms in the worst start at ${worst.over.join(', ')}` }
+            : {}),
+        },
+      );
+      record(
+        `${label}: of which after the refreshed tables`,
+        starts.map((s) => s.longestAfterTables),
         { goal: '≤ 50 ms', zero: 'none over 50 ms' },
       );
     }

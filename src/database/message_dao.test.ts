@@ -8,6 +8,7 @@ import { NodeSqliteDriver } from '../platform/sqlite/node.ts';
 import { AppDatabase } from './app_database.ts';
 import { CharacterData, MessageData } from './entity.ts';
 import type { MessageDao } from './message_dao.ts';
+import { MessageDaoImpl, recordsPerPiece } from './message_dao_impl.ts';
 import { RecordingDriver } from './testing_driver.ts';
 import type { Recorded } from './testing_driver.ts';
 
@@ -74,6 +75,7 @@ describe('MessageDao rows', () => {
       new CharacterModel(1, '7', 'd', 'img', 'Hi', 'C7', '["1","2"]', true, true),
     ]);
     expect(await dao.findAllCategories()).toEqual([new CategoriesModel(1, 'c1', 'Films', false)]);
+    expect(await dao.findCataloguePictures()).toEqual([{ image: 'img', suggested: true }]);
   });
 
   it.each([
@@ -153,6 +155,24 @@ describe('MessageDao keys and order', () => {
       [5, '5'],
     ]);
     expect((await dao.findAllCategories()).map((c) => c.id1)).toEqual([2]);
+  });
+});
+
+describe('MessageDao long results', () => {
+  it('builds the records of a long result in pieces, giving the page a turn between them', async () => {
+    const list = Array.from({ length: 2 * recordsPerPiece + 1 }, (_, i) =>
+      character(String(i + 1), i % 3 === 0),
+    );
+    await dao.insertCharacterListFull(list);
+    let turns = 0;
+    const paused = new MessageDaoImpl(db.connection, async () => void turns++);
+    const read = await paused.findCharacterListFull();
+    expect(read.map((c) => c.characterId)).toEqual(list.map((c) => c.characterId));
+    expect(turns).toBe(2);
+    expect((await paused.findCataloguePictures()).filter((p) => p.suggested)).toHaveLength(
+      list.filter((c) => c.suggested).length,
+    );
+    expect(turns).toBe(4);
   });
 });
 

@@ -30,6 +30,8 @@ export abstract class MessageDao {
   abstract insertCharacterModel(character: CharacterData): Promise<void>;
   /** The cached catalogue characters in insertion order. */
   abstract findCharacterListFull(): Promise<CharacterModel[]>;
+  /** The picture link and suggested flag of every cached catalogue character, in insertion order. */
+  abstract findCataloguePictures(): Promise<{ image: string; suggested: boolean }[]>;
   /** Stores one catalogue character. */
   abstract insertCharacterModelData(character: CharacterModel): Promise<void>;
   /** Stores the characters in one transaction: all of them or none. An empty list runs nothing. */

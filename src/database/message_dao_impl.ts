@@ -8,16 +8,17 @@ import { insertStatement } from './insert_statement.ts';
 import { MessageDao } from './message_dao.ts';
 import { findMessagePage } from './message_pages.ts';
 import {
-  categoriesModelFromRow,
+  categoriesModelFromColumns,
   categoriesModelWriter,
-  characterDataFromRow,
+  characterDataFromColumns,
   characterDataWriter,
-  characterModelFromRow,
+  characterModelFromColumns,
   characterModelWriter,
-  messageDataFromRow,
+  messageDataFromColumns,
   messageDataWriter,
 } from './rows.ts';
-import type { RowWriter } from './rows.ts';
+import type { ColumnsReader, RowWriter } from './rows.ts';
+import { eachInPieces, yieldToPage, type Pause } from '../framework/page_turn.ts';
 
 /** What the data-access object needs from the connection. */
 export interface QueryRunner {
@@ -29,17 +30,28 @@ export interface QueryRunner {
 
 const refill: ExecuteOptions = { joinsNextBatch: true };
 
+/** Records built between two turns of the page: a few milliseconds' work on a slow phone. */
+export const recordsPerPiece = 2500;
+
 function statementFor<T>(writer: RowWriter<T>, record: T): SqlStatement {
   return insertStatement(writer.table, writer.columns, writer.values(record));
 }
 
 export class MessageDaoImpl extends MessageDao {
-  constructor(private readonly runner: QueryRunner) {
+  /** `pause` gives the page its turn between the pieces of a long result's records. */
+  constructor(
+    private readonly runner: QueryRunner,
+    private readonly pause: Pause = yieldToPage,
+  ) {
     super();
   }
 
   findMessageDataByName(characterId: string): Promise<MessageData[]> {
-    return this.select('SELECT * FROM MessageData WHERE characterId = ?1', [characterId], messageDataFromRow);
+    return this.select(
+      'SELECT * FROM MessageData WHERE characterId = ?1',
+      [characterId],
+      messageDataFromColumns,
+    );
   }
 
   findMessagePageByName(characterId: string, beforeId: number | null, limit: number): Promise<SqlRows> {
@@ -61,7 +73,7 @@ export class MessageDaoImpl extends MessageDao {
   }
 
   findAllCharacterData(): Promise<CharacterData[]> {
-    return this.select('SELECT * FROM CharacterData', [], characterDataFromRow);
+    return this.select('SELECT * FROM CharacterData', [], characterDataFromColumns);
   }
 
   insertCharacterModel(character: CharacterData): Promise<void> {
@@ -69,7 +81,17 @@ export class MessageDaoImpl extends MessageDao {
   }
 
   findCharacterListFull(): Promise<CharacterModel[]> {
-    return this.select('SELECT * FROM CharacterModel', [], characterModelFromRow);
+    return this.select('SELECT * FROM CharacterModel', [], characterModelFromColumns);
+  }
+
+  findCataloguePictures(): Promise<{ image: string; suggested: boolean }[]> {
+    return this.select('SELECT image, suggested FROM CharacterModel', [], (columns) => {
+      const read = characterModelFromColumns(columns);
+      return (values) => {
+        const { image, suggested } = read(values);
+        return { image, suggested };
+      };
+    });
   }
 
   insertCharacterModelData(character: CharacterModel): Promise<void> {
@@ -86,7 +108,7 @@ export class MessageDaoImpl extends MessageDao {
   }
 
   findAllCategories(): Promise<CategoriesModel[]> {
-    return this.select('SELECT * FROM CategoriesModel', [], categoriesModelFromRow);
+    return this.select('SELECT * FROM CategoriesModel', [], categoriesModelFromColumns);
   }
 
   insertCategories(categories: readonly CategoriesModel[]): Promise<void> {
@@ -97,9 +119,13 @@ export class MessageDaoImpl extends MessageDao {
     return this.runner.execute('DELETE FROM CategoriesModel', [], refill);
   }
 
-  private async select<T>(sql: string, args: readonly SqlValue[], fromRow: (row: SqlRow) => T): Promise<T[]> {
-    const rows = await this.runner.query(sql, args);
-    return rows.map(fromRow);
+  /** The records of a result; a long one is built in pieces, so no single task holds the page. */
+  private async select<T>(sql: string, args: readonly SqlValue[], reader: ColumnsReader<T>): Promise<T[]> {
+    const { columns, rows } = await this.runner.queryRows(sql, args);
+    const read = reader(columns);
+    const records: T[] = [];
+    await eachInPieces(rows, (values) => void records.push(read(values)), this.pause, recordsPerPiece);
+    return records;
   }
 
   private insert<T>(writer: RowWriter<T>, record: T): Promise<void> {

@@ -4,14 +4,15 @@ import { characterModelShape } from '../model/character_model.ts';
 import { fieldNames, type FieldSpec, type RecordShape } from '../model/fields.ts';
 import { characterDataShape, messageDataShape } from './entity.ts';
 import {
-  categoriesModelFromRow,
+  categoriesModelFromColumns,
   categoriesModelWriter,
-  characterDataFromRow,
+  characterDataFromColumns,
   characterDataWriter,
-  characterModelFromRow,
+  characterModelFromColumns,
   characterModelWriter,
-  messageDataFromRow,
+  messageDataFromColumns,
   messageDataWriter,
+  type ColumnsReader,
   type RowWriter,
 } from './rows.ts';
 
@@ -25,11 +26,11 @@ function distinct(spec: FieldSpec, flip = false): Record<string, unknown> {
   );
 }
 
-const tables: [string, RecordShape<FieldSpec, object>, RowWriter<object>, (row: never) => object][] = [
-  ['MessageData', messageDataShape, messageDataWriter, messageDataFromRow],
-  ['CharacterData', characterDataShape, characterDataWriter, characterDataFromRow],
-  ['CategoriesModel', categoriesModelShape, categoriesModelWriter, categoriesModelFromRow],
-  ['CharacterModel', characterModelShape, characterModelWriter, characterModelFromRow],
+const tables: [string, RecordShape<FieldSpec, object>, RowWriter<object>, ColumnsReader<object>][] = [
+  ['MessageData', messageDataShape, messageDataWriter, messageDataFromColumns],
+  ['CharacterData', characterDataShape, characterDataWriter, characterDataFromColumns],
+  ['CategoriesModel', categoriesModelShape, categoriesModelWriter, categoriesModelFromColumns],
+  ['CharacterModel', characterModelShape, characterModelWriter, characterModelFromColumns],
 ] as never;
 
 describe('field lists', () => {
@@ -40,9 +41,12 @@ describe('field lists', () => {
         const fields = distinct(shape.fields, flip);
         const record = shape.make(fields as never);
         expect({ ...record }).toEqual(fields);
-        const row = Object.fromEntries(writer.columns.map((c, i) => [c, writer.values(record)[i] ?? null]));
+        const values = writer.values(record).map((v) => v ?? null);
         expect(writer.table).toBe(table);
-        expect(read(row as never)).toEqual(record);
+        expect(read(writer.columns)(values)).toEqual(record);
+        // Columns in another order (SELECT * of an older file) are found by name.
+        const reversed = [...writer.columns].reverse();
+        expect(read(reversed)([...values].reverse())).toEqual(record);
       }
     },
   );

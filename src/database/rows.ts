@@ -1,6 +1,6 @@
 // Row conversions of the four tables, derived from each record's field list: record to column values
 // in column order, and row back to a new record.
-import type { SqlRow, SqlValue } from '../platform/sqlite/port.ts';
+import type { SqlValue } from '../platform/sqlite/port.ts';
 import { categoriesModelShape, type CategoriesModel } from '../model/categories_model.ts';
 import { characterModelShape, type CharacterModel } from '../model/character_model.ts';
 import {
@@ -45,25 +45,30 @@ function writer<S extends FieldSpec, T extends FieldsOf<S>>(
   };
 }
 
-function reader<S extends FieldSpec, T>(shape: RecordShape<S, T>): (row: SqlRow) => T {
-  const columns = fieldNames(shape.fields);
-  return (row) => {
-    const fields: Record<string, unknown> = {};
-    for (const c of columns) fields[c] = fromColumn(shape.fields[c] as FieldKind, row[c]);
-    return shape.make(fields as FieldsOf<S>);
+/**
+ * A reader of compact rows, each field taken from the result column of its name (absent: as a missing
+ * key of a row object); the names are looked up once per result.
+ */
+function columnsReader<S extends FieldSpec, T>(
+  shape: RecordShape<S, T>,
+): (columns: readonly string[]) => (values: readonly SqlValue[]) => T {
+  const names = fieldNames(shape.fields);
+  const kinds = names.map((c) => shape.fields[c] as FieldKind);
+  return (columns) => {
+    const at = names.map((c) => columns.indexOf(c));
+    return (values) => {
+      const fields: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) {
+        const j = at[i]!;
+        fields[names[i]!] = fromColumn(kinds[i]!, j < 0 ? undefined : values[j]);
+      }
+      return shape.make(fields as FieldsOf<S>);
+    };
   };
 }
 
-/** A reader of rows that carry their values in field order, as a SELECT of every column in that order. */
-function valuesReader<S extends FieldSpec, T>(shape: RecordShape<S, T>): (values: readonly SqlValue[]) => T {
-  const columns = fieldNames(shape.fields);
-  const kinds = columns.map((c) => shape.fields[c] as FieldKind);
-  return (values) => {
-    const fields: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) fields[columns[i]!] = fromColumn(kinds[i]!, values[i]);
-    return shape.make(fields as FieldsOf<S>);
-  };
-}
+/** Reads a compact result's rows into records: one per row, by column name. */
+export type ColumnsReader<T> = (columns: readonly string[]) => (values: readonly SqlValue[]) => T;
 
 export const messageDataWriter: RowWriter<MessageData> = writer('MessageData', messageDataShape);
 export const characterDataWriter: RowWriter<CharacterData> = writer('CharacterData', characterDataShape);
@@ -73,8 +78,9 @@ export const categoriesModelWriter: RowWriter<CategoriesModel> = writer(
 );
 export const characterModelWriter: RowWriter<CharacterModel> = writer('CharacterModel', characterModelShape);
 
-export const messageDataFromRow = reader(messageDataShape);
-export const messageDataFromValues = valuesReader(messageDataShape);
-export const characterDataFromRow = reader(characterDataShape);
-export const categoriesModelFromRow = reader(categoriesModelShape);
-export const characterModelFromRow = reader(characterModelShape);
+export const messageDataFromColumns: ColumnsReader<MessageData> = columnsReader(messageDataShape);
+/** Rows that carry their values in field order, as a SELECT of every column in that order. */
+export const messageDataFromValues = messageDataFromColumns(fieldNames(messageDataShape.fields));
+export const characterDataFromColumns: ColumnsReader<CharacterData> = columnsReader(characterDataShape);
+export const categoriesModelFromColumns: ColumnsReader<CategoriesModel> = columnsReader(categoriesModelShape);
+export const characterModelFromColumns: ColumnsReader<CharacterModel> = columnsReader(characterModelShape);

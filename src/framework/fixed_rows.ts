@@ -57,9 +57,13 @@ export function useFixedRows({
   const shape = useRef({ count, size, overscan, horizontal });
   shape.current = { count, size, overscan, horizontal };
   const [range, setRange] = useState<ListRange>({ from: 0, to: 0 });
+  // Until the first observation the list's box is read from nothing: reading it in the commit that mounts
+  // it would lay the whole new page out inside that commit's task.
+  const measured = useRef(false);
   const update = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    measured.current = true;
     const s = shape.current;
     // A right-to-left row scrolls to negative offsets.
     const offset = s.horizontal ? Math.abs(el.scrollLeft) : el.scrollTop;
@@ -71,14 +75,18 @@ export function useFixedRows({
     const el = scroller.current;
     if (!el) return;
     el.addEventListener('scroll', update, { passive: true });
+    // The first observation comes after the frame's own layout.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
-    observer?.observe(el);
+    if (observer) observer.observe(el);
+    else update();
     return () => {
       el.removeEventListener('scroll', update);
       observer?.disconnect();
     };
   }, [scroller, update]);
-  useLayoutEffect(update, [update, count, size, overscan, horizontal]);
+  useLayoutEffect(() => {
+    if (measured.current) update();
+  }, [update, count, size, overscan, horizontal]);
   const from = Math.min(range.from, count);
   const to = Math.min(range.to, count);
   const items = useMemo(

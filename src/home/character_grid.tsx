@@ -62,7 +62,8 @@ function useWidths(ref: React.RefObject<HTMLElement | null>): {
           ? w
           : { inner: el.clientWidth, outer: el.offsetWidth, height: el.clientHeight },
       );
-    read();
+    // Not read in this commit: that would lay out the whole new page inside its task. The first
+    // observation follows the frame's own layout.
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
@@ -83,7 +84,13 @@ export function CharacterGrid({
   const { inner: width, outer, height } = useWidths(scroller);
   const { columns, cellWidth, cellHeight } = gridGeometry(width, outer, height);
   const rows = Math.ceil(characters.length / columns);
-  const virtualizer = useFixedRows({ scroller, count: rows, size: cellHeight + gridGap, overscan: 1 });
+  // No rows before the width is known.
+  const virtualizer = useFixedRows({
+    scroller,
+    count: width > 0 ? rows : 0,
+    size: cellHeight + gridGap,
+    overscan: 1,
+  });
 
   // Arrow keys move between cells, scrolling rows into existence as they go. Rows are drawn after the
   // scroll (not inside its event), so a cell not drawn yet takes the focus in the commit that draws it.

@@ -1,6 +1,7 @@
 // Test-build helpers for the home stories and benchmarks: fill the cached catalogue, find the controller.
 import type { AppServices } from '../app_services.ts';
 import type { Framework } from '../framework/app.ts';
+import { startedChatFromCharacter } from '../database/record_forms.ts';
 import { HomeController } from './home_controller.ts';
 import { CategoriesModel } from '../model/categories_model.ts';
 import { CharacterModel } from '../model/character_model.ts';
@@ -62,6 +63,13 @@ export function homeTestHooks(framework: Framework<AppServices>, services: AppSe
             ),
         ),
       );
+    },
+    /** Records the first `count` cached catalogue characters as started chats; resolves with how many. */
+    async seedStartedChats(count: number): Promise<number> {
+      const dao = (await services.openDatabase()).messageDao;
+      const chosen = (await dao.findCharacterListFull()).slice(0, count);
+      await Promise.all(chosen.map((c) => dao.insertCharacterModel(startedChatFromCharacter(c))));
+      return chosen.length;
     },
     /** The started chats as the splash reads them for "/home_chat". */
     async startedChats(): Promise<unknown[]> {

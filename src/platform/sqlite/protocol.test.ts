@@ -2,7 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { runStatements } from './batch_runner.ts';
 import type { SqlStatement, SqlValue } from './port.ts';
-import { compactBatch } from './protocol.ts';
+import { compactBatch, replyInParts, rowsPerMessage, type WireRows, type WorkerReply } from './protocol.ts';
+import { WorkerSqliteDriver } from './web.ts';
 
 const insert = 'INSERT INTO t (n, v) VALUES (?, ?)';
 const statements: SqlStatement[] = [
@@ -50,4 +51,42 @@ describe('compactBatch', () => {
       db.close();
     }
   });
+});
+
+describe('a long result from the worker', () => {
+  /** A worker that answers every request with `rows`, as the worker posts them, one message per task. */
+  function answering(rows: SqlValue[][], messages: WorkerReply[]) {
+    const worker = {
+      onmessage: null as ((e: MessageEvent<WorkerReply>) => void) | null,
+      onerror: null,
+      postMessage(req: { id: number }) {
+        for (const reply of replyInParts(req.id, req.id === 1 ? 1 : { columns: ['n', 'v'], rows }))
+          setTimeout(() => {
+            messages.push(reply);
+            worker.onmessage?.({ data: reply } as MessageEvent<WorkerReply>);
+          });
+      },
+    };
+    return worker as unknown as Worker;
+  }
+
+  it.each([0, 1, 2499, 2500, 2501, 6000])(
+    '%s rows: whole and in order on the page, at most 2500 a message',
+    async (count) => {
+      const rows = Array.from({ length: count }, (_, i) => [i, `row ${i}`]);
+      const messages: WorkerReply[] = [];
+      const driver = new WorkerSqliteDriver(
+        async () => ({ kind: 'memory' }) as never,
+        () => answering(rows, messages),
+      );
+      const db = await driver.open('/app.db');
+      expect(await db.queryRows('SELECT n, v FROM t')).toEqual({ columns: ['n', 'v'], rows });
+      const perMessage = messages
+        .slice(1)
+        .map((m) => ('part' in m ? m.part.length : 'value' in m ? (m.value as WireRows).rows.length : -1));
+      expect(perMessage).toHaveLength(Math.max(1, Math.ceil(count / rowsPerMessage)));
+      expect(perMessage.every((n) => n >= 0 && n <= rowsPerMessage)).toBe(true);
+      expect(await db.query('SELECT n, v FROM t')).toEqual(rows.map(([n, v]) => ({ n, v })));
+    },
+  );
 });

@@ -63,5 +63,28 @@ export interface WireRows {
 
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly value: number | WireRows | RefreshOutcome | null }
+  /** Leading rows of a long result, ahead of the reply that carries the rest. */
+  | { readonly id: number; readonly part: readonly (readonly SqlValue[])[] }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
   | { readonly id: 0; readonly type: 'waiting'; readonly waiting: boolean };
+
+/** Rows per message of a long result: each message is then taken in on the page in a short task of its own. */
+export const rowsPerMessage = 2500;
+
+/** A successful reply as the worker posts it: a long result's leading rows in parts, then the rest. */
+export function replyInParts(id: number, value: number | WireRows | RefreshOutcome | null): WorkerReply[] {
+  if (
+    value === null ||
+    typeof value !== 'object' ||
+    !('rows' in value) ||
+    value.rows.length <= rowsPerMessage
+  )
+    return [{ id, ok: true, value }];
+  const { columns, rows } = value;
+  const replies: WorkerReply[] = [];
+  let at = 0;
+  for (; rows.length - at > rowsPerMessage; at += rowsPerMessage)
+    replies.push({ id, part: rows.slice(at, at + rowsPerMessage) });
+  replies.push({ id, ok: true, value: { columns, rows: rows.slice(at) } });
+  return replies;
+}

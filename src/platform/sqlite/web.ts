@@ -7,7 +7,12 @@ import { compactBatch } from './protocol.ts';
 import type { WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
 type Value = number | WireRows | RefreshOutcome | null;
-type Pending = { resolve: (value: Value) => void; reject: (e: Error) => void };
+type Pending = {
+  resolve: (value: Value) => void;
+  reject: (e: Error) => void;
+  /** The leading rows of a long result, as they came. */
+  parts?: (readonly SqlValue[])[];
+};
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export class WorkerSqliteDriver implements SqliteDriver {
@@ -54,8 +59,12 @@ export class WorkerSqliteDriver implements SqliteDriver {
       if ('type' in reply) return this.onOtherTabWait(reply.waiting);
       const entry = this.pending.get(reply.id);
       if (!entry) return;
+      if ('part' in reply) {
+        (entry.parts ??= []).push(...reply.part);
+        return;
+      }
       this.pending.delete(reply.id);
-      if (reply.ok) entry.resolve(reply.value);
+      if (reply.ok) entry.resolve(withParts(entry.parts, reply.value));
       else entry.reject(Object.assign(new Error(reply.message), { name: reply.name }));
     };
     worker.onerror = (event) => {
@@ -70,6 +79,13 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this.worker = worker;
     return worker;
   }
+}
+
+/** A long result whole again: its parts, then the rows of the reply. */
+function withParts(parts: (readonly SqlValue[])[] | undefined, value: Value): Value {
+  if (!parts || value === null || typeof value !== 'object' || !('rows' in value)) return value;
+  for (const row of value.rows) parts.push(row);
+  return { columns: value.columns, rows: parts };
 }
 
 function toRows(wire: WireRows): SqlRow[] {

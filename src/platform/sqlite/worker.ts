@@ -11,7 +11,7 @@ import { runStatements } from './batch_runner.ts';
 import { userVersionPragma } from './port.ts';
 import { Storages, type StoredDatabase } from './storages.ts';
 import type { SqlRow, SqlValue } from './port.ts';
-import { compactBatch } from './protocol.ts';
+import { compactBatch, replyInParts } from './protocol.ts';
 import type { CompactBatch, WireRows, WorkerReply, WorkerRequest } from './protocol.ts';
 
 // The worker is a root of its own: it builds its logger and timers here.
@@ -147,7 +147,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   if (req.type === 'refresh') return refreshBesideQueue(req);
   tail = tail.then(async () => {
     try {
-      post({ id: req.id, ok: true, value: await handle(req) });
+      for (const reply of replyInParts(req.id, await handle(req))) post(reply);
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
       post({ id: req.id, ok: false, name: err.name, message: err.message });
