@@ -77,6 +77,7 @@ describe('a long result from the worker', () => {
       const messages: WorkerReply[] = [];
       const driver = new WorkerSqliteDriver(
         async () => ({ kind: 'memory' }) as never,
+        () => undefined,
         () => answering(rows, messages),
       );
       const db = await driver.open('/app.db');
