@@ -8,7 +8,7 @@
 // STARTUP_SIZES ("1000,10000"), STARTUP_RUNS (3), STARTUP_PARTS ("times,drag,traffic,refresh") and
 // STARTUP_BASELINE (a git revision, measured side by side in the same run, e.g. the code before the
 // refresh moved into the worker) change what is measured.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -23,7 +23,7 @@ import { launchOnProfile } from './browser.ts';
 import { buildApp } from './release_build.ts';
 import { buildBoth, exportRevision, newContext, withServer, type Variant } from './startup_builds.ts';
 import { firstStartTraffic, startsOnOneProfile } from './startup_traffic.ts';
-import { syntheticCatalogue } from './synthetic_catalogue.ts';
+import { startUpCatalogueFile } from './synthetic_catalogue.ts';
 
 const sizes = (process.env['STARTUP_SIZES'] ?? '1000,10000').split(',').map(Number);
 const runs = Number(process.env['STARTUP_RUNS'] ?? 3);
@@ -46,21 +46,6 @@ const observeLongTasks = `
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
     .observe({ type: 'longtask', buffered: true });
 `;
-
-function catalogueFile(characters: number): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'mirelune-catalogue-')), 'catalogue.json');
-  const categories = Array.from({ length: 6 }, (_, i) => `Category ${i + 1}`);
-  const doc = syntheticCatalogue(categories, characters, (i) => ({
-    description: `A short description of character ${i + 1}, about as long as the real ones are.`,
-    image: `/demo/pictures/${(i % 25) + 1}.svg`,
-    defaultMessage: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
-    name: `Character ${i + 1}`,
-    categoryIds: [String((i % 6) + 1)],
-    suggested: i % 40 === 0,
-  }));
-  writeFileSync(path, JSON.stringify(doc));
-  return path;
-}
 
 interface Start {
   settledAt: number;
@@ -340,7 +325,7 @@ export default async function run(): Promise<void> {
     try {
       for (const size of sizes) {
         await resetEmulator(emulator.host, emulator.projectId);
-        const file = catalogueFile(size);
+        const file = startUpCatalogueFile(size);
         await pushCatalogue(file, { emulatorHost: emulator.host, projectId: emulator.projectId });
         let todayReads: number | undefined;
         for (const v of variants) {

@@ -1,5 +1,8 @@
 // Catalogue files for the benchmarks, in the cloud form the push command checks, under the app's own
 // field names: category ids and character ids count from 1, every document shown.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   categoriesCollection,
   categoryFields,
@@ -44,4 +47,23 @@ export function syntheticCatalogue(
       };
     }),
   };
+}
+
+/** The start-up benches' catalogue: six categories and `characters` characters, written to a file of its own. */
+export function startUpCatalogueFile(
+  characters: number,
+  dir = mkdtempSync(join(tmpdir(), 'mirelune-catalogue-')),
+): string {
+  const path = join(dir, 'catalogue.json');
+  const categories = Array.from({ length: 6 }, (_, i) => `Category ${i + 1}`);
+  const doc = syntheticCatalogue(categories, characters, (i) => ({
+    description: `A short description of character ${i + 1}, about as long as the real ones are.`,
+    image: `/demo/pictures/${(i % 25) + 1}.svg`,
+    defaultMessage: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
+    name: `Character ${i + 1}`,
+    categoryIds: [String((i % 6) + 1)],
+    suggested: i % 40 === 0,
+  }));
+  writeFileSync(path, JSON.stringify(doc));
+  return path;
 }

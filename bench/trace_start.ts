@@ -8,7 +8,7 @@ import { startEmulator } from '../scripts/emulator.ts';
 import { launchOnProfile } from './browser.ts';
 import { buildApp } from './release_build.ts';
 import { withServer } from './startup_builds.ts';
-import { syntheticCatalogue } from './synthetic_catalogue.ts';
+import { startUpCatalogueFile } from './synthetic_catalogue.ts';
 import { execFileSync } from 'node:child_process';
 import {
   describeSlowTasks,
@@ -50,20 +50,7 @@ function plainBuild(): string {
 const emulator = await startEmulator({ projectId: 'demo-mirelune-trace' });
 const tmp = mkdtempSync(join(tmpdir(), 'mirelune-trace-'));
 try {
-  const file = join(tmp, 'catalogue.json');
-  const doc = syntheticCatalogue(
-    Array.from({ length: 6 }, (_, i) => `Category ${i + 1}`),
-    size,
-    (i) => ({
-      description: `A short description of character ${i + 1}, about as long as the real ones are.`,
-      image: `/demo/pictures/${(i % 25) + 1}.svg`,
-      defaultMessage: `Hello, I am character number ${i + 1}. What would you like to talk about?`,
-      name: `Character ${i + 1}`,
-      categoryIds: [String((i % 6) + 1)],
-      suggested: i % 40 === 0,
-    }),
-  );
-  writeFileSync(file, JSON.stringify(doc));
+  const file = startUpCatalogueFile(size, tmp);
   await pushCatalogue(file, { emulatorHost: emulator.host, projectId: emulator.projectId });
   // TRACE_PLAIN=1: an unminified build, so the profile names the functions.
   const dist = process.env['TRACE_PLAIN']
@@ -111,7 +98,9 @@ try {
         const slow = slowTasks(events, Number(process.env['TRACE_BOUND'] ?? 50));
         const lines = describeSlowTasks(slow);
         slow.forEach((t, i) =>
-          console.log(`${lines[i]}\n${functionsBetween(profile, t.from, t.to, Number(process.env["TRACE_TOP"] ?? 10)).join('\n')}`),
+          console.log(
+            `${lines[i]}\n${functionsBetween(profile, t.from, t.to, Number(process.env['TRACE_TOP'] ?? 10)).join('\n')}`,
+          ),
         );
         if (slow.length === 0) console.log('  none');
       }
